@@ -13,6 +13,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Hashed bundles live apart from the images under public/assets.
+    assetsDir: 'static',
     sourcemap: false,
   },
 });

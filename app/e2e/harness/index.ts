@@ -1,0 +1,7 @@
+export { launchChromium } from './browser';
+export { codeIn, readOutbox, waitForMessage, type OutboxMessage } from './outbox';
+export { appDist, repoRoot, screenshotDir } from './paths';
+export { DEFAULT_POSITION, moveTo, newPhoneContext, PHONE_VIEWPORT, type Position } from './phone';
+export { startServer, type RunningServer } from './server';
+export { dumpBrowserStorage } from './storage';
+export { useE2E, type E2E } from './suite';

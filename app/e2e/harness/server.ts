@@ -1,0 +1,150 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appDist, repoRoot } from './paths';
+import { serveStatic } from './staticServer';
+
+export interface RunningServer {
+  /** The server's origin, e.g. http://127.0.0.1:40123 */
+  baseUrl: string;
+  /** The temporary folder holding this server's SQLite database. */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const MAIN = join(repoRoot, 'server/src/main.ts');
+const HOST = '127.0.0.1';
+const LISTENING = /Tovira server listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 60_000;
+
+/**
+ * Starts the real server on a fresh SQLite database (migrated and seeded) in development
+ * mode, serving the built app. While the server does not exist yet, a plain static server
+ * for the built app stands in.
+ */
+export async function startServer(): Promise<RunningServer> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('The app is not built: run `VITE_DEV_PAGES=true npm run build -w app` first.');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
+  if (!existsSync(MAIN)) return startStandIn(dataDir);
+  try {
+    const port = await freePort();
+    const env = serverEnv(port, dataDir);
+    await runToEnd(['migrate'], env);
+    await runToEnd(['seed'], env);
+    const child = spawnServer(['start'], env);
+    const baseUrl = await waitForListening(child);
+    return {
+      baseUrl,
+      dataDir,
+      stop: async () => {
+        await terminate(child);
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST,
+    DATABASE_URL: join(dataDir, 'app.db'),
+    NODE_ENV: 'development',
+    APP_DIST: appDist,
+  };
+  // The tests read codes from the development outbox and routes from the simulator, so
+  // nothing of a developer's real delivery or directions set-up may leak in.
+  delete env.SMTP_URL;
+  delete env.DIRECTIONS_API_KEY;
+  return env;
+}
+
+function spawnServer(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function collectOutput(child: ChildProcess): () => string {
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return () => output;
+}
+
+async function runToEnd(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  const child = spawnServer(args, env);
+  const output = collectOutput(child);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`server ${args.join(' ')} failed (exit ${code}):\n${output()}`);
+}
+
+function waitForListening(child: ChildProcess): Promise<string> {
+  const output = collectOutput(child);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not report listening in time:\n${output()}`));
+    }, START_TIMEOUT_MS);
+    const onData = () => {
+      const match = LISTENING.exec(output());
+      if (!match?.[1]) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      resolve(match[1].replace(/\/$/, ''));
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (code ${code}) before listening:\n${output()}`));
+    });
+  });
+}
+
+async function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startStandIn(dataDir: string): Promise<RunningServer> {
+  const server: Server = createServer((req, res) => serveStatic(appDist, req, res));
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://${HOST}:${port}`,
+    dataDir,
+    stop: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

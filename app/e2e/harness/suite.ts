@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { newPhoneContext } from './phone';
+import { startServer, type RunningServer } from './server';
+
+export interface E2E {
+  readonly browser: Browser;
+  readonly server: RunningServer;
+  /** A fresh phone context per test. */
+  readonly context: BrowserContext;
+  /** The first page of `context`. */
+  readonly page: Page;
+}
+
+/**
+ * Wires a test file: one server and one browser for the file, a fresh phone context and
+ * page for every test. Call once at the top of the file.
+ */
+export function useE2E(): E2E {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    context = await newPhoneContext(need(browser), need(server).baseUrl);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+
+  return {
+    get browser() {
+      return need(browser);
+    },
+    get server() {
+      return need(server);
+    },
+    get context() {
+      return need(context);
+    },
+    get page() {
+      return need(page);
+    },
+  };
+}
+
+function need<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('the e2e fixture is not set up (see useE2E)');
+  return value;
+}

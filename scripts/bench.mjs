@@ -1,0 +1,82 @@
+// `npm run bench`: the bundle-size bench of the app, then the server's facilities bench when
+// it exists. Each bench prints a report and, as its last line, a JSON object; the collected
+// objects go to bench-results/latest.json.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDeps, repoRoot } from './ensure-deps.mjs';
+
+ensureDeps();
+
+const BENCHES = [
+  { name: 'bundle', script: 'app/bench/bundleSize.ts' },
+  { name: 'facilities', script: 'server/bench/facilities.ts' },
+];
+
+/** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */
+function runBench(script) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`${script} failed (exit ${code})`));
+      const last = output.trim().split('\n').at(-1) ?? '';
+      try {
+        resolve(JSON.parse(last));
+      } catch {
+        reject(new Error(`${script} did not end with a JSON line`));
+      }
+    });
+  });
+}
+
+const results = {};
+let failed = false;
+for (const { name, script } of BENCHES) {
+  if (!existsSync(join(repoRoot, script))) {
+    console.log(`\n(${name}: ${script} does not exist yet, skipped)`);
+    continue;
+  }
+  console.log(`\n=== ${name} ===\n`);
+  try {
+    results[name] = await runBench(script);
+  } catch (error) {
+    console.error(error.message);
+    failed = true;
+  }
+}
+
+const outDir = join(repoRoot, 'bench-results');
+mkdirSync(outDir, { recursive: true });
+const file = join(outDir, 'latest.json');
+writeFileSync(file, `${JSON.stringify({ date: new Date().toISOString(), results }, null, 2)}\n`);
+
+console.log('\n=== summary ===\n');
+const bundle = results.bundle;
+if (bundle) {
+  const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+  console.log(
+    `first screen: ${kB(bundle.firstScreen.js)} JS + ${kB(bundle.firstScreen.css)} CSS gzipped ` +
+      `(whole build ${kB(bundle.whole.js)} JS + ${kB(bundle.whole.css)} CSS), ` +
+      `${bundle.ratio}x the bare React page (${kB(bundle.bare.js)} JS): goal ` +
+      `${bundle.goal.met ? 'met' : 'NOT met'}`,
+  );
+}
+const facilities = results.facilities;
+if (facilities) {
+  console.log(
+    `facilities endpoint: ${facilities.rps} req/s, p99 ${facilities.p99} ms; bare node:http ` +
+      `${facilities.bareRps} req/s, p99 ${facilities.bareP99} ms; ratio ${facilities.ratio}x ` +
+      `(goal >= 1.0x: ${facilities.ratio >= 1 ? 'met' : 'NOT met'})`,
+  );
+}
+console.log(`results written to bench-results/latest.json`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,3 @@
+export function findChromium(): string | undefined;
+export function findPostgresBin(): string | undefined;
+export function ensureSystemDeps(): string[];

@@ -1,0 +1,99 @@
+// Finds the system programs the test suites drive (Debian's chromium and the PostgreSQL
+// server) and installs them with apt-get where that is possible and allowed.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const POSTGRES_PROGRAMS = ['initdb', 'pg_ctl', 'postgres'];
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+/** The chromium executable: CHROMIUM_PATH when set, else chromium or chromium-browser on PATH. */
+export function findChromium() {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return isExecutable(named) ? named : undefined;
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+/** A folder holding initdb, pg_ctl and postgres: PATH first, then Debian's versioned folders. */
+export function findPostgresBin() {
+  const fromPath = onPath('initdb');
+  if (fromPath && POSTGRES_PROGRAMS.every((p) => onPath(p))) return join(fromPath, '..');
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base)
+    .filter((v) => /^\d+$/.test(v))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = join(base, version, 'bin');
+    if (POSTGRES_PROGRAMS.every((p) => isExecutable(join(bin, p)))) return bin;
+  }
+  return undefined;
+}
+
+function canUseApt() {
+  return (
+    process.platform === 'linux' &&
+    process.getuid?.() === 0 &&
+    existsSync('/etc/debian_version') &&
+    Boolean(onPath('apt-get'))
+  );
+}
+
+function apt(args) {
+  const result = spawnSync('apt-get', args, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return result.status === 0;
+}
+
+/**
+ * Makes sure chromium and the PostgreSQL server are present. Returns a list of problems for
+ * the caller to print; an empty list means everything is there.
+ */
+export function ensureSystemDeps() {
+  const missing = [];
+  if (!findChromium()) missing.push({ what: 'chromium', debian: 'chromium' });
+  if (!findPostgresBin()) missing.push({ what: 'PostgreSQL server', debian: 'postgresql' });
+  if (missing.length === 0) return [];
+
+  const packages = missing.map((m) => m.debian);
+  if (canUseApt()) {
+    console.log(`Installing ${packages.join(' and ')} with apt-get (needed by the tests).`);
+    if (apt(['update']) && apt(['install', '-y', '--no-install-recommends', ...packages])) {
+      const still = missing.filter((m) =>
+        m.debian === 'chromium' ? !findChromium() : !findPostgresBin(),
+      );
+      if (still.length === 0) return [];
+      return still.map((m) => `${m.what} is still missing after installing ${m.debian}.`);
+    }
+    return [`apt-get could not install ${packages.join(' ')}; see its output above.`];
+  }
+
+  const problems = missing.map((m) => `${m.what} is not installed.`);
+  problems.push(
+    'Install them, then run the tests again:',
+    `  Debian/Ubuntu: sudo apt-get install -y --no-install-recommends ${packages.join(' ')}`,
+    '  Elsewhere: install Chromium (or set CHROMIUM_PATH to a Chromium/Chrome executable)',
+    '  and the PostgreSQL server (initdb, pg_ctl and postgres on PATH).',
+  );
+  if (process.env.CHROMIUM_PATH && !findChromium()) {
+    problems.unshift(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which is not executable.`);
+  }
+  return problems;
+}

@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react';
+import { FontFamily, Palette, appTheme, fontStack, fontWighgt } from '../theme';
+
+export type TextAlign = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
+export type TextDecoration = 'none' | 'underline' | 'overline' | 'line-through';
+/** How text that does not fit is shown; clip and ellipsis keep it to one line. */
+export type TextOverflow = 'visible' | 'clip' | 'ellipsis';
+type TextElement = 'span' | 'p' | 'h1' | 'h2' | 'h3';
+
+export interface TextOfProps {
+  text: string;
+  /** A weight index, see fontWighgt. */
+  weight: number;
+  /** A CSS length, usually sp(n). */
+  size: string;
+  align?: TextAlign;
+  color?: string;
+  decoration?: TextDecoration;
+  fontFamily?: string;
+  fontStyle?: 'normal' | 'italic';
+  textOverflow?: TextOverflow;
+  /** The element to draw, for document structure (a title can be a heading). */
+  as?: TextElement;
+}
+
+function overflowStyle(overflow: TextOverflow): CSSProperties {
+  if (overflow === 'visible') return {};
+  return { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: overflow };
+}
+
+/** The general text component: black Nunito, centred, at the given size and weight index. */
+export function TextOf({
+  text,
+  weight,
+  size,
+  align = 'center',
+  color,
+  decoration,
+  fontFamily = FontFamily.nunito,
+  fontStyle,
+  textOverflow = 'visible',
+  as: Element = 'span',
+}: TextOfProps) {
+  const style: CSSProperties = {
+    display: 'block',
+    margin: 0,
+    color: color ?? Palette.black,
+    fontSize: size,
+    fontWeight: fontWighgt(weight),
+    fontFamily: fontStack(fontFamily),
+    fontStyle,
+    textAlign: align,
+    letterSpacing: 0,
+    wordSpacing: 0,
+    textDecorationLine: decoration,
+    textDecorationColor: decoration ? (color ?? appTheme.colorScheme.primary) : undefined,
+    ...overflowStyle(textOverflow),
+  };
+  return <Element style={style}>{text}</Element>;
+}

@@ -63,8 +63,9 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
   };
   // The tests read codes from the development outbox and routes from the simulator, so
   // nothing of a developer's real delivery or directions set-up may leak in.
-  delete env.SMTP_URL;
-  delete env.DIRECTIONS_API_KEY;
+  for (const name of Object.keys(env)) {
+    if (/^(SMTP_|MAIL_|TWILIO_|DIRECTIONS_)/.test(name)) delete env[name];
+  }
   return env;
 }
 

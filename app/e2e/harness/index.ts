@@ -3,5 +3,6 @@ export { codeIn, readOutbox, waitForMessage, type OutboxMessage } from './outbox
 export { appDist, repoRoot, screenshotDir } from './paths';
 export { DEFAULT_POSITION, moveTo, newPhoneContext, PHONE_VIEWPORT, type Position } from './phone';
 export { startServer, type RunningServer } from './server';
-export { dumpBrowserStorage } from './storage';
+export { presetDeviceStore } from './deviceStore';
+export { dumpBrowserStorage, waitUntilStored } from './storage';
 export { useE2E, type E2E } from './suite';

@@ -46,3 +46,12 @@ export function dumpBrowserStorage(page: Page): Promise<string[]> {
     return texts;
   });
 }
+
+/** Waits until some stored item mentions `text` (e.g. a key name): a write has reached storage. */
+export async function waitUntilStored(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await dumpBrowserStorage(page)).some((item) => item.includes(text))) {
+    if (Date.now() > deadline) throw new Error(`nothing mentioning ${text} reached storage`);
+    await page.waitForTimeout(100);
+  }
+}

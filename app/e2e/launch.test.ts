@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { presetDeviceStore, useE2E } from './harness';
+import { IntroScreensPage, routeNames, SignInPage, SplashPage } from './pages';
+
+const SPLASH_DELAY_MS = 3_000;
+
+describe('launch', () => {
+  const e2e = useE2E();
+
+  /** Launches with the page's clock held still, so the splash delay is stepped by hand. */
+  async function launchWithPausedClock(): Promise<SplashPage> {
+    const { page } = e2e;
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    const splash = new SplashPage(page);
+    await splash.launch();
+    await splash.logo.waitFor();
+    return splash;
+  }
+
+  it('shows the splash logo at 375 px, then only the onboarding slides once 3 s have passed', async () => {
+    const { page } = e2e;
+    const splash = await launchWithPausedClock();
+    expect((await splash.logo.boundingBox())?.height).toBe(375);
+
+    await page.clock.runFor(SPLASH_DELAY_MS - 100);
+    expect(await routeNames(page)).toEqual(['SplashScreen']);
+
+    await page.clock.runFor(200);
+    const intro = new IntroScreensPage(page);
+    await intro.heading.waitFor();
+    await page.clock.runFor(1_000); // lets the fade finish
+    await splash.waitUntilGone();
+    expect(await routeNames(page)).toEqual(['IntroScreens']);
+  });
+
+  it('opens the sign-in screen instead once the onboarding slides have been seen', async () => {
+    const { page, context } = e2e;
+    await presetDeviceStore(context, { has_seen_onboarding_screens: true });
+    const splash = await launchWithPausedClock();
+
+    await page.clock.runFor(SPLASH_DELAY_MS + 1_000);
+    await new SignInPage(page).heading.waitFor();
+    await splash.waitUntilGone();
+    expect(await routeNames(page)).toEqual(['SignInScreen']);
+  });
+});

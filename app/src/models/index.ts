@@ -1,0 +1,2 @@
+export { mapPosition, formatCoordinate } from './mapPosition';
+export type { MapPosition } from './mapPosition';

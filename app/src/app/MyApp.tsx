@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { CustomNavigatorObserver } from './CustomNavigatorObserver';
+import { NavigatorView } from './NavigatorView';
+import { appNavigator } from './navigation';
+import type { AppNavigator, AppRoute } from './navigation';
+import { connectSystemBack } from './systemBack';
+import { ToastOutlet } from './ToastOutlet';
+import './myApp.css';
+
+/** The first draw sets up the one navigator with its observer and first screen. */
+function prepareNavigator(firstRoute: AppRoute): AppNavigator {
+  const navigator = appNavigator();
+  if (navigator.stack.value.length === 0) {
+    navigator.addObserver(new CustomNavigatorObserver());
+    navigator.replaceAll(firstRoute);
+  }
+  return navigator;
+}
+
+/** The application root: the navigator with the toast layer above every screen and dialog. */
+export function MyApp({ firstRoute }: { firstRoute: AppRoute }) {
+  const [navigator] = useState(() => prepareNavigator(firstRoute));
+
+  useEffect(() => connectSystemBack(navigator), [navigator]);
+  useEffect(() => {
+    document.title = 'Tovira';
+  }, []);
+
+  return (
+    <div className="app-root" lang="en-US">
+      <NavigatorView navigator={navigator} />
+      <ToastOutlet />
+    </div>
+  );
+}

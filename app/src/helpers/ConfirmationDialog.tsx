@@ -1,0 +1,91 @@
+import { useEffect, useId, useRef } from 'react';
+import { useActiveRoute } from '../app/routeContext';
+import { Palette, fontWighgt, r, sp } from '../theme';
+import { TextOf } from '../widgets';
+
+export interface ConfirmationDialogProps {
+  title: string;
+  question: string;
+  confirmText: string;
+  onConfirm: () => void;
+  refuseText: string;
+}
+
+// The two choices are plain texts of a fixed 16 logical pixels, not design units.
+const choiceStyle = {
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  margin: 0,
+  cursor: 'pointer',
+  fontSize: 16,
+  fontWeight: fontWighgt(5),
+} as const;
+
+/**
+ * A two-choice question on a white card. The refusing choice closes the dialog; the
+ * confirming one only runs its action, which closes the dialog when it wants to.
+ */
+export function ConfirmationDialog({
+  title,
+  question,
+  confirmText,
+  onConfirm,
+  refuseText,
+}: ConfirmationDialogProps) {
+  const route = useActiveRoute();
+  const titleId = useId();
+  const questionId = useId();
+  const card = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+
+  return (
+    <div
+      ref={card}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={questionId}
+      tabIndex={-1}
+      style={{
+        background: Palette.white,
+        boxShadow: 'none',
+        borderRadius: r(12),
+        margin: `0 ${sp(15)}`,
+        padding: `${sp(20)} ${sp(12)}`,
+        width: `calc(100% - 2 * ${sp(15)})`,
+        outline: 'none',
+      }}
+    >
+      <div id={titleId}>
+        <TextOf as="h2" text={title} size={sp(24)} weight={6} align="left" />
+      </div>
+      <div id={questionId} style={{ marginTop: sp(24) }}>
+        <TextOf as="p" text={question} size={sp(16)} weight={5} align="left" />
+      </div>
+      <div
+        style={{
+          marginTop: sp(24),
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: sp(30),
+        }}
+      >
+        <button type="button" style={{ ...choiceStyle, color: Palette.red }} onClick={onConfirm}>
+          {confirmText}
+        </button>
+        <button
+          type="button"
+          style={{ ...choiceStyle, color: Palette.accent }}
+          onClick={() => route.close()}
+        >
+          {refuseText}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import { StandInScreen } from './StandInScreen';
+
+export function AllAvailableLocations() {
+  return <StandInScreen name="AllAvailableLocations" />;
+}

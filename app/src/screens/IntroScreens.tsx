@@ -1,0 +1,5 @@
+import { StandInScreen } from './StandInScreen';
+
+export function IntroScreens() {
+  return <StandInScreen name="IntroScreens" />;
+}

@@ -1,0 +1,5 @@
+import { StandInScreen } from './StandInScreen';
+
+export function SignInScreen() {
+  return <StandInScreen name="SignInScreen" />;
+}

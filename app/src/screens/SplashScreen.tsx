@@ -1,0 +1,43 @@
+import { useEffect } from 'react';
+import { appNavigator, fadeRoute } from '../app/navigation';
+import { useScreenContext } from '../app/screenContext';
+import type { ScreenContext } from '../app/screenContext';
+import { AppMethods } from '../utils/AppMethods';
+import { ToviraLogo } from '../widgets';
+import { IntroScreens } from './IntroScreens';
+import { SignInScreen } from './SignInScreen';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/** Replaces the whole stack with the slides on a first launch, else with sign-in. */
+export function handleSplashScreeRoute(context: ScreenContext): void {
+  if (!context.mounted) return;
+  const next = AppMethods.getUserHasSeenOnboardingScreens()
+    ? fadeRoute('SignInScreen', () => <SignInScreen />)
+    : fadeRoute('IntroScreens', () => <IntroScreens />);
+  appNavigator().replaceAll(next);
+}
+
+/** Waits three seconds, then routes; the wait is never cancelled, routing checks `mounted`. */
+export function nextPage(context: ScreenContext): void {
+  setTimeout(() => handleSplashScreeRoute(context), SPLASH_DELAY_MS);
+}
+
+/** The logo, centred, for three seconds. */
+export function SplashScreen() {
+  const context = useScreenContext();
+  useEffect(() => nextPage(context), [context]);
+  return (
+    <main
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <ToviraLogo />
+    </main>
+  );
+}

@@ -1,0 +1,303 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root folder (server/src/../..). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type Mode = 'development' | 'production';
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface SmtpConfig {
+  url: string;
+  from: string;
+}
+
+/** An SMS and voice provider speaking Twilio's REST API. */
+export interface SmsProviderConfig {
+  accountSid: string;
+  authToken: string;
+  from: string;
+  apiUrl: string;
+}
+
+export interface DirectionsConfig {
+  /** With a key the server proxies to the real service; without one it simulates routes. */
+  apiKey: string | undefined;
+  upstream: string;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface ServerConfig {
+  mode: Mode;
+  host: string;
+  port: number;
+  database: DatabaseConfig;
+  appDist: string;
+  /** Keys the hashes of one-time codes; never sent, logged or stored in the database. */
+  serverSecret: string;
+  tokenLifetimeMs: number;
+  corsOrigins: (string | RegExp)[];
+  /** Whom to believe about the client's address: false, true, addresses/CIDRs, or a hop count. */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  smtp: SmtpConfig | undefined;
+  sms: SmsProviderConfig | undefined;
+  directions: DirectionsConfig;
+  /** Multiplies every per-address request limit (a busy shared address may need more). */
+  rateLimitFactor: number;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      `The server's configuration is not usable:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MIN_SECRET_LENGTH = 32;
+/** The origins the Capacitor shells load the app from (Android, iOS). */
+const NATIVE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Reads and checks the configuration; every problem found is reported at once. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const mode = readMode(text('NODE_ENV'), problems);
+  const database = readDatabase(text('DATABASE_URL'), problems);
+  const port = readPort(text('PORT'), problems);
+  const host = text('HOST') ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1');
+  const appDist = resolve(REPO_ROOT, text('APP_DIST') ?? 'app/dist');
+  const tokenLifetimeMs =
+    readPositiveNumber(text('TOKEN_LIFETIME_DAYS'), 30, 'TOKEN_LIFETIME_DAYS', problems) * DAY_MS;
+  const rateLimitFactor = readPositiveNumber(
+    text('RATE_LIMIT_FACTOR'),
+    1,
+    'RATE_LIMIT_FACTOR',
+    problems,
+  );
+  const logLevel = readLogLevel(text('LOG_LEVEL'), problems);
+  const corsOrigins = readCorsOrigins(text('CORS_ORIGINS'), mode, problems);
+  const trustProxy = readTrustProxy(text('TRUST_PROXY'));
+  const smtp = readSmtp(text('SMTP_URL'), text('MAIL_FROM'), problems);
+  const sms = readSms(env, text, problems);
+  const directions = readDirections(
+    text('DIRECTIONS_API_KEY'),
+    text('DIRECTIONS_UPSTREAM'),
+    problems,
+  );
+  const serverSecret = readSecret(text('SERVER_SECRET'), mode, database, problems);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    mode,
+    host,
+    port,
+    database,
+    appDist,
+    serverSecret,
+    tokenLifetimeMs,
+    corsOrigins,
+    trustProxy,
+    smtp,
+    sms,
+    directions,
+    rateLimitFactor,
+    logLevel,
+  };
+}
+
+function readMode(value: string | undefined, problems: string[]): Mode {
+  if (value === undefined || value === 'development' || value === 'test') return 'development';
+  if (value === 'production') return 'production';
+  problems.push(`NODE_ENV must be "production", "development" or "test" (got "${value}").`);
+  return 'development';
+}
+
+function readDatabase(value: string | undefined, problems: string[]): DatabaseConfig {
+  if (value === undefined) return { kind: 'sqlite', file: join(REPO_ROOT, 'data', 'app.db') };
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    try {
+      new URL(value);
+    } catch {
+      problems.push('DATABASE_URL looks like a PostgreSQL URL but cannot be read as a URL.');
+    }
+    return { kind: 'postgres', url: value };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    problems.push('DATABASE_URL must be a postgres:// URL or the path of a SQLite file.');
+  }
+  if (value === ':memory:') return { kind: 'sqlite', file: value };
+  return { kind: 'sqlite', file: isAbsolute(value) ? value : resolve(REPO_ROOT, value) };
+}
+
+function readPort(value: string | undefined, problems: string[]): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535 (got "${value}").`);
+    return 8080;
+  }
+  return port;
+}
+
+function readPositiveNumber(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) {
+    problems.push(`${name} must be a number greater than 0 (got "${value}").`);
+    return fallback;
+  }
+  return number;
+}
+
+function readLogLevel(value: string | undefined, problems: string[]): LogLevel {
+  if (value === undefined) return 'info';
+  const level = LOG_LEVELS.find((l) => l === value.toLowerCase());
+  if (!level) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${value}").`);
+  return level ?? 'info';
+}
+
+function readCorsOrigins(value: string | undefined, mode: Mode, problems: string[]) {
+  const origins: (string | RegExp)[] = [...NATIVE_APP_ORIGINS];
+  if (mode === 'development') origins.push(LOOPBACK_ORIGIN);
+  if (value === undefined) return origins;
+  const listed = value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of listed) {
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      problems.push(
+        `CORS_ORIGINS must be a comma-separated list of origins such as https://app.example.org (got "${origin}").`,
+      );
+    }
+  }
+  return listed.includes('*') ? ['*'] : listed;
+}
+
+function readTrustProxy(value: string | undefined): ServerConfig['trustProxy'] {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return (_address, hop) => hop < hops;
+  }
+  return value;
+}
+
+function readSmtp(url: string | undefined, from: string | undefined, problems: string[]) {
+  if (url === undefined) return undefined;
+  if (!/^smtps?:\/\//i.test(url)) problems.push('SMTP_URL must start with smtp:// or smtps://.');
+  if (from === undefined) {
+    problems.push(
+      'MAIL_FROM must be set when SMTP_URL is set (e.g. "Tovira <no-reply@example.org>").',
+    );
+  }
+  return { url, from: from ?? '' };
+}
+
+function readSms(
+  env: Env,
+  text: (name: string) => string | undefined,
+  problems: string[],
+): SmsProviderConfig | undefined {
+  const names = ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'TWILIO_FROM'] as const;
+  const [accountSid, authToken, from] = names.map(text);
+  const given = names.filter((n) => env[n]?.trim());
+  if (given.length === 0) return undefined;
+  if (!accountSid || !authToken || !from) {
+    problems.push(
+      `${names.join(', ')} must be set together (missing: ${names.filter((n) => !env[n]?.trim()).join(', ')}).`,
+    );
+    return undefined;
+  }
+  const apiUrl = text('TWILIO_API_URL') ?? 'https://api.twilio.com';
+  checkSecureUrl(apiUrl, 'TWILIO_API_URL', problems);
+  return { accountSid, authToken, from, apiUrl: apiUrl.replace(/\/+$/, '') };
+}
+
+function readDirections(key: string | undefined, upstream: string | undefined, problems: string[]) {
+  const url = upstream ?? 'https://maps.googleapis.com';
+  checkSecureUrl(url, 'DIRECTIONS_UPSTREAM', problems);
+  return { apiKey: key, upstream: url.replace(/\/+$/, '') };
+}
+
+/** Credentials travel to these hosts, so plain http is only allowed on this machine. */
+function checkSecureUrl(value: string, name: string, problems: string[]): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    problems.push(`${name} must be a URL (got "${value}").`);
+    return;
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    problems.push(`${name} must be an https:// URL (plain http is allowed only for localhost).`);
+  }
+}
+
+function readSecret(
+  value: string | undefined,
+  mode: Mode,
+  database: DatabaseConfig,
+  problems: string[],
+): string {
+  if (value !== undefined) {
+    if (value.length < MIN_SECRET_LENGTH) {
+      problems.push(`SERVER_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
+    }
+    return value;
+  }
+  if (mode === 'production') {
+    problems.push(
+      `SERVER_SECRET must be set in production: a random text of at least ${MIN_SECRET_LENGTH} characters (for example the output of "openssl rand -hex 32"), the same on every instance.`,
+    );
+    return '';
+  }
+  if (database.kind === 'sqlite' && database.file === ':memory:')
+    return randomBytes(32).toString('hex');
+  const folder = database.kind === 'sqlite' ? dirname(database.file) : join(REPO_ROOT, 'data');
+  return developmentSecret(join(folder, 'server-secret'));
+}
+
+/** A development machine gets its own random secret, kept beside its database. */
+function developmentSecret(file: string): string {
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= MIN_SECRET_LENGTH) return stored;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}

@@ -1,0 +1,175 @@
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import type { Db, DatabaseKind } from './database.js';
+
+// Migrations take the database untyped: they describe how the tables came to be, and must
+// keep working when the types in schema.ts move on.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function initialSchema(kind: DatabaseKind): Migration {
+  const id = (table: ReturnType<AnyDb['schema']['createTable']>) =>
+    kind === 'postgres'
+      ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('accounts'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('fname', 'text', (c) => c.notNull())
+        .addColumn('lname', 'text', (c) => c.notNull())
+        .addColumn('gender', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('phone_digits', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('lga', 'text', (c) => c.notNull())
+        .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('accounts_phone_digits')
+        .on('accounts')
+        .column('phone_digits')
+        .execute();
+
+      await id(db.schema.createTable('auth_tokens'))
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await id(db.schema.createTable('verification_codes'))
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('verification_codes_account')
+        .on('verification_codes')
+        .columns(['account_id', 'created_at'])
+        .execute();
+
+      await id(db.schema.createTable('code_failures'))
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('code_failures_account')
+        .on('code_failures')
+        .columns(['account_id', 'failed_at'])
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('group_name', 'text', (c) => c.notNull().unique())
+        .execute();
+
+      await id(db.schema.createTable('facilities'))
+        .addColumn('category_id', 'integer', (c) =>
+          c.notNull().references('categories.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('facilities_category')
+        .on('facilities')
+        .column('category_id')
+        .execute();
+
+      await db.schema
+        .createTable('catalogue_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('catalogue_state').values({ id: 1, version: 1 }).execute();
+
+      await id(db.schema.createTable('arrivals'))
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('person_id', 'text', (c) => c.notNull())
+        .addColumn('current_lat', 'double precision', (c) => c.notNull())
+        .addColumn('current_lng', 'double precision', (c) => c.notNull())
+        .addColumn('destination_lat', 'double precision', (c) => c.notNull())
+        .addColumn('destination_lng', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('arrivals_account').on('arrivals').column('account_id').execute();
+
+      await id(db.schema.createTable('ratings'))
+        .addColumn('arrival_id', 'integer', (c) =>
+          c.notNull().unique().references('arrivals.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('rating', 'integer', (c) => c.notNull())
+        .addColumn('comments', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('rate_limit_hits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_hits_reset')
+        .on('rate_limit_hits')
+        .column('reset_at')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'rate_limit_hits',
+        'ratings',
+        'arrivals',
+        'catalogue_state',
+        'facilities',
+        'categories',
+        'code_failures',
+        'verification_codes',
+        'auth_tokens',
+        'accounts',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  return { '0001_initial_schema': initialSchema(kind) };
+}
+
+/** Brings the schema up to date; returns the names of the migrations it applied. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrations(db.kind) },
+  });
+  const result: MigrationResultSet = await migrator.migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = result.error instanceof Error ? result.error.message : String(result.error);
+    throw new Error(`Database migration ${failed ? `"${failed}" ` : ''}failed: ${reason}`);
+  }
+  return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

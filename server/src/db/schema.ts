@@ -1,0 +1,118 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The tables of the server. Times are milliseconds since the epoch, flags are 0 or 1, so the
+ * same rows read alike on SQLite and PostgreSQL.
+ */
+export interface Database {
+  accounts: AccountsTable;
+  auth_tokens: AuthTokensTable;
+  verification_codes: VerificationCodesTable;
+  code_failures: CodeFailuresTable;
+  categories: CategoriesTable;
+  facilities: FacilitiesTable;
+  catalogue_state: CatalogueStateTable;
+  arrivals: ArrivalsTable;
+  ratings: RatingsTable;
+  rate_limit_hits: RateLimitHitsTable;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** As registered, without surrounding spaces. */
+  email: string;
+  /** Lower-cased e-mail: the unique key for sign-in and look-ups. */
+  email_key: string;
+  password_hash: string;
+  fname: string;
+  lname: string;
+  gender: string;
+  /** As registered, e.g. 2348012345678. */
+  phone: string;
+  /** The digits of `phone`, for matching a phone number however it is written. */
+  phone_digits: string;
+  address: string;
+  state: string;
+  lga: string;
+  verified: number;
+  created_at: number;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the token; the token itself is only ever in the client's hands. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export type CodeChannel = 'email' | 'sms' | 'voice';
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  account_id: number;
+  channel: CodeChannel;
+  /** Salt and keyed hash of the digits; never the digits. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  used_at: number | null;
+}
+
+export interface CodeFailuresTable {
+  id: Generated<number>;
+  account_id: number;
+  failed_at: number;
+}
+
+export interface CategoriesTable {
+  /** Assigned by the catalogue code (1, 2, ...) so ids stay stable by name across imports. */
+  id: number;
+  group_name: string;
+}
+
+export interface FacilitiesTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** One row; its version grows with every change of the catalogue so caches can notice. */
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+}
+
+export interface ArrivalsTable {
+  id: Generated<number>;
+  account_id: number;
+  person_id: string;
+  current_lat: number;
+  current_lng: number;
+  destination_lat: number;
+  destination_lng: number;
+  created_at: number;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  arrival_id: number;
+  account_id: number;
+  rating: number;
+  comments: string;
+  created_at: number;
+}
+
+export interface RateLimitHitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type VerificationCode = Selectable<VerificationCodesTable>;

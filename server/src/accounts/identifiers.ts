@@ -1,0 +1,60 @@
+/**
+ * E-mail and phone texts as the app sends them. The app accepts an e-mail when this
+ * expression matches at the start (no end anchor); the server applies the same test.
+ */
+const APP_EMAIL_TEST = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+/** What may follow the app's match: more domain labels, nothing else (no spaces, no lists). */
+const DOMAIN_TAIL = /^[a-zA-Z0-9-]*(\.[a-zA-Z0-9-]+)*$/;
+
+export const MAX_EMAIL_LENGTH = 254;
+
+/**
+ * The app's test, plus a check of what follows its match: more domain labels and trailing
+ * spaces only, so one field can never name two recipients. Like the app, a leading space fails.
+ */
+export function isEmailValid(text: string): boolean {
+  const match = APP_EMAIL_TEST.exec(text);
+  if (!match || text.trim().length > MAX_EMAIL_LENGTH) return false;
+  return DOMAIN_TAIL.test(text.slice(match[0].length).trimEnd());
+}
+
+/** The key an account is found by: trimmed and lower-cased. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * The digits of a phone number written with optional "+", spaces, dashes, dots or brackets
+ * (e.g. "+234 801 234 5678" gives 2348012345678); undefined when it is not a phone number.
+ */
+export function phoneDigits(text: string): string | undefined {
+  const compact = text
+    .trim()
+    .replace(/[\s\-().]/g, '')
+    .replace(/^\+/, '');
+  return /^\d{6,20}$/.test(compact) ? compact : undefined;
+}
+
+/** The digits of whatever an account's phone text holds (used when storing it). */
+export function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+export type Identifier = { kind: 'email'; key: string } | { kind: 'phone'; digits: string };
+
+/** Sign-in and arrival reports name the person by e-mail address or by phone number. */
+export function readIdentifier(text: string): Identifier | undefined {
+  if (text.includes('@'))
+    return isEmailValid(text) ? { kind: 'email', key: emailKey(text) } : undefined;
+  const digits = phoneDigits(text);
+  return digits ? { kind: 'phone', digits } : undefined;
+}
+
+export function identifierMatches(
+  identifier: Identifier,
+  account: { email_key: string; phone_digits: string },
+): boolean {
+  return identifier.kind === 'email'
+    ? identifier.key === account.email_key
+    : account.phone_digits !== '' && identifier.digits === account.phone_digits;
+}

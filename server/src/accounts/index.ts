@@ -1,0 +1,20 @@
+export { AccountStore, type Registration } from './accountStore.js';
+export {
+  CODE_RULES,
+  VerificationCodes,
+  type CodeFamily,
+  type CheckOutcome,
+  type IssueOutcome,
+} from './codes.js';
+export {
+  MAX_EMAIL_LENGTH,
+  emailKey,
+  identifierMatches,
+  isEmailValid,
+  phoneDigits,
+  readIdentifier,
+  type Identifier,
+} from './identifiers.js';
+export { hashPassword, verifyPassword } from './passwords.js';
+export { signIn, type SignInOutcome } from './signIn.js';
+export { TokenBook, hashToken } from './tokens.js';

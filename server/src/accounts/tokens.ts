@@ -1,0 +1,88 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import type { Clock } from '../clock.js';
+
+const TOKEN_BYTES = 32;
+/** A checked token is trusted this long without asking the database again. */
+const CACHE_MS = 60_000;
+const CACHE_ENTRIES = 10_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+interface CachedToken {
+  accountId: number;
+  expiresAt: number;
+  checkedAt: number;
+}
+
+/**
+ * Sign-in tokens: 256 random bits handed to the client, kept in the database only as their
+ * SHA-256. Checked tokens are remembered for a minute so that busy read endpoints do not ask
+ * the database on every request; tokens are never revoked early, so this is safe across
+ * instances.
+ */
+export class TokenBook {
+  private readonly cache = new Map<string, CachedToken>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly lifetimeMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async issue(accountId: number): Promise<string> {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    const now = this.clock();
+    await this.db.kysely
+      .insertInto('auth_tokens')
+      .values({
+        account_id: accountId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + this.lifetimeMs,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The account a live token belongs to, or undefined. */
+  async accountFor(token: string): Promise<number | undefined> {
+    if (token.length === 0 || token.length > 200) return undefined;
+    const hash = hashToken(token);
+    const now = this.clock();
+    const cached = this.cache.get(hash);
+    if (cached && now - cached.checkedAt < CACHE_MS) {
+      return cached.expiresAt > now ? cached.accountId : undefined;
+    }
+    const row = await this.db.kysely
+      .selectFrom('auth_tokens')
+      .select(['account_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now) {
+      this.cache.delete(hash);
+      return undefined;
+    }
+    this.remember(hash, { accountId: row.account_id, expiresAt: row.expires_at, checkedAt: now });
+    return row.account_id;
+  }
+
+  /** Deletes expired tokens; returns how many. */
+  async deleteExpired(): Promise<number> {
+    const result = await this.db.kysely
+      .deleteFrom('auth_tokens')
+      .where('expires_at', '<=', this.clock())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  private remember(hash: string, entry: CachedToken): void {
+    if (this.cache.size >= CACHE_ENTRIES) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(hash, entry);
+  }
+}

@@ -1,0 +1,11 @@
+export { writeCatalogue, type FacilityInput, type WriteMode, type WriteSummary } from './edit.js';
+export { parseFacilities, type ParsedImport } from './importFile.js';
+export { CatalogueReplies } from './replies.js';
+export {
+  DEMO_CATEGORIES,
+  DEMO_CENTRE,
+  demoFacilities,
+  seedDemoCatalogue,
+  translate,
+  type Position,
+} from './seed.js';

@@ -1,0 +1,9 @@
+export { decodePolyline, encodePolyline, type LatLng } from './polyline.js';
+export { DIRECTIONS_PATH, proxyDirections } from './proxy.js';
+export {
+  MAX_ROUTE_METRES,
+  TRAVEL_MODES,
+  simulateDirections,
+  type TravelMode,
+} from './simulator.js';
+export { distanceText, durationText } from './texts.js';

@@ -1,0 +1,100 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import type { ServerConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { installErrorHandling } from './http/errors.js';
+import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
+import { registerCatalogueRoutes } from './routes/catalogue.js';
+import { registerDevOutboxRoutes } from './routes/devOutbox.js';
+import { registerDirectionsRoutes } from './routes/directions.js';
+import { registerFeedbackRoutes } from './routes/feedback.js';
+import { registerLoginRoutes } from './routes/login.js';
+import { registerRegisterRoutes } from './routes/register.js';
+import { registerStatesRoutes } from './routes/states.js';
+import { registerVerificationRoutes } from './routes/verification.js';
+import { registerWebAppRoutes } from './routes/webApp.js';
+import { createServices, type Services } from './services.js';
+
+export interface BuildOptions {
+  /** Tests move time on with their own clock. */
+  clock?: Clock;
+}
+
+const HOUSEKEEPING_MS = 10 * 60_000;
+
+/** Request lines are logged by path only: query strings carry e-mail addresses, codes and positions. */
+function pathOnly(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+/** Builds the server on its database (migrated to the latest schema); `listen` is the caller's. */
+export async function buildApp(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const services = createServices(config, db, clock);
+
+  const app = Fastify({
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (request) => ({ method: request.method, url: pathOnly(request.url) }),
+      },
+    },
+  });
+  app.addHook('onClose', () => db.close());
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await registerRateLimits(app, db, clock);
+  registerRoutes(app, services);
+  await registerWebAppRoutes(app, services);
+  startHousekeeping(app, services);
+  return app;
+}
+
+function registerRoutes(app: FastifyInstance, services: Services): void {
+  registerCatalogueRoutes(app, services);
+  registerLoginRoutes(app, services);
+  registerRegisterRoutes(app, services);
+  registerVerificationRoutes(app, services);
+  registerStatesRoutes(app, services);
+  registerFeedbackRoutes(app, services);
+  registerDirectionsRoutes(app, services);
+  registerDevOutboxRoutes(app, services);
+}
+
+/** Deletes what no rule needs any more: spent rate counters, expired tokens, old codes. */
+function startHousekeeping(app: FastifyInstance, s: Services): void {
+  const sweep = async () => {
+    try {
+      await deleteSpentHits(s.db, s.clock());
+      await s.tokens.deleteExpired();
+      await s.codes.deleteStale();
+    } catch (error) {
+      app.log.warn(
+        { reason: (error as Error).message },
+        'housekeeping failed; it will run again later',
+      );
+    }
+  };
+  const timer = setInterval(() => void sweep(), HOUSEKEEPING_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import { buildApp } from './app.js';
+import {
+  DEMO_CENTRE,
+  parseFacilities,
+  seedDemoCatalogue,
+  writeCatalogue,
+  type Position,
+} from './catalogue/index.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+
+const USAGE = `Usage: server <command>
+
+Commands:
+  start                      migrate the database and start the server
+  migrate                    bring the database schema up to date
+  seed [--near LAT,LNG]      replace the catalogue with the demo (around Yaba, Lagos by default)
+  import FILE [--replace]    add facilities from a CSV (category,name,lat,lng) or GeoJSON file;
+                             --replace makes the file the whole catalogue`;
+
+class UsageError extends Error {}
+
+/** Opens the database, brings its schema up to date, and hands it (and what was applied) on. */
+async function withDatabase<T>(
+  config: ServerConfig,
+  work: (db: Db, applied: string[]) => Promise<T>,
+): Promise<T> {
+  const db = openDatabase(config.database);
+  try {
+    return await work(db, await migrateToLatest(db));
+  } finally {
+    await db.close();
+  }
+}
+
+async function start(config: ServerConfig): Promise<void> {
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Tovira server listening on http://${host}:${port}`);
+  if (config.mode === 'development') {
+    console.log(
+      `Development mode: messages go to /dev/outbox${config.directions.apiKey ? '' : ', routes come from the simulator'}.`,
+    );
+  }
+  if (config.mode === 'production' && (!config.smtp || !config.sms)) {
+    app.log.warn(
+      'codes can only be sent by e-mail when SMTP_URL is set, and by SMS or call when TWILIO_* is set',
+    );
+  }
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+function readNear(args: string[]): Position {
+  const index = args.indexOf('--near');
+  if (index < 0) return DEMO_CENTRE;
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(args[index + 1] ?? '');
+  const lat = Number(match?.[1]);
+  const lng = Number(match?.[2]);
+  if (!match || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw new UsageError('--near needs a position as LAT,LNG, e.g. --near 9.0765,7.3986');
+  }
+  return { lat, lng };
+}
+
+async function importFile(config: ServerConfig, args: string[]): Promise<number> {
+  const file = args.find((a) => !a.startsWith('--'));
+  if (!file) throw new UsageError('import needs the file to read, e.g. import facilities.csv');
+  let content: string;
+  try {
+    content = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  const parsed = parseFacilities(file, content);
+  if (parsed.problems.length > 0) {
+    console.error(`${file}: ${parsed.problems.length} bad row(s); nothing was imported:`);
+    for (const problem of parsed.problems) console.error(`  ${problem}`);
+    return 1;
+  }
+  if (parsed.facilities.length === 0) {
+    console.error(`${file}: no facilities found; nothing was imported.`);
+    return 1;
+  }
+  const mode = args.includes('--replace') ? 'replace' : 'add';
+  const summary = await withDatabase(config, (db) =>
+    writeCatalogue(db, parsed.categories, parsed.facilities, mode),
+  );
+  console.log(
+    `Imported ${summary.added} facilities (${summary.duplicates} already present) into ${summary.categories} categories.`,
+  );
+  return 0;
+}
+
+async function run(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  if (!['start', 'migrate', 'seed', 'import'].includes(command)) {
+    throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
+  }
+  const config = loadConfig();
+  switch (command) {
+    case 'start':
+      await start(config);
+      return 0;
+    case 'migrate': {
+      const applied = await withDatabase(config, async (_db, names) => names);
+      console.log(
+        applied.length > 0
+          ? `Applied ${applied.join(', ')}.`
+          : 'The database schema was already up to date.',
+      );
+      return 0;
+    }
+    case 'seed': {
+      const near = readNear(args);
+      const summary = await withDatabase(config, (db) => seedDemoCatalogue(db, near));
+      console.log(
+        `Seeded ${summary.added} demo facilities in ${summary.categories} categories around ${near.lat},${near.lng}.`,
+      );
+      return 0;
+    }
+    default:
+      return importFile(config, args);
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exitCode = code;
+  },
+  (error: unknown) => {
+    if (error instanceof ConfigError || error instanceof UsageError) {
+      console.error(error.message);
+      process.exitCode = 2;
+      return;
+    }
+    console.error(`The server stopped: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

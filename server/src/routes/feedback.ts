@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { identifierMatches, readIdentifier } from '../accounts/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import { requireAccount } from '../http/auth.js';
+import { HttpError } from '../http/errors.js';
+import { bodyObject, readPosition, textMember } from '../http/input.js';
+import type { Services } from '../services.js';
+
+export const MAX_COMMENT = 1000;
+const NOT_YOURS = 'This trip report does not belong to the signed-in account.';
+const NO_SUCH_TRIP = 'We could not find this trip.';
+
+/** POST destination.php (the arrival report) and POST ratings.php (its rating). */
+export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void {
+  app.post('/map_map/destination.php', async (request, reply) => {
+    const accountId = await requireAccount(request, s.tokens);
+    const body = bodyObject(request);
+    const personId = textMember(body, 'person_id', 320);
+    const current = readPosition(textMember(body, 'current_location', 64), '|');
+    const destination = readPosition(textMember(body, 'final_destination', 64), '|');
+    textMember(body, 'rating', 8);
+    textMember(body, 'comments', MAX_COMMENT);
+
+    const account = await s.accounts.byId(accountId);
+    const identifier = readIdentifier(personId.trim());
+    if (!account || !identifier || !identifierMatches(identifier, account))
+      throw new HttpError(403, NOT_YOURS);
+    if (!current)
+      throw new HttpError(400, 'current_location must be "latitude|longitude" with both in range.');
+    if (!destination)
+      throw new HttpError(
+        400,
+        'final_destination must be "latitude|longitude" with both in range.',
+      );
+
+    const row = await s.db.kysely
+      .insertInto('arrivals')
+      .values({
+        account_id: accountId,
+        person_id: personId.trim(),
+        current_lat: current.lat,
+        current_lng: current.lng,
+        destination_lat: destination.lat,
+        destination_lng: destination.lng,
+        created_at: s.clock(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply
+      .code(201)
+      .send({
+        success: true,
+        message: 'Your arrival has been recorded.',
+        data: { id: String(row.id) },
+      });
+  });
+
+  app.post('/map_map/ratings.php', async (request, reply) => {
+    const accountId = await requireAccount(request, s.tokens);
+    const body = bodyObject(request);
+    const arrivalId = body.id;
+    if (typeof arrivalId !== 'number' || !Number.isSafeInteger(arrivalId) || arrivalId < 1) {
+      throw new HttpError(400, '"id" must be the number of the trip.');
+    }
+    const rating = textMember(body, 'rating', 8).trim();
+    if (!/^[1-5]$/.test(rating))
+      throw new HttpError(400, 'Please choose a rating from 1 to 5 stars.');
+    const comments = body.comments ?? '';
+    if (typeof comments !== 'string') throw new HttpError(400, '"comments" must be text.');
+    if (comments.length > MAX_COMMENT) {
+      throw new HttpError(400, `Your comment is too long (at most ${MAX_COMMENT} characters).`);
+    }
+
+    const arrival = await s.db.kysely
+      .selectFrom('arrivals')
+      .select('id')
+      .where('id', '=', arrivalId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!arrival) throw new HttpError(404, NO_SUCH_TRIP);
+    try {
+      await s.db.kysely
+        .insertInto('ratings')
+        .values({
+          arrival_id: arrival.id,
+          account_id: accountId,
+          rating: Number(rating),
+          comments,
+          created_at: s.clock(),
+        })
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, 'You have already rated this trip.');
+      throw error;
+    }
+    return reply.code(201).send({ success: true, message: 'Thank you for your feedback!' });
+  });
+}

@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { sendFailure } from '../http/errors.js';
+import type { Services } from '../services.js';
+
+/**
+ * The built app at "/". The bundler's hashed files (under static/) never change and are cached
+ * for good; everything else, index.html and the images under assets/ included, is revalidated.
+ */
+export async function registerWebAppRoutes(app: FastifyInstance, s: Services): Promise<void> {
+  const root = s.config.appDist;
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', async (request, reply) =>
+      sendFailure(
+        request,
+        reply,
+        404,
+        'The app has not been built yet: run "npm run build -w app" and start the server again.',
+      ),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    setHeaders: (reply, path) => {
+      const hashed = path.startsWith(join(root, 'static'));
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

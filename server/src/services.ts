@@ -1,0 +1,38 @@
+import { AccountStore, TokenBook, VerificationCodes } from './accounts/index.js';
+import { CatalogueReplies } from './catalogue/index.js';
+import type { Clock } from './clock.js';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/index.js';
+import { createDelivery, DevOutbox, type Delivery } from './delivery/index.js';
+import { StatesDirectory } from './directory/statesLgas.js';
+
+/** Everything the routes work with, built once per server. */
+export interface Services {
+  config: ServerConfig;
+  db: Db;
+  clock: Clock;
+  accounts: AccountStore;
+  tokens: TokenBook;
+  codes: VerificationCodes;
+  delivery: Delivery;
+  /** Development only. */
+  outbox: DevOutbox | undefined;
+  catalogue: CatalogueReplies;
+  states: StatesDirectory;
+}
+
+export function createServices(config: ServerConfig, db: Db, clock: Clock): Services {
+  const outbox = config.mode === 'development' ? new DevOutbox() : undefined;
+  return {
+    config,
+    db,
+    clock,
+    accounts: new AccountStore(db, clock),
+    tokens: new TokenBook(db, config.tokenLifetimeMs, clock),
+    codes: new VerificationCodes(db, config.serverSecret, clock),
+    delivery: createDelivery(config, outbox),
+    outbox,
+    catalogue: new CatalogueReplies(db, clock),
+    states: new StatesDirectory(),
+  };
+}

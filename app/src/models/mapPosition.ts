@@ -8,7 +8,11 @@ export interface MapPosition {
 export function mapPosition(latitude: number, longitude: number): MapPosition {
   return {
     latitude: Math.min(90, Math.max(-90, latitude)),
-    longitude: ((((longitude + 180) % 360) + 360) % 360) - 180,
+    // Only values outside the range are wrapped: the arithmetic would perturb the others.
+    longitude:
+      longitude >= -180 && longitude < 180
+        ? longitude
+        : ((((longitude + 180) % 360) + 360) % 360) - 180,
   };
 }
 

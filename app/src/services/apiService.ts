@@ -29,6 +29,9 @@ export interface ApiRequestOptions {
   showSuccess?: boolean;
 }
 
+/** The request log: development builds only (and not under test, where it is noise). */
+const logging = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+
 /** Readers use this in place of a token until the user has signed in. */
 const NO_TOKEN = 'token';
 
@@ -90,25 +93,25 @@ export class ApiService {
     try {
       request = this._buildRequest(method, path, formData);
       const timeoutMs = settings().requestTimeoutMs;
-      if (import.meta.env.DEV) logRequest({ ...request, body: formData, timeoutMs });
+      if (logging) logRequest({ ...request, body: formData, timeoutMs });
       const reply = await sendHttpRequest(request, timeoutMs);
       if (reply.status < 200 || reply.status > 299) {
         const failed = readFailedReply(reply);
-        if (import.meta.env.DEV) {
+        if (logging) {
           logFailure(method, request.url, `${reply.status} ${reply.statusText}`, failed.data);
         }
         return failed;
       }
       const body = decodeBody(reply);
-      if (import.meta.env.DEV) logReply(method, request.url, reply.status, reply.statusText, body);
+      if (logging) logReply(method, request.url, reply.status, reply.statusText, body);
       return readSuccessfulReply(method, body);
     } catch (error) {
       const url = request?.url ?? path;
       if (error instanceof TransportError) {
-        if (import.meta.env.DEV) logFailure(method, url, error.kind);
+        if (logging) logFailure(method, url, error.kind);
         return new ApiResponse(TRANSPORT_FAILURE_TEXTS[error.kind], false);
       }
-      if (import.meta.env.DEV) logFailure(method, url, String(error));
+      if (logging) logFailure(method, url, String(error));
       const message =
         error instanceof ApiResponseFormatError ? UNREADABLE_REPLY_TEXT : UNEXPECTED_FAILURE_TEXT;
       return new ApiResponse(message, false);

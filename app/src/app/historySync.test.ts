@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HistorySync } from './historySync';
+import { AppNavigator, pageRoute } from './navigation';
+
+const page = (name: string) => pageRoute(name, () => name);
+const depth = () => (history.state as { navDepth?: number } | null)?.navDepth;
+const names = (navigator: AppNavigator) => navigator.stack.value.map((e) => e.route.name);
+
+/** Waits until history has settled on the depth the stack wants. */
+async function settled(navigator: AppNavigator): Promise<void> {
+  await expect.poll(depth).toBe(navigator.stack.value.length - 1);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(depth()).toBe(navigator.stack.value.length - 1);
+}
+
+describe('HistorySync', () => {
+  let navigator: AppNavigator;
+  let stop: () => void;
+
+  beforeEach(() => {
+    navigator = new AppNavigator();
+    navigator.replaceAll(page('Home'));
+    stop = new HistorySync(navigator).start();
+  });
+
+  afterEach(() => stop());
+
+  it('adds one history entry per pushed route, on the same URL', () => {
+    const before = history.length;
+    const url = location.href;
+    navigator.push(page('A'));
+    navigator.push(page('B'));
+    expect(history.length).toBe(before + 2);
+    expect(depth()).toBe(2);
+    expect(location.href).toBe(url);
+  });
+
+  it('turns the browser back button into pops, one per entry gone back', async () => {
+    navigator.push(page('A'));
+    navigator.push(page('B'));
+    navigator.push(page('C'));
+    history.back();
+    await expect.poll(() => names(navigator)).toEqual(['Home', 'A', 'B']);
+    history.go(-2);
+    await expect.poll(() => names(navigator)).toEqual(['Home']);
+    await settled(navigator);
+  });
+
+  it('gives a refused back its entry again', async () => {
+    navigator.push(page('A')).addBackGuard();
+    const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+    await settled(navigator);
+    expect(names(navigator)).toEqual(['Home', 'A']);
+  });
+
+  it('takes history back when the app pops or replaces the stack itself', async () => {
+    navigator.push(page('A'));
+    navigator.push(page('B'));
+    navigator.pop();
+    await settled(navigator);
+    expect(names(navigator)).toEqual(['Home', 'A']);
+
+    navigator.push(page('C'));
+    navigator.replaceAll(page('SignIn'));
+    await settled(navigator);
+    expect(depth()).toBe(0);
+    expect(names(navigator)).toEqual(['SignIn']);
+  });
+
+  it('keeps in step when the app pushes right after popping', async () => {
+    navigator.push(page('A'));
+    navigator.pop();
+    navigator.push(page('B'));
+    await settled(navigator);
+    expect(names(navigator)).toEqual(['Home', 'B']);
+    history.back();
+    await expect.poll(() => names(navigator)).toEqual(['Home']);
+  });
+});

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatCoordinate, mapPosition } from '../models';
+import { overrideSettings, resetSettings } from '../utils/settings';
+import { Endpoints } from './endpoints';
+
+afterEach(() => resetSettings());
+
+describe('Endpoints', () => {
+  it.each([
+    [Endpoints.AVAILABLE_LOCATIONS_ENDPOINT(3), 'api.php?group_id=3'],
+    [Endpoints.SEND_EMAIL_VERIF_CODE('ada+1@x.ng'), 'email_activation.php?email=ada%2B1%40x.ng'],
+    [Endpoints.VERIFY_EMAIL('a b@x.ng', '0&1'), 'verify.php?email=a%20b%40x.ng&token=0%261'],
+    [
+      Endpoints.VERIFY_PHONE('+2348012345678', '123'),
+      'verify.php?phone=%2B2348012345678&token=123',
+    ],
+    [
+      Endpoints.RESEND_PHONE_VERIFICATION('+234 801', 'a@x.ng', 2),
+      'sms_activation.php?phone=%2B234%20801&email=a%40x.ng&option=2',
+    ],
+    [Endpoints.LGA('25'), 'statelga.php?state_id=25'],
+  ])('%s', (built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  it('builds DIRECTION_API exactly, whole coordinates keeping ".0"', () => {
+    overrideSettings({ directionsHost: 'https://maps.example.com/', directionsKey: 'KEY-39' });
+    expect(
+      Endpoints.DIRECTION_API(mapPosition(7, 3), 'walking', mapPosition(6.5243793, 3.3792057)),
+    ).toBe(
+      'https://maps.example.com/maps/api/directions/json' +
+        '?destination=7.0%2C3.0&origin=6.5243793%2C3.3792057&mode=walking&key=KEY-39',
+    );
+  });
+});
+
+describe('map positions', () => {
+  it.each([
+    [7, '7.0'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [6.5243793, '6.5243793'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1e-7'],
+    [-180, '-180.0'],
+  ])('writes %s as %s', (value, text) => {
+    expect(formatCoordinate(value)).toBe(text);
+  });
+
+  it('clamps the latitude and wraps the longitude into [-180, 180)', () => {
+    expect(mapPosition(95, 180)).toEqual({ latitude: 90, longitude: -180 });
+    expect(mapPosition(-91, -190)).toEqual({ latitude: -90, longitude: 170 });
+    expect(mapPosition(6.5, 543.5)).toEqual({ latitude: 6.5, longitude: -176.5 });
+  });
+});

@@ -1,0 +1,18 @@
+export {
+  settings,
+  overrideSettings,
+  resetSettings,
+  readSettings,
+  validateSettings,
+  SettingsError,
+} from './settings';
+export type { Settings } from './settings';
+export {
+  DATA_BOX,
+  TOKEN_KEY,
+  CACHED_EMAIL_KEY,
+  REMEMBER_ME_KEY,
+  HAS_SEEN_ONBOARDING_KEY,
+} from './storeKeys';
+export { AppMethods } from './AppMethods';
+export * from './imageNames';

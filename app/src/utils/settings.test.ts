@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideSettings, readSettings, resetSettings, settings, SettingsError } from './settings';
+
+afterEach(() => resetSettings());
+
+describe('settings', () => {
+  it('defaults to the serving page: backend under /map_map/, directions on the same origin', () => {
+    const defaults = readSettings({}, 'http://localhost:8080');
+    expect(defaults).toMatchObject({
+      backendBaseUrl: 'http://localhost:8080/map_map/',
+      siteBaseUrl: 'http://localhost:8080/',
+      directionsHost: 'http://localhost:8080',
+      directionsKey: '',
+      requestTimeoutMs: 60_000,
+    });
+    expect(defaults.shareLink).toBe(defaults.storeListingUrl);
+  });
+
+  it.each([
+    ['https anywhere', 'https://api.tovira.ng/map_map/', true],
+    ['http on localhost', 'http://localhost:5173/map_map/', true],
+    ['http on 127.0.0.1', 'http://127.0.0.1:8080/map_map/', true],
+    ['http elsewhere', 'http://api.tovira.ng/map_map/', false],
+    ['http on a LAN address', 'http://192.168.1.20:8080/map_map/', false],
+    ['no scheme', 'api.tovira.ng/map_map/', false],
+  ])('backend base URL over %s', (_name, url, accepted) => {
+    const read = () => readSettings({ VITE_BACKEND_BASE_URL: url }, 'https://app.tovira.ng');
+    if (accepted) expect(read().backendBaseUrl).toBe(url);
+    else expect(read).toThrow(SettingsError);
+  });
+
+  it('names the setting in its message, and checks the directions host and map style too', () => {
+    expect(() => readSettings({ VITE_BACKEND_BASE_URL: 'http://api.tovira.ng/' })).toThrow(
+      /VITE_BACKEND_BASE_URL must be an https:\/\/ address.*"http:\/\/api\.tovira\.ng\/"/,
+    );
+    expect(() => readSettings({ VITE_DIRECTIONS_HOST: 'http://maps.example' })).toThrow(
+      /VITE_DIRECTIONS_HOST/,
+    );
+    expect(() => readSettings({ VITE_MAP_STYLE_URL: 'http://tiles.example/s.json' })).toThrow(
+      /VITE_MAP_STYLE_URL/,
+    );
+  });
+
+  it('gives the backend base a trailing slash and takes it off the directions host', () => {
+    expect(
+      readSettings({
+        VITE_BACKEND_BASE_URL: 'https://api.tovira.ng/map_map',
+        VITE_DIRECTIONS_HOST: 'https://maps.googleapis.com/',
+      }),
+    ).toMatchObject({
+      backendBaseUrl: 'https://api.tovira.ng/map_map/',
+      directionsHost: 'https://maps.googleapis.com',
+    });
+  });
+
+  it('validates overrides as well', () => {
+    expect(overrideSettings({ requestTimeoutMs: 250 }).requestTimeoutMs).toBe(250);
+    expect(settings().requestTimeoutMs).toBe(250);
+    expect(() => overrideSettings({ requestTimeoutMs: 0 })).toThrow(SettingsError);
+    expect(() => overrideSettings({ backendBaseUrl: 'ftp://x/' })).toThrow(SettingsError);
+  });
+});

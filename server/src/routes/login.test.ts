@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../accounts/index.js';
+import {
+  DATABASE_KINDS,
+  REGISTRATION,
+  get,
+  post,
+  startTestServer,
+  verifiedPerson,
+  type TestServer,
+} from '../../test/harness.js';
+import { LOGIN_REFUSED } from './login.js';
+
+const LOGIN = '/map_map/login.php';
+const REGISTER = '/map_map/register.php';
+
+describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'an empty first name and a bad e-mail: the first check wins',
+      { fname: '', email: 'nope' },
+      'Required fields are missing',
+    ],
+    ['no state', { state: '' }, 'Required fields are missing'],
+    ['no LGA', { lga: '' }, 'Required fields are missing'],
+    [
+      'an e-mail with a leading space',
+      { email: ' ada@example.com' },
+      'Please enter a valid email address',
+    ],
+    [
+      'an e-mail without a dot after @',
+      { email: 'ada@example' },
+      'Please enter a valid email address',
+    ],
+    [
+      'two addresses in one field',
+      { email: 'ada@example.com,eve@evil.test' },
+      'Please enter a valid email address',
+    ],
+    ['a 3-character password', { password: 'abc' }, 'Password requires a minimum of 4 characters'],
+    ['a 5-character phone', { phone: '23480' }, 'Invalid phone number'],
+    ['the calling code alone', { phone: '234' }, 'Invalid phone number'],
+  ])('refuses %s, writing nothing', async (_case, change, message) => {
+    const reply = await post(server.app, REGISTER, {
+      ...REGISTRATION,
+      email: 'new@example.com',
+      ...change,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message });
+    expect(await server.db.kysely.selectFrom('accounts').select('id').execute()).toEqual([]);
+  });
+
+  it('refuses a member that is not text', async () => {
+    const reply = await post(server.app, REGISTER, { ...REGISTRATION, phone: 2348012345678 });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ success: false });
+  });
+
+  it('creates an unverified account at the edge values and refuses the same e-mail again', async () => {
+    const first = await post(server.app, REGISTER, {
+      ...REGISTRATION,
+      email: 'Edge@Example.com  ',
+      password: 'abcd',
+      phone: '234801',
+      fname: '  ',
+    });
+    expect(first.status).toBe(201);
+    expect(first.json).toMatchObject({
+      success: true,
+      data: { email: 'Edge@Example.com', phone: '234801' },
+    });
+    const again = await post(server.app, REGISTER, { ...REGISTRATION, email: 'edge@example.COM' });
+    expect(again.status).toBe(409);
+    expect(again.json).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/already exists/),
+    });
+    const row = await server.db.kysely
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email_key', '=', 'edge@example.com')
+      .executeTakeFirstOrThrow();
+    expect(row.verified).toBe(0);
+    expect(row.password_hash).not.toContain('abcd');
+  });
+
+  it('answers an unknown e-mail and a wrong password with the same bytes', async () => {
+    const person = await verifiedPerson(server.app, { email: 'same@example.com' });
+    const unknown = await post(server.app, LOGIN, {
+      email: 'nobody@example.com',
+      password: person.password,
+    });
+    const wrong = await post(server.app, LOGIN, {
+      email: person.email,
+      password: 'not-the-password',
+    });
+    const badText = await post(server.app, LOGIN, { email: 'not an identifier', password: 'x' });
+    for (const reply of [unknown, wrong, badText]) {
+      expect(reply.status).toBe(401);
+      expect(reply.body).toBe(JSON.stringify({ success: false, message: LOGIN_REFUSED }));
+    }
+    const shape = (r: typeof unknown) => Object.keys(r.headers).sort().join(',');
+    expect(shape(unknown)).toBe(shape(wrong));
+  });
+
+  it('refuses a right password on an unverified account with "verif" and the phone on record', async () => {
+    await post(server.app, REGISTER, {
+      ...REGISTRATION,
+      email: 'unverified@example.com',
+      phone: '2348099990000',
+    });
+    const reply = await post(server.app, LOGIN, {
+      email: ' unverified@example.com ',
+      password: REGISTRATION.password,
+    });
+    expect(reply.status).toBe(200);
+    const body = reply.json as {
+      success: boolean;
+      message: string;
+      data: { message: string; phone: string };
+    };
+    expect(body.success).toBe(false);
+    expect(body.message.toLowerCase()).toContain('verif');
+    expect(body.data).toEqual({ message: body.message, phone: '2348099990000' });
+  });
+
+  it('signs in by e-mail (any letter case, trimmed) or by phone, with a token stored only as its hash', async () => {
+    const person = await verifiedPerson(server.app, {
+      email: 'token@example.com',
+      phone: '2348011112222',
+    });
+    for (const identifier of ['  TOKEN@example.com ', '+234 801 111 2222', '2348011112222']) {
+      const reply = await post(server.app, LOGIN, { email: identifier, password: person.password });
+      expect(reply.status).toBe(200);
+      const token = (reply.json as { data: { token: string } }).data.token;
+      expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(32);
+      const rows = await server.db.kysely.selectFrom('auth_tokens').selectAll().execute();
+      expect(rows.some((r) => r.token_hash === hashToken(token))).toBe(true);
+      expect(JSON.stringify(rows)).not.toContain(token);
+      expect((await get(server.app, '/map_map/api.php', token)).status).toBe(200);
+    }
+  });
+});
+
+describe.each(DATABASE_KINDS)('login.php limits on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server.close());
+
+  it('stops the 11th try on one account within 15 minutes with Retry-After, then lets it through later', async () => {
+    const tries = [];
+    for (let i = 0; i < 11; i++) {
+      tries.push(
+        await post(server.app, LOGIN, { email: 'target@example.com', password: `guess-${i}` }),
+      );
+    }
+    expect(tries.slice(0, 10).every((r) => r.status === 401)).toBe(true);
+    const stopped = tries[10];
+    expect(stopped?.status).toBe(429);
+    expect(Number(stopped?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(stopped?.json).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/try again/),
+    });
+    server.clock.advance(15 * 60_000);
+    expect(
+      (await post(server.app, LOGIN, { email: 'target@example.com', password: 'x' })).status,
+    ).toBe(401);
+  });
+});

@@ -53,7 +53,7 @@ describe('InputField', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, Partial<InputFieldProps>, boolean]>([
     ['title and compulsory', { fieldTitle: 'First name', isCompulsory: true }, true],
     ['title only', { fieldTitle: 'First name' }, false],
     ['compulsory without a title', { isCompulsory: true }, false],

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, FocusEvent, HTMLAttributes } from 'react';
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import { FontFamily, Palette, fontStack, r, sp } from '../theme';
@@ -22,6 +22,7 @@ export interface InputFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   name?: string;
+  /** Takes the focus when first shown, without scrolling the page to it. */
   autoFocus?: boolean;
 }
 
@@ -66,6 +67,11 @@ export function InputField({
   const [textHidden, setTextHidden] = useState(true);
   const [focused, setFocused] = useState(false);
   const multiline = maxLines > 1 && !isPassword;
+  const textRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    if (autoFocus) textRef.current?.focus({ preventScroll: true });
+  }, [autoFocus]);
 
   // Focus anywhere in the field (the text or its eye control) draws the focus border.
   const onFocusWithin = () => setFocused(true);
@@ -91,7 +97,7 @@ export function InputField({
     value,
     placeholder: hint,
     autoComplete,
-    autoFocus,
+    ref: textRef,
     className: 'tovira-field-input',
     'aria-label': fieldTitle ? undefined : hint,
     'aria-required': fieldTitle && isCompulsory ? true : undefined,

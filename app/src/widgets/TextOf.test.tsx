@@ -21,6 +21,11 @@ describe('TextOf', () => {
     expect(style.textDecorationLine).toBe('');
   });
 
+  it('keeps the spaces and line breaks of the text', () => {
+    render(<TextOf text={'Check your mail inbox or spam at\n'} weight={4} size="14px" />);
+    expect(drawn('Check your mail inbox or spam at').whiteSpace).toBe('pre-wrap');
+  });
+
   it.each([
     [0, '400'],
     [4, '400'],
@@ -44,7 +49,7 @@ describe('TextOf', () => {
     render(<TextOf text="A long facility name" weight={5} size="16px" textOverflow="ellipsis" />);
     const style = drawn('A long facility name');
     expect([style.whiteSpace, style.overflow, style.textOverflow]).toEqual([
-      'nowrap',
+      'pre',
       'hidden',
       'ellipsis',
     ]);

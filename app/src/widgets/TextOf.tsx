@@ -23,9 +23,10 @@ export interface TextOfProps {
   as?: TextElement;
 }
 
+// Spaces and line breaks in the text are drawn as written ("Check your inbox at\n...").
 function overflowStyle(overflow: TextOverflow): CSSProperties {
-  if (overflow === 'visible') return {};
-  return { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: overflow };
+  if (overflow === 'visible') return { whiteSpace: 'pre-wrap' };
+  return { whiteSpace: 'pre', overflow: 'hidden', textOverflow: overflow };
 }
 
 /** The general text component: black Nunito, centred, at the given size and weight index. */

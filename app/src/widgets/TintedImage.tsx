@@ -1,4 +1,4 @@
-import { assetUrl } from '../utils/imageNames';
+import { assetUrl } from '../utils';
 
 export interface TintedImageProps {
   /** An asset path from ImageOf; the picture's shape is used, its colours are not. */

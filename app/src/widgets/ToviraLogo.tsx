@@ -1,4 +1,4 @@
-import { ImageOf, assetUrl } from '../utils/imageNames';
+import { ImageOf, assetUrl } from '../utils';
 
 const LOGO_HEIGHT = 375;
 

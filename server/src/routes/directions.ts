@@ -34,14 +34,12 @@ export function registerDirectionsRoutes(app: FastifyInstance, s: Services): voi
         const problem = !travelMode
           ? `Unknown travel mode "${mode.slice(0, 20)}": use driving, walking, bicycling or transit.`
           : 'Give origin and destination as "latitude,longitude".';
-        return reply
-          .code(400)
-          .send({
-            status: 'INVALID_REQUEST',
-            error_message: problem,
-            message: problem,
-            routes: [],
-          });
+        return reply.code(400).send({
+          status: 'INVALID_REQUEST',
+          error_message: problem,
+          message: problem,
+          routes: [],
+        });
       }
       return simulateDirections(origin, destination, travelMode);
     },

@@ -46,13 +46,11 @@ export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return reply
-      .code(201)
-      .send({
-        success: true,
-        message: 'Your arrival has been recorded.',
-        data: { id: String(row.id) },
-      });
+    return reply.code(201).send({
+      success: true,
+      message: 'Your arrival has been recorded.',
+      data: { id: String(row.id) },
+    });
   });
 
   app.post('/map_map/ratings.php', async (request, reply) => {

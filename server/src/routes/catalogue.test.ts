@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeCatalogue } from '../catalogue/index.js';
+import {
+  DATABASE_KINDS,
+  get,
+  signInToken,
+  startTestServer,
+  verifiedPerson,
+  type TestServer,
+} from '../../test/harness.js';
+
+const DAY = 24 * 60 * 60_000;
+
+describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
+    await writeCatalogue(
+      server.db,
+      ['Hospitals', 'Pharmacies', 'Empty'],
+      [
+        { category: 'Hospitals', name: 'First Hospital', lat: 6.5244, lng: 3.3792 },
+        { category: 'Hospitals', name: 'Whole Degrees', lat: 7, lng: -3 },
+        { category: 'Pharmacies', name: 'Tiny Offsets', lat: 0.0000001, lng: -0.5 },
+      ],
+      'replace',
+    );
+    token = await signInToken(server.app, await verifiedPerson(server.app));
+  });
+  afterAll(() => server.close());
+
+  it('lists the categories as [{id, group_name}] from id 1', async () => {
+    const reply = await get(server.app, '/map_map/api.php', token);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json).toEqual([
+      { id: 1, group_name: 'Hospitals' },
+      { id: 2, group_name: 'Pharmacies' },
+      { id: 3, group_name: 'Empty' },
+    ]);
+  });
+
+  it('lists a group as [{id, name, lat, lng}] with the coordinates as decimal texts', async () => {
+    const hospitals = (await get(server.app, '/map_map/api.php?group_id=1', token)).json as Record<
+      string,
+      unknown
+    >[];
+    expect(hospitals.map(({ name, lat, lng }) => ({ name, lat, lng }))).toEqual([
+      { name: 'First Hospital', lat: '6.5244', lng: '3.3792' },
+      { name: 'Whole Degrees', lat: '7', lng: '-3' },
+    ]);
+    for (const facility of hospitals) expect(typeof facility.id).toBe('number');
+    const pharmacies = (await get(server.app, '/map_map/api.php?group_id=2', token)).json as {
+      lat: string;
+    }[];
+    expect(Number(pharmacies[0]?.lat)).toBe(0.0000001);
+    expect((await get(server.app, '/map_map/api.php?group_id=3', token)).json).toEqual([]);
+  });
+
+  it.each([
+    ['no token', undefined, '/map_map/api.php', 401],
+    ['the placeholder token', 'token', '/map_map/api.php', 401],
+    ['a made-up token', 'x'.repeat(43), '/map_map/api.php?group_id=1', 401],
+    ['an unknown group', 'valid', '/map_map/api.php?group_id=99', 404],
+    ['group 0', 'valid', '/map_map/api.php?group_id=0', 404],
+    ['a group id that is not a number', 'valid', '/map_map/api.php?group_id=abc', 400],
+    ['a negative group id', 'valid', '/map_map/api.php?group_id=-1', 400],
+    ['a repeated group id', 'valid', '/map_map/api.php?group_id=1&group_id=2', 400],
+  ])('refuses %s with a JSON message', async (_case, given, url, status) => {
+    const reply = await get(server.app, url, given === 'valid' ? token : given);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses a token after its 30 days', async () => {
+    const fresh = await signInToken(server.app, {
+      email: 'ada@example.com',
+      password: 'secret-pass',
+      phone: '',
+    });
+    server.clock.advance(30 * DAY - 1);
+    expect((await get(server.app, '/map_map/api.php', fresh)).status).toBe(200);
+    server.clock.advance(2 * 60_000);
+    expect((await get(server.app, '/map_map/api.php', fresh)).status).toBe(401);
+  });
+});

@@ -19,6 +19,8 @@ import { createServices, type Services } from './services.js';
 export interface BuildOptions {
   /** Tests move time on with their own clock. */
   clock?: Clock;
+  /** Where log lines go (standard output unless given). */
+  logStream?: { write(line: string): void };
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -48,6 +50,7 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request) => ({ method: request.method, url: pathOnly(request.url) }),
       },

@@ -181,7 +181,8 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
 /**
  * Straight runs along a street grid turned by up to 25 degrees, alternating between its two
  * axes until the destination is reached; blocks grow with the trip so long routes do not turn
- * every 200 m.
+ * every 200 m. A destination almost in line with the grid gets a dogleg, as real streets rarely
+ * run straight to the door.
  */
 function gridWalk(target: Metres, random: () => number): Omit<Segment, 'street'>[] {
   const straight = Math.hypot(target.x, target.y);
@@ -194,7 +195,32 @@ function gridWalk(target: Metres, random: () => number): Omit<Segment, 'street'>
   const goal = toGrid(target);
   const scale = Math.max(1, straight / 2000);
   const corners: Metres[] = [{ x: 0, y: 0 }];
-  let at = { x: 0, y: 0 };
+
+  const [major, minor] =
+    Math.abs(goal.x) >= Math.abs(goal.y) ? (['x', 'y'] as const) : (['y', 'x'] as const);
+  if (Math.abs(goal[minor]) < 0.15 * Math.abs(goal[major])) {
+    // Overshoot sideways (the same way the destination lies) and come back later on.
+    const side = (goal[minor] >= 0 ? 1 : -1) * ((0.03 + random() * 0.07) * straight + 40);
+    const via = {
+      ...goal,
+      [major]: goal[major] * (0.3 + random() * 0.3),
+      [minor]: goal[minor] + side,
+    };
+    walkTo(corners, via, random, scale);
+  }
+  walkTo(corners, goal, random, scale);
+  corners[corners.length - 1] = goal;
+  const world = corners.map(fromGrid);
+  world[world.length - 1] = target;
+  return world.slice(1).map((to, i) => {
+    const from = world[i] as Metres;
+    return { from, to, length: Math.hypot(to.x - from.x, to.y - from.y) };
+  });
+}
+
+/** Adds the corners of a grid walk from the last corner to `goal`. */
+function walkTo(corners: Metres[], goal: Metres, random: () => number, scale: number): void {
+  let at = corners[corners.length - 1] ?? { x: 0, y: 0 };
   let alongX = random() < 0.5;
   for (let guard = 0; guard < 500; guard++) {
     const left = { x: goal.x - at.x, y: goal.y - at.y };
@@ -211,19 +237,16 @@ function gridWalk(target: Metres, random: () => number): Omit<Segment, 'street'>
     }
     alongX = !alongX;
   }
-  corners[corners.length - 1] = goal;
-  const world = corners.map(fromGrid);
-  world[world.length - 1] = target;
-  return world.slice(1).map((to, i) => {
-    const from = world[i] as Metres;
-    return { from, to, length: Math.hypot(to.x - from.x, to.y - from.y) };
-  });
 }
 
 /** Points every 20-50 m along a segment, nudged up to 1.5 m sideways like a real street. */
 function densify(segment: Omit<Segment, 'street'>, random: () => number): Metres[] {
-  const spacing = 20 + random() * 30;
-  const pieces = Math.max(1, Math.round(segment.length / spacing));
+  // Aim anywhere in 23-45 m, then keep within it (with room for the nudges and rounding).
+  const aim = Math.round(segment.length / (23 + random() * 22));
+  const pieces = Math.max(
+    1,
+    Math.min(Math.floor(segment.length / 23), Math.max(Math.ceil(segment.length / 45), aim)),
+  );
   const dx = segment.to.x - segment.from.x;
   const dy = segment.to.y - segment.from.y;
   const normal =

@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_KINDS, get, startTestServer, type TestServer } from '../test/harness.js';
+
+describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
+  let server: TestServer;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tovira-dist-'));
+    mkdirSync(join(dist, 'static'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
+    writeFileSync(join(dist, 'static', 'index-AbC123xy.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'house_location.png'), 'png');
+    server = await startTestServer(kind, { env: { APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the built app at / with hashed bundles cached for good and the rest revalidated', async () => {
+    const page = await get(server.app, '/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Tovira</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const bundle = await get(server.app, '/static/index-AbC123xy.js');
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get(server.app, '/assets/house_location.png')).headers['cache-control']).toBe(
+      'no-cache',
+    );
+  });
+
+  it.each([
+    ['GET', '/nowhere', undefined, undefined, 404],
+    ['GET', '/map_map/unknown.php', undefined, undefined, 404],
+    ['GET', '/static/../../etc/passwd', undefined, undefined, 404],
+    ['POST', '/map_map/nothing.php', 'application/json', '{}', 404],
+    ['POST', '/map_map/login.php', 'application/json', '{"email":', 400],
+    ['POST', '/map_map/login.php', 'application/json', '', 400],
+    ['POST', '/map_map/login.php', 'text/plain', 'email=a', 400],
+    ['POST', '/map_map/login.php', 'application/x-www-form-urlencoded', 'email=a', 415],
+    ['POST', '/map_map/login.php', 'application/json', '[1,2]', 400],
+    ['POST', '/map_map/register.php', 'application/json', '{"__proto__":{"x":1}}', 400],
+    [
+      'POST',
+      '/map_map/login.php',
+      'application/json',
+      JSON.stringify({ email: 'x'.repeat(70_000) }),
+      413,
+    ],
+    ['DELETE', '/map_map/api.php', undefined, undefined, 404],
+  ])(
+    'answers %s %s (%s) with a JSON message and no stack',
+    async (method, url, type, payload, status) => {
+      const response = await server.app.inject({
+        method: method as 'GET' | 'POST' | 'DELETE',
+        url,
+        headers: type ? { 'content-type': type } : {},
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      const body = JSON.parse(response.body) as Record<string, unknown>;
+      expect(typeof body.message).toBe('string');
+      if (method === 'POST') expect(body.success).toBe(false);
+      expect(response.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/i);
+    },
+  );
+
+  it('lets the native app and local pages call it from another origin, and no one else', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost:5173']) {
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/map_map/login.php',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    }
+    const stranger = await server.app.inject({
+      method: 'GET',
+      url: '/map_map/statelga.php',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('shows the development outbox to this machine only', async () => {
+    expect((await get(server.app, '/dev/outbox')).json).toEqual([]);
+    for (const remoteAddress of ['10.0.0.7', '192.168.1.2', '::ffff:10.0.0.7']) {
+      const reply = await server.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress });
+      expect(reply.statusCode).toBe(404);
+    }
+    const ipv6Loopback = await server.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      remoteAddress: '::1',
+    });
+    expect(ipv6Loopback.statusCode).toBe(200);
+  });
+});
+
+describe('a server whose app is not built', () => {
+  it('says so at / as JSON', async () => {
+    const server = await startTestServer('sqlite');
+    try {
+      const reply = await get(server.app, '/');
+      expect(reply.status).toBe(404);
+      expect(reply.json).toEqual({ message: expect.stringMatching(/npm run build -w app/) });
+    } finally {
+      await server.close();
+    }
+  });
+});

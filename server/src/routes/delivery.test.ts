@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
+import { startFakeSmtp, type FakeSmtp } from '../../test/fakeSmtp.js';
+import {
+  DATABASE_KINDS,
+  REGISTRATION,
+  freshDatabase,
+  get,
+  post,
+  query,
+  testConfig,
+  type FreshDatabase,
+} from '../../test/harness.js';
+import type { FastifyInstance } from 'fastify';
+
+const CODE_IN_TEXT = /verification code is (\d{3})\./;
+
+describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
+  let database: FreshDatabase;
+  let app: FastifyInstance;
+  let smtp: FakeSmtp;
+  let provider: FakeHttp;
+  const logLines: string[] = [];
+  const email = 'real+mail@example.com';
+  const phone = '2348031234567';
+
+  beforeAll(async () => {
+    smtp = await startFakeSmtp();
+    provider = await startFakeHttp();
+    database = await freshDatabase(kind);
+    const config = testConfig(database.config, {
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'info',
+      SMTP_URL: smtp.url,
+      MAIL_FROM: 'Tovira <no-reply@tovira.test>',
+      TWILIO_ACCOUNT_SID: 'AC123',
+      TWILIO_AUTH_TOKEN: 'provider-secret',
+      TWILIO_FROM: '+15550001111',
+      TWILIO_API_URL: provider.url,
+    });
+    app = await buildApp(config, { logStream: { write: (line) => void logLines.push(line) } });
+    await post(app, '/map_map/register.php', { ...REGISTRATION, email, phone });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.drop();
+    await smtp.close();
+    await provider.close();
+  });
+
+  it('e-mails the code over SMTP to the one address on record', async () => {
+    provider.answer = { status: 201, body: '{}' };
+    expect((await get(app, `/map_map/email_activation.php?${query({ email })}`)).status).toBe(200);
+    const mail = smtp.mails.at(-1);
+    expect(mail?.to).toEqual([`<${email}>`]);
+    expect(mail?.data).toMatch(/Subject: Your Tovira verification code/);
+    expect(mail?.data).toMatch(CODE_IN_TEXT);
+  });
+
+  it('sends an SMS and places a call through the provider with its credentials', async () => {
+    provider.answer = { status: 201, body: '{"sid":"SM1"}' };
+    await get(app, `/map_map/sms_activation.php?${query({ phone, email, option: '1' })}`);
+    const sms = provider.requests.at(-1);
+    expect(sms?.url).toBe('/2010-04-01/Accounts/AC123/Messages.json');
+    expect(sms?.headers.authorization).toBe(
+      `Basic ${Buffer.from('AC123:provider-secret').toString('base64')}`,
+    );
+    const smsForm = new URLSearchParams(sms?.body);
+    expect(smsForm.get('To')).toBe(`+${phone}`);
+    expect(smsForm.get('From')).toBe('+15550001111');
+    expect(smsForm.get('Body')).toMatch(CODE_IN_TEXT);
+
+    await get(app, `/map_map/sms_activation.php?${query({ phone, email, option: '2' })}`);
+    const call = provider.requests.at(-1);
+    expect(call?.url).toBe('/2010-04-01/Accounts/AC123/Calls.json');
+    const twiml = new URLSearchParams(call?.body).get('Twiml') ?? '';
+    expect(twiml).toMatch(/^<Response><Say>Hello\. Your Tovira verification code is \d, \d, \d\./);
+
+    const spoken = /code is (\d), (\d), (\d)\./.exec(twiml)?.slice(1).join('') ?? '';
+    expect((await get(app, `/map_map/verify.php?${query({ phone, token: spoken })}`)).status).toBe(
+      200,
+    );
+  });
+
+  it('reports a failed send clearly and does not count it against the sending limits', async () => {
+    await post(app, '/map_map/register.php', {
+      ...REGISTRATION,
+      email: 'fail@example.com',
+      phone: '2348030000001',
+    });
+    provider.answer = { status: 500, body: '{}' };
+    const values = { phone: '2348030000001', email: 'fail@example.com', option: '1' };
+    const failed = await get(app, `/map_map/sms_activation.php?${query(values)}`);
+    expect(failed.status).toBe(502);
+    expect(failed.json).toEqual({
+      message: expect.stringMatching(/could not send the code by SMS/),
+    });
+    provider.answer = { status: 201, body: '{}' };
+    expect((await get(app, `/map_map/sms_activation.php?${query(values)}`)).status).toBe(200);
+  });
+
+  it('has no development outbox', async () => {
+    const reply = await get(app, '/dev/outbox');
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ message: expect.any(String) });
+  });
+
+  it('never logs codes, e-mail addresses, phone numbers, tokens or passwords', async () => {
+    const codes = [
+      ...smtp.mails.map((m) => m.data),
+      ...provider.requests.map((r) => decodeURIComponent(r.body)),
+    ]
+      .map((text) => CODE_IN_TEXT.exec(text)?.[1])
+      .filter((c): c is string => c !== undefined);
+    const signIn = await post(app, '/map_map/login.php', {
+      email,
+      password: REGISTRATION.password,
+    });
+    const log = logLines.join('\n');
+    expect(log).toContain('request completed');
+    for (const secret of [
+      ...codes,
+      email,
+      phone,
+      REGISTRATION.password,
+      'provider-secret',
+      signIn.body,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toContain('token=');
+  });
+});
+
+describe('a production server without delivery configured', () => {
+  it('refuses to send codes with 503 and a way forward', async () => {
+    const database = await freshDatabase('sqlite');
+    const app = await buildApp(testConfig(database.config, { NODE_ENV: 'production' }));
+    try {
+      const email = await get(app, `/map_map/email_activation.php?${query({ email: 'a@b.co' })}`);
+      expect(email.status).toBe(503);
+      expect(email.json).toEqual({ message: expect.stringMatching(/cannot be sent by email/) });
+      const sms = await get(
+        app,
+        `/map_map/sms_activation.php?${query({ email: 'a@b.co', phone: '2348012345678', option: '2' })}`,
+      );
+      expect(sms.status).toBe(503);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
+import { DATABASE_KINDS, get, startTestServer, type TestServer } from '../../test/harness.js';
+
+const APP_QUERY = 'destination=6.6018%2C3.3515&origin=6.5244%2C3.3792&mode=walking';
+
+describe.each(DATABASE_KINDS)('directions without a key (simulator) on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(() => server.close());
+
+  it('answers the query the app sends, without a token, with a route', async () => {
+    const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}&key=`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json).toMatchObject({
+      status: 'OK',
+      routes: [{ legs: [{ end_location: { lat: 6.6018, lng: 3.3515 } }] }],
+    });
+  });
+
+  it.each([
+    ['no origin', 'destination=6.6%2C3.3&mode=driving'],
+    ['an origin out of range', 'destination=6.6%2C3.3&origin=91%2C3&mode=driving'],
+    ['a place name', 'destination=Ikeja&origin=6.5%2C3.3'],
+    ['an unknown mode', `destination=6.6%2C3.3&origin=6.5%2C3.3&mode=flying`],
+  ])('refuses %s with INVALID_REQUEST and a message', async (_case, q) => {
+    const reply = await get(server.app, `/maps/api/directions/json?${q}`);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({
+      status: 'INVALID_REQUEST',
+      routes: [],
+      message: expect.any(String),
+    });
+  });
+});
+
+describe.each(DATABASE_KINDS)('directions with a key (proxy) on %s', (kind) => {
+  let server: TestServer;
+  let upstream: FakeHttp;
+  beforeAll(async () => {
+    upstream = await startFakeHttp();
+    server = await startTestServer(kind, {
+      env: { DIRECTIONS_API_KEY: 'server-side-key', DIRECTIONS_UPSTREAM: upstream.url },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  it("passes the query on with the server's key in place of the app's, and the answer back", async () => {
+    upstream.answer = { status: 200, body: JSON.stringify({ routes: [], status: 'ZERO_RESULTS' }) };
+    const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}&key=app-key`);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ routes: [], status: 'ZERO_RESULTS' });
+    const sent = new URL(upstream.requests.at(-1)?.url ?? '', upstream.url);
+    expect(sent.pathname).toBe('/maps/api/directions/json');
+    expect(Object.fromEntries(sent.searchParams)).toEqual({
+      destination: '6.6018,3.3515',
+      origin: '6.5244,3.3792',
+      mode: 'walking',
+      key: 'server-side-key',
+    });
+    expect(sent.searchParams.getAll('key')).toEqual(['server-side-key']);
+  });
+
+  it('passes an error status of the service on, and turns an unreadable answer into a JSON 502', async () => {
+    upstream.answer = {
+      status: 403,
+      body: JSON.stringify({ status: 'REQUEST_DENIED', error_message: 'denied' }),
+    };
+    const denied = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
+    expect(denied.status).toBe(403);
+    expect(denied.json).toMatchObject({ error_message: 'denied' });
+    upstream.answer = { status: 200, body: '<html>oops</html>' };
+    const broken = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
+    expect(broken.status).toBe(502);
+    expect(broken.json).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('directions when the service cannot be reached', () => {
+  it('answers 502 with a JSON message', async () => {
+    const upstream = await startFakeHttp();
+    await upstream.close();
+    const server = await startTestServer('sqlite', {
+      env: { DIRECTIONS_API_KEY: 'k', DIRECTIONS_UPSTREAM: upstream.url },
+    });
+    try {
+      const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
+      expect(reply.status).toBe(502);
+      expect(reply.json).toEqual({ message: expect.stringMatching(/cannot be reached/) });
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,45 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface FakeHttp {
+  url: string;
+  requests: Recorded[];
+  /** What the next requests get: a status and a body (text). */
+  answer: { status: number; body: string };
+  close(): Promise<void>;
+}
+
+/** A tiny HTTP service on loopback that records what it is sent and answers as told. */
+export async function startFakeHttp(): Promise<FakeHttp> {
+  const fake: Omit<FakeHttp, 'url' | 'close'> = {
+    requests: [],
+    answer: { status: 200, body: '{}' },
+  };
+  const server: Server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      fake.requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
+      response.writeHead(fake.answer.status, { 'content-type': 'application/json' });
+      response.end(fake.answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(fake, {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { presetDeviceStore, useE2E } from './harness';
-import { IntroScreensPage, routeNames, SignInPage, SplashPage } from './pages';
+import { IntroScreensPage, drawnScreens, SignInPage, SplashPage } from './pages';
 
 const SPLASH_DELAY_MS = 3_000;
 
@@ -25,14 +25,14 @@ describe('launch', () => {
     expect((await splash.logo.boundingBox())?.height).toBe(375);
 
     await page.clock.runFor(SPLASH_DELAY_MS - 100);
-    expect(await routeNames(page)).toEqual(['SplashScreen']);
+    expect(await drawnScreens(page)).toEqual(['SplashScreen']);
 
     await page.clock.runFor(200);
     const intro = new IntroScreensPage(page);
     await intro.heading.waitFor();
     await page.clock.runFor(1_000); // lets the fade finish
     await splash.waitUntilGone();
-    expect(await routeNames(page)).toEqual(['IntroScreens']);
+    expect(await drawnScreens(page)).toEqual(['IntroScreens']);
   });
 
   it('opens the sign-in screen instead once the onboarding slides have been seen', async () => {
@@ -43,6 +43,6 @@ describe('launch', () => {
     await page.clock.runFor(SPLASH_DELAY_MS + 1_000);
     await new SignInPage(page).heading.waitFor();
     await splash.waitUntilGone();
-    expect(await routeNames(page)).toEqual(['SignInScreen']);
+    expect(await drawnScreens(page)).toEqual(['SignInScreen']);
   });
 });

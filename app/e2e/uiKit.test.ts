@@ -1,7 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dumpBrowserStorage, screenshotDir, useE2E, waitUntilStored } from './harness';
+import {
+  dumpBrowserStorage,
+  screenshotDir,
+  screenshotWholeScreen,
+  useE2E,
+  waitUntilStored,
+} from './harness';
 import { UiKitPage } from './pages';
 
 describe('UI-kit page', () => {
@@ -12,10 +17,12 @@ describe('UI-kit page', () => {
     await kit.open();
     await kit.showFailureNotice();
     await kit.openDialog();
+    // Still there before the dialog closes, so its own 10 s cannot be what removes it.
+    expect(await kit.failureNotice.isVisible()).toBe(true);
 
     await kit.answerDialog('No');
-    await kit.dialog.waitFor({ state: 'detached' });
     expect(await kit.failureNotice.count()).toBe(0);
+    await kit.dialog.waitFor({ state: 'hidden' });
   });
 
   it('keeps the token across a reload without storing it in plain form', async () => {
@@ -48,7 +55,6 @@ describe('UI-kit page', () => {
     expect(await kit.brokenImages()).toEqual([]);
     expect(errors).toEqual([]);
     // For a person to look at.
-    mkdirSync(screenshotDir, { recursive: true });
-    await page.screenshot({ path: join(screenshotDir, 'ui-kit.png'), fullPage: true });
+    await screenshotWholeScreen(page, join(screenshotDir, 'ui-kit.png'));
   });
 });

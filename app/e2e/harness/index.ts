@@ -2,6 +2,7 @@ export { launchChromium } from './browser';
 export { codeIn, readOutbox, waitForMessage, type OutboxMessage } from './outbox';
 export { appDist, repoRoot, screenshotDir } from './paths';
 export { DEFAULT_POSITION, moveTo, newPhoneContext, PHONE_VIEWPORT, type Position } from './phone';
+export { screenshotWholeScreen } from './screenshot';
 export { startServer, type RunningServer } from './server';
 export { presetDeviceStore } from './deviceStore';
 export { dumpBrowserStorage, waitUntilStored } from './storage';

@@ -1,15 +1,23 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** Every screen's container carries `data-route` with the screen's route name. */
-export function routeLocator(page: Page, name?: string): Locator {
-  return page.locator(name ? `[data-route="${name}"]` : '[data-route]');
+// Every screen's container carries `data-route` with its route name while it is on the
+// stack, and `data-leaving-route` while it animates away.
+const ON_STACK = 'data-route';
+const LEAVING = 'data-leaving-route';
+
+export function routeLocator(page: Page, name: string): Locator {
+  return page.locator(`[${ON_STACK}="${name}"]`);
 }
 
-/** The route names of every screen in the page, bottom of the stack first. */
-export async function routeNames(page: Page): Promise<string[]> {
-  return routeLocator(page).evaluateAll((nodes) =>
-    nodes.map((node) => node.getAttribute('data-route') ?? ''),
-  );
+/** The route names of every screen drawn in the page, leaving ones included, in DOM order. */
+export async function drawnScreens(page: Page): Promise<string[]> {
+  return page
+    .locator(`[${ON_STACK}], [${LEAVING}]`)
+    .evaluateAll(
+      (nodes, attrs) =>
+        nodes.map((node) => attrs.map((a) => node.getAttribute(a)).find(Boolean) ?? ''),
+      [ON_STACK, LEAVING],
+    );
 }
 
 /** A screen of the app, found by its route name. */
@@ -27,7 +35,10 @@ export class ScreenPage {
     await this.root.waitFor({ state: 'visible' });
   }
 
+  /** Waits until the screen has left the page, its exit animation included. */
   async waitUntilGone(): Promise<void> {
-    await this.root.waitFor({ state: 'detached' });
+    await this.page
+      .locator(`[${ON_STACK}="${this.routeName}"], [${LEAVING}="${this.routeName}"]`)
+      .waitFor({ state: 'detached' });
   }
 }

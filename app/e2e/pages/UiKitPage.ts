@@ -9,7 +9,7 @@ export class UiKitPage {
 
   constructor(readonly page: Page) {
     this.failureNotice = page.getByText('Request failed', { exact: true });
-    this.dialog = page.getByRole('dialog');
+    this.dialog = page.getByRole('alertdialog', { name: 'Confirm logout' });
     this.tokenField = page.getByLabel('Token', { exact: true });
     this.storedToken = page.getByText(/^Stored token:/);
   }

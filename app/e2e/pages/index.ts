@@ -1,4 +1,4 @@
-export { routeLocator, routeNames, ScreenPage } from './AppShell';
+export { drawnScreens, routeLocator, ScreenPage } from './AppShell';
 export { SplashPage } from './SplashPage';
 export { IntroScreensPage, SignInPage } from './StandInPages';
 export { UiKitPage } from './UiKitPage';

@@ -119,16 +119,18 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     });
     const log = logLines.join('\n');
     expect(log).toContain('request completed');
-    for (const secret of [
-      ...codes,
-      email,
-      phone,
-      REGISTRATION.password,
-      'provider-secret',
-      signIn.body,
-    ]) {
+    for (const secret of [email, phone, REGISTRATION.password, 'provider-secret', signIn.body]) {
       expect(log).not.toContain(secret);
     }
+    // Codes would leak as text; numbers in a log line are times, ids and durations.
+    const texts: string[] = [];
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value);
+      else if (value && typeof value === 'object') Object.values(value).forEach(collect);
+    };
+    logLines.forEach((line) => collect(JSON.parse(line)));
+    expect(codes.length).toBeGreaterThanOrEqual(3);
+    for (const code of codes) expect(texts.join('\n')).not.toMatch(new RegExp(`\\b${code}\\b`));
     expect(log).not.toContain('token=');
   });
 });

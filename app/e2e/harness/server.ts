@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appDist, repoRoot } from './paths';
-import { serveStatic } from './staticServer';
 
 export interface RunningServer {
   /** The server's origin, e.g. http://127.0.0.1:40123 */
@@ -22,15 +21,13 @@ const START_TIMEOUT_MS = 60_000;
 
 /**
  * Starts the real server on a fresh SQLite database (migrated and seeded) in development
- * mode, serving the built app. While the server does not exist yet, a plain static server
- * for the built app stands in.
+ * mode, serving the built app.
  */
 export async function startServer(): Promise<RunningServer> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('The app is not built: run `VITE_DEV_PAGES=true npm run build -w app` first.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
-  if (!existsSync(MAIN)) return startStandIn(dataDir);
   try {
     const port = await freePort();
     const env = serverEnv(port, dataDir);
@@ -134,18 +131,4 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-async function startStandIn(dataDir: string): Promise<RunningServer> {
-  const server: Server = createServer((req, res) => serveStatic(appDist, req, res));
-  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://${HOST}:${port}`,
-    dataDir,
-    stop: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }

@@ -107,12 +107,17 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
   });
 
   it('never logs codes, e-mail addresses, phone numbers, tokens or passwords', async () => {
+    const spokenCode = (twiml: string) =>
+      /code is (\d), (\d), (\d)\./.exec(twiml)?.slice(1).join('');
     const codes = [
-      ...smtp.mails.map((m) => m.data),
-      ...provider.requests.map((r) => decodeURIComponent(r.body)),
-    ]
-      .map((text) => CODE_IN_TEXT.exec(text)?.[1])
-      .filter((c): c is string => c !== undefined);
+      ...smtp.mails.map((m) => CODE_IN_TEXT.exec(m.data)?.[1]),
+      ...provider.requests.map((r) => {
+        const form = new URLSearchParams(r.body);
+        return (
+          CODE_IN_TEXT.exec(form.get('Body') ?? '')?.[1] ?? spokenCode(form.get('Twiml') ?? '')
+        );
+      }),
+    ].filter((c): c is string => c !== undefined);
     const signIn = await post(app, '/map_map/login.php', {
       email,
       password: REGISTRATION.password,

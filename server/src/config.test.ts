@@ -1,0 +1,106 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
+
+const SECRET = 's'.repeat(32);
+const folder = mkdtempSync(join(tmpdir(), 'tovira-config-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig({ SERVER_SECRET: SECRET, ...env });
+    return [];
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+}
+
+describe('the configuration', () => {
+  it('has working defaults for a development machine', () => {
+    const config = loadConfig({ SERVER_SECRET: SECRET });
+    expect(config).toMatchObject({
+      mode: 'development',
+      host: '127.0.0.1',
+      port: 8080,
+      database: { kind: 'sqlite', file: join(REPO_ROOT, 'data', 'app.db') },
+      appDist: join(REPO_ROOT, 'app', 'dist'),
+      tokenLifetimeMs: 30 * 24 * 60 * 60_000,
+      smtp: undefined,
+      sms: undefined,
+      directions: { apiKey: undefined, upstream: 'https://maps.googleapis.com' },
+    });
+    expect(loadConfig({ SERVER_SECRET: SECRET, NODE_ENV: 'production' }).host).toBe('0.0.0.0');
+  });
+
+  it('reads a PostgreSQL URL, a SQLite path, Twilio and SMTP settings', () => {
+    const config = loadConfig({
+      SERVER_SECRET: SECRET,
+      DATABASE_URL: 'postgres://u:p@db.internal:5432/tovira',
+      SMTP_URL: 'smtps://user:pass@smtp.example.org',
+      MAIL_FROM: 'Tovira <no-reply@example.org>',
+      TWILIO_ACCOUNT_SID: 'AC1',
+      TWILIO_AUTH_TOKEN: 't',
+      TWILIO_FROM: '+1555',
+      TOKEN_LIFETIME_DAYS: '7',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+    });
+    expect(config.database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@db.internal:5432/tovira',
+    });
+    expect(config.sms).toEqual({
+      accountSid: 'AC1',
+      authToken: 't',
+      from: '+1555',
+      apiUrl: 'https://api.twilio.com',
+    });
+    expect(config.tokenLifetimeMs).toBe(7 * 24 * 60 * 60_000);
+    expect(config.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+    expect(loadConfig({ SERVER_SECRET: SECRET, DATABASE_URL: 'var/tovira.db' }).database).toEqual({
+      kind: 'sqlite',
+      file: join(REPO_ROOT, 'var', 'tovira.db'),
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ NODE_ENV: 'staging' }, /NODE_ENV must be/],
+    [{ DATABASE_URL: 'mysql://x' }, /postgres:\/\/ URL or the path of a SQLite file/],
+    [{ TOKEN_LIFETIME_DAYS: '0' }, /TOKEN_LIFETIME_DAYS must be a number greater than 0/],
+    [{ SMTP_URL: 'smtp://mail.example' }, /MAIL_FROM must be set when SMTP_URL is set/],
+    [{ SMTP_URL: 'http://mail.example', MAIL_FROM: 'a@b.c' }, /SMTP_URL must start with smtp/],
+    [
+      { TWILIO_ACCOUNT_SID: 'AC1' },
+      /must be set together \(missing: TWILIO_AUTH_TOKEN, TWILIO_FROM\)/,
+    ],
+    [
+      { DIRECTIONS_UPSTREAM: 'http://maps.example' },
+      /DIRECTIONS_UPSTREAM must be an https:\/\/ URL/,
+    ],
+    [{ SERVER_SECRET: 'short' }, /SERVER_SECRET must be at least 32 characters/],
+    [{ NODE_ENV: 'production', SERVER_SECRET: '' }, /SERVER_SECRET must be set in production/],
+    [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS must be a comma-separated list/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+  ])('refuses %o with a clear message', (env, problem) => {
+    expect(problemsOf(env)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('reports every problem at once', () => {
+    expect(problemsOf({ PORT: 'x', NODE_ENV: 'nope', LOG_LEVEL: 'loud' })).toHaveLength(3);
+  });
+
+  it('makes a development secret once, keeps it beside the database, and reuses it', () => {
+    const database = join(folder, 'app.db');
+    const first = loadConfig({ DATABASE_URL: database }).serverSecret;
+    const file = join(folder, 'server-secret');
+    expect(existsSync(file)).toBe(true);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(loadConfig({ DATABASE_URL: database }).serverSecret).toBe(first);
+  });
+});

@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './db/index.js';
+import { DATABASE_KINDS, TEST_SECRET, freshDatabase, type FreshDatabase } from '../test/harness.js';
+
+const BIN = new URL('../bin/server.mjs', import.meta.url).pathname;
+
+function runCli(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [BIN, ...args], {
+      env: { PATH: process.env.PATH ?? '', SERVER_SECRET: TEST_SECRET, LOG_LEVEL: 'warn', ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe.each(DATABASE_KINDS)('the command line on %s', (kind) => {
+  let database: FreshDatabase;
+  let env: Record<string, string>;
+  let db: Db;
+  const files = mkdtempSync(join(tmpdir(), 'tovira-cli-'));
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    env = {
+      DATABASE_URL: database.config.kind === 'sqlite' ? database.config.file : database.config.url,
+    };
+    db = openDatabase(database.config);
+  });
+  afterAll(async () => {
+    await db.close();
+    await database.drop();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  it('migrates, seeds around a given point, and imports a file', async () => {
+    expect((await runCli(['migrate'], env)).out).toMatch(/Applied 0001_initial_schema/);
+    expect((await runCli(['migrate'], env)).out).toMatch(/already up to date/);
+    const seeded = await runCli(['seed', '--near', '9.0765,7.3986'], env);
+    expect(seeded.code).toBe(0);
+    const facilities = await db.kysely.selectFrom('facilities').select(['lat', 'lng']).execute();
+    expect(
+      facilities.every((f) => Math.abs(f.lat - 9.0765) < 0.2 && Math.abs(f.lng - 7.3986) < 0.2),
+    ).toBe(true);
+
+    const csv = join(files, 'extra.csv');
+    writeFileSync(
+      csv,
+      'category,name,lat,lng\nBlood banks,Central Blood Bank,9.05,7.45\nHospitals,Abuja Care,9.07,7.4\n',
+    );
+    const imported = await runCli(['import', csv], env);
+    expect(imported.out).toMatch(/Imported 2 facilities \(0 already present\) into 7 categories/);
+    expect(imported.code).toBe(0);
+  });
+
+  it('reports every bad row of an import, imports nothing and fails', async () => {
+    const before = await db.kysely.selectFrom('facilities').select('id').execute();
+    const csv = join(files, 'bad.csv');
+    writeFileSync(
+      csv,
+      'category,name,lat,lng\nHospitals,Fine,9,7\nHospitals,,9,7\nHospitals,Off,95,7\n',
+    );
+    const result = await runCli(['import', csv], env);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/2 bad row\(s\); nothing was imported/);
+    expect(result.err).toMatch(/line 3: "name" is missing/);
+    expect(result.err).toMatch(/line 4: "lat" must be a number from -90 to 90/);
+    expect(await db.kysely.selectFrom('facilities').select('id').execute()).toEqual(before);
+  });
+
+  it.each([
+    [['seed', '--near', 'lagos'], /--near needs a position as LAT,LNG/],
+    [['import'], /import needs the file to read/],
+    [['fly'], /Unknown command "fly"/],
+  ])('refuses %o with a message and no stack', async (args, message) => {
+    const result = await runCli(args, env);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
+    expect(result.err).not.toMatch(/\n\s+at /);
+  });
+
+  it('stops with the configuration problem when the configuration is wrong', async () => {
+    const result = await runCli(['migrate'], { ...env, PORT: 'x' });
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(/PORT must be a whole number/);
+  });
+});

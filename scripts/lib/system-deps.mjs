@@ -67,9 +67,25 @@ function apt(args) {
  * the caller to print; an empty list means everything is there.
  */
 export function ensureSystemDeps() {
+  const named = process.env.CHROMIUM_PATH;
+  if (named && !findChromium()) {
+    return [`CHROMIUM_PATH names ${named}, which is not an executable file: fix or unset it.`];
+  }
   const missing = [];
-  if (!findChromium()) missing.push({ what: 'chromium', debian: 'chromium' });
-  if (!findPostgresBin()) missing.push({ what: 'PostgreSQL server', debian: 'postgresql' });
+  if (!findChromium()) {
+    missing.push({
+      what: 'Chromium',
+      debian: 'chromium',
+      elsewhere: 'install Chromium, or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+    });
+  }
+  if (!findPostgresBin()) {
+    missing.push({
+      what: 'the PostgreSQL server',
+      debian: 'postgresql',
+      elsewhere: 'install the PostgreSQL server so that initdb, pg_ctl and postgres are on PATH.',
+    });
+  }
   if (missing.length === 0) return [];
 
   const packages = missing.map((m) => m.debian);
@@ -85,15 +101,9 @@ export function ensureSystemDeps() {
     return [`apt-get could not install ${packages.join(' ')}; see its output above.`];
   }
 
-  const problems = missing.map((m) => `${m.what} is not installed.`);
-  problems.push(
-    'Install them, then run the tests again:',
+  return [
+    `Missing for the tests: ${missing.map((m) => m.what).join(' and ')}. Install, then run again:`,
     `  Debian/Ubuntu: sudo apt-get install -y --no-install-recommends ${packages.join(' ')}`,
-    '  Elsewhere: install Chromium (or set CHROMIUM_PATH to a Chromium/Chrome executable)',
-    '  and the PostgreSQL server (initdb, pg_ctl and postgres on PATH).',
-  );
-  if (process.env.CHROMIUM_PATH && !findChromium()) {
-    problems.unshift(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which is not executable.`);
-  }
-  return problems;
+    ...missing.map((m) => `  Elsewhere: ${m.elsewhere}`),
+  ];
 }

@@ -1,2 +1,3 @@
 export { mapPosition, formatCoordinate } from './mapPosition';
 export type { MapPosition } from './mapPosition';
+export { StatesLgaModel, StatesLgaFormatError } from './StatesLgaModel';

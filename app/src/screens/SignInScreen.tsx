@@ -1,5 +1,129 @@
-import { StandInScreen } from './StandInScreen';
+import { useEffect, useState } from 'react';
+import type { FormEvent } from 'react';
+import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
+import { appNavigator } from '../app/navigation';
+import { useScreenContext } from '../app/screenContext';
+import { authProvider } from '../providers';
+import { dataBox } from '../services';
+import { Palette, sh, sp } from '../theme';
+import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
+import { AccentLogo, Button, ButtonType, IconOf, InputField, TextOf, YMargin } from '../widgets';
+import { prefetchAccountScreens, signUpRoute } from './accountRoutes';
 
+/** Writes the remember-me switch; settles when the store has it. */
+export function setRememberMe(rememberMe: boolean): Promise<void> {
+  return dataBox().put(REMEMBER_ME_KEY, rememberMe);
+}
+
+/** Sign-in with an e-mail address and password, remember-me, and the way to sign up. */
 export function SignInScreen() {
-  return <StandInScreen name="SignInScreen" />;
+  const context = useScreenContext();
+  // Read once, when the screen is created; a new sign-in screen reads the store again.
+  const [rememberMe, setRememberMeState] = useState(
+    () => dataBox().getBool(REMEMBER_ME_KEY) ?? false,
+  );
+  const [emailController, setEmail] = useState(() =>
+    rememberMe ? (dataBox().getString(CACHED_EMAIL_KEY) ?? '') : '',
+  );
+  const [password, setPassword] = useState('');
+
+  useEffect(() => {
+    const timer = setTimeout(prefetchAccountScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const canContinue = AppMethods.isEmailValid(emailController) && password !== '';
+  const onContinue = () => void authProvider().login(context, emailController, password);
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (canContinue) onContinue();
+  };
+  const flipRememberMe = () => {
+    const next = !rememberMe;
+    setRememberMeState(next);
+    void setRememberMe(next);
+  };
+
+  return (
+    <main
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: `env(safe-area-inset-top) ${sp(20)} env(safe-area-inset-bottom)`,
+      }}
+    >
+      <form
+        onSubmit={onSubmit}
+        noValidate
+        style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+      >
+        <YMargin height={sh(0.1)} />
+        <AccentLogo widthShare={0.4} />
+        <YMargin height={sh(0.08)} />
+        <TextOf as="h1" text="Sign In" size={sp(26)} weight={7} />
+        <YMargin height={sp(30)} />
+        <InputField
+          value={emailController}
+          hint="Email or phone number"
+          onChange={setEmail}
+          inputMode="email"
+          autoComplete="username"
+          name="email"
+        />
+        <YMargin height={sp(16)} />
+        <InputField
+          value={password}
+          hint="Password"
+          onChange={setPassword}
+          isPassword
+          autoComplete="current-password"
+          name="password"
+        />
+        <YMargin height={sp(24)} />
+        <Button
+          label="Continue"
+          type={canContinue ? ButtonType.blueBg : ButtonType.disabled}
+          onTap={onContinue}
+        />
+        <YMargin height={sp(16)} />
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={rememberMe}
+            className="tovira-text-button"
+            onClick={flipRememberMe}
+            style={{ display: 'flex', alignItems: 'center', gap: sp(6), padding: `${sp(6)} 0` }}
+          >
+            <IconOf
+              icon={rememberMe ? mdiCheckboxMarked : mdiCheckboxBlankOutline}
+              size={sp(22)}
+              color={Palette.accent}
+            />
+            <TextOf text="Remember me" size={sp(15)} weight={5} />
+          </button>
+          <TextOf text="Need help?" size={sp(15)} weight={5} />
+        </div>
+        <div style={{ flex: 1, minHeight: sp(40) }} />
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            paddingBottom: sp(24),
+          }}
+        >
+          <TextOf text="New to Tovira?  " size={sp(15)} weight={5} color={Palette.muted} />
+          <button
+            type="button"
+            className="tovira-text-button"
+            onClick={() => appNavigator().push(signUpRoute())}
+            style={{ padding: `${sp(6)} 0` }}
+          >
+            <TextOf text="  Sign up now" size={sp(15)} weight={7} color={Palette.accent} />
+          </button>
+        </div>
+      </form>
+    </main>
+  );
 }

@@ -1,6 +1,13 @@
 import { dataBox } from '../services/deviceStore';
 import { HAS_SEEN_ONBOARDING_KEY, TOKEN_KEY } from './storeKeys';
 
+/**
+ * The e-mail test of sign-in and registration, character for character. It has no end
+ * anchor: whatever follows the last letter of the domain passes (trailing spaces, a second
+ * dot part). "+-/" inside the set is a range, so a comma passes too.
+ */
+const EMAIL_TEST = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
 /** Small helpers over the device store that several screens share. */
 export const AppMethods = {
   /** Remembers that the onboarding slides were seen; does not wait for the disk. */
@@ -15,5 +22,10 @@ export const AppMethods = {
   /** Keeps the sign-in token for every later request; does not wait for the disk. */
   putRecognizedUser(token: string): void {
     void dataBox().put(TOKEN_KEY, token);
+  },
+
+  /** True when the text starts with something shaped like an e-mail address. */
+  isEmailValid(text: string): boolean {
+    return EMAIL_TEST.test(text);
   },
 };

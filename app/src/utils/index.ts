@@ -16,3 +16,4 @@ export {
 } from './storeKeys';
 export { AppMethods } from './AppMethods';
 export * from './imageNames';
+export { launchAppUrl } from './launchAppUrl';

@@ -18,3 +18,14 @@ export { InputField } from './InputField';
 export type { InputFieldProps } from './InputField';
 export { TintedImage } from './TintedImage';
 export type { TintedImageProps } from './TintedImage';
+export { AccentLogo } from './AccentLogo';
+export { BackAppBar } from './BackAppBar';
+export type { BackAppBarProps } from './BackAppBar';
+export { DropDownField } from './DropDownField';
+export type { DropDownFieldProps } from './DropDownField';
+export { OtpField, otpText, smsCodePattern } from './OtpField';
+export type { OtpFieldProps } from './OtpField';
+export { Pager, PageController, PAGE_ANIMATION_MS } from './Pager';
+export type { PagerProps } from './Pager';
+// PhoneField and CountryPicker are imported from their own modules: they carry the phone
+// number library, which only the lazily loaded sign-up screen may pull in.

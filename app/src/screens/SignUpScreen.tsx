@@ -1,0 +1,339 @@
+import { useEffect, useState } from 'react';
+import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
+import { useScreenContext } from '../app/screenContext';
+import type { StatesLgaModel } from '../models';
+import { authProvider, statesLgaProvider, useObservable } from '../providers';
+import type { StatesLgaProvider } from '../providers';
+import { Palette, sh, sp } from '../theme';
+import { launchAppUrl, settings } from '../utils';
+import {
+  AccentLogo,
+  Button,
+  ButtonType,
+  DropDownField,
+  IconOf,
+  InputField,
+  PageController,
+  Pager,
+  TextOf,
+  XMargin,
+  YMargin,
+} from '../widgets';
+import { PhoneField } from '../widgets/PhoneField';
+import '../widgets/fields.css';
+
+/** A state's id as the integer the LGA request needs; undefined when it is not one. */
+export function stateIdNumber(id: string): number | undefined {
+  return /^[+-]?\d+$/.test(id.trim()) ? Number.parseInt(id, 10) : undefined;
+}
+
+/** The terms page on the operator's site. */
+export function termsUrl(): string {
+  return `${settings().siteBaseUrl}legal.php`;
+}
+
+function CompulsoryTitle({ text }: { text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', marginBottom: sp(8) }}>
+      <TextOf text={text} size={sp(16)} weight={5} align="left" />
+      <span aria-hidden="true">
+        <TextOf text=" *" size={sp(18)} weight={4} color={Palette.red} />
+      </span>
+    </div>
+  );
+}
+
+/** Under a picker: a spinner while its list loads, or the failure with a retry. */
+function DirectoryStatus({
+  directory,
+  empty,
+  loadingText,
+  onRetry,
+}: {
+  directory: StatesLgaProvider;
+  empty: boolean;
+  loadingText: string;
+  onRetry: () => void;
+}) {
+  const response = useObservable(directory.directoryResponse);
+  if (!empty) return null;
+  if (response.status === undefined) {
+    return (
+      <div
+        role="status"
+        style={{ display: 'flex', alignItems: 'center', gap: sp(8), marginTop: sp(8) }}
+      >
+        <span
+          className="tovira-small-spinner"
+          style={{ width: sp(14), height: sp(14), borderWidth: sp(2) }}
+        />
+        <TextOf text={loadingText} size={sp(13)} weight={5} color={Palette.hint} />
+      </div>
+    );
+  }
+  if (response.status === false) {
+    return (
+      <div
+        role="alert"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: sp(8),
+          marginTop: sp(8),
+        }}
+      >
+        <TextOf text={response.message} size={sp(13)} weight={5} color={Palette.red} align="left" />
+        <button
+          type="button"
+          className="tovira-text-button"
+          onClick={onRetry}
+          style={{ padding: sp(4) }}
+        >
+          <TextOf text="Retry" size={sp(14)} weight={6} fontStyle="italic" color={Palette.accent} />
+        </button>
+      </div>
+    );
+  }
+  return null;
+}
+
+function CheckBox({
+  checked,
+  onFlip,
+  label,
+}: {
+  checked: boolean;
+  onFlip: () => void;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      className="tovira-text-button"
+      onClick={onFlip}
+      style={{ display: 'flex', padding: sp(4) }}
+    >
+      <IconOf
+        icon={checked ? mdiCheckboxMarked : mdiCheckboxBlankOutline}
+        size={sp(24)}
+        color={Palette.accent}
+      />
+    </button>
+  );
+}
+
+/** The logo and title every page of the form starts with. */
+function PageHeader() {
+  return (
+    <>
+      <AccentLogo widthShare={0.4} />
+      <YMargin height={sh(0.15)} />
+      <TextOf as="h1" text="Sign Up" size={sp(26)} weight={7} />
+      <YMargin height={sh(0.02)} />
+    </>
+  );
+}
+
+const pageStyle = {
+  height: '100%',
+  overflowY: 'auto',
+  padding: `calc(env(safe-area-inset-top) + ${sp(20)}) ${sp(20)} calc(env(safe-area-inset-bottom) + ${sp(30)})`,
+} as const;
+
+/** Registration over two pages: e-mail and password, then the personal details. */
+export function SignUpScreen() {
+  const context = useScreenContext();
+  const [directory] = useState(() => statesLgaProvider());
+  const [pageController] = useState(() => new PageController(0));
+  const [emailController, setEmail] = useState('');
+  const [passwordController, setPassword] = useState('');
+  const [firstNameController, setFirstName] = useState('');
+  const [lastNameController, setLastName] = useState('');
+  const [phoneController, setPhone] = useState('');
+  const [agreedToTerms, setAgreedToTerms] = useState(false);
+  const [selectedState, setSelectedState] = useState<StatesLgaModel>();
+  const [selectedLga, setSelectedLga] = useState<StatesLgaModel>();
+  const states = useObservable(directory.states);
+  const lgas = useObservable(directory.lgas);
+
+  useEffect(() => {
+    void directory.fetchStateAndLga();
+  }, [directory]);
+
+  const fetchLgas = (state: StatesLgaModel) => {
+    const lgaId = stateIdNumber(state.id);
+    if (lgaId !== undefined) void directory.fetchStateAndLga({ isState: false, lgaId });
+  };
+
+  const pickState = (state: StatesLgaModel) => {
+    setSelectedState(state);
+    setSelectedLga(undefined);
+    directory.lgas.clear();
+    fetchLgas(state);
+  };
+
+  const submit = () =>
+    void authProvider().register(context, {
+      email: emailController,
+      password: passwordController,
+      fname: firstNameController,
+      lname: lastNameController,
+      phone: phoneController,
+      state: selectedState?.name ?? '',
+      lga: selectedLga?.name ?? '',
+    });
+
+  const passwordAndEmailPage = () => (
+    <div style={pageStyle}>
+      <PageHeader />
+      <InputField
+        value={emailController}
+        hint="Email"
+        fieldTitle="Email"
+        isCompulsory
+        onChange={setEmail}
+        inputMode="email"
+        autoComplete="email"
+        name="email"
+      />
+      <YMargin height={sp(16)} />
+      <InputField
+        value={passwordController}
+        hint="Password"
+        fieldTitle="Password"
+        isCompulsory
+        isPassword
+        onChange={setPassword}
+        autoComplete="new-password"
+        name="new-password"
+      />
+      <YMargin height={sp(30)} />
+      <Button
+        label="Continue"
+        type={ButtonType.blueBg}
+        onTap={() => {
+          (document.activeElement as HTMLElement | null)?.blur();
+          pageController.animateToPage(1);
+        }}
+      />
+    </div>
+  );
+
+  const otherDetailsScreen = () => (
+    <div style={pageStyle}>
+      <PageHeader />
+      <TextOf as="h2" text="Personal Details" size={sp(20)} weight={7} />
+      <TextOf text="Apply verifiable Information!." size={sp(14)} weight={4} color={Palette.hint} />
+      <YMargin height={sp(20)} />
+      <InputField
+        value={firstNameController}
+        hint="First name"
+        fieldTitle="First name"
+        isCompulsory
+        onChange={setFirstName}
+        autoComplete="given-name"
+        name="given-name"
+      />
+      <YMargin height={sp(16)} />
+      <InputField
+        value={lastNameController}
+        hint="Last name"
+        fieldTitle="Last name"
+        isCompulsory
+        onChange={setLastName}
+        autoComplete="family-name"
+        name="family-name"
+      />
+      <YMargin height={sp(16)} />
+      <CompulsoryTitle text="State of residence" />
+      <DropDownField
+        items={directory.states}
+        value={selectedState}
+        hint="Select state"
+        onChanged={pickState}
+      />
+      <DirectoryStatus
+        directory={directory}
+        empty={states.length === 0}
+        loadingText="Fetching available states..."
+        onRetry={() => void directory.fetchStateAndLga()}
+      />
+      {selectedState ? (
+        <>
+          <YMargin height={sp(16)} />
+          <CompulsoryTitle text="LGA of residence" />
+          <DropDownField
+            items={directory.lgas}
+            value={selectedLga}
+            hint={`Select ${selectedState.name} state LGA`}
+            onChanged={setSelectedLga}
+          />
+          <DirectoryStatus
+            directory={directory}
+            empty={lgas.length === 0}
+            loadingText="Fetching available LGAs..."
+            onRetry={() => fetchLgas(selectedState)}
+          />
+        </>
+      ) : null}
+      <YMargin height={sp(16)} />
+      <CompulsoryTitle text="Phone" />
+      <PhoneField onPhoneChanged={setPhone} />
+      <YMargin height={sp(12)} />
+      <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+        <CheckBox
+          checked={agreedToTerms}
+          onFlip={() => setAgreedToTerms((agreed) => !agreed)}
+          label="I agree with the terms and conditions"
+        />
+        <XMargin width={sp(4)} />
+        <TextOf text="I agree with " size={sp(15)} weight={5} />
+        <button
+          type="button"
+          className="tovira-text-button"
+          onClick={() => void launchAppUrl(termsUrl()).catch(() => undefined)}
+          style={{ padding: 0 }}
+        >
+          <TextOf
+            text="Terms & conditions"
+            size={sp(15)}
+            weight={6}
+            color={Palette.accent}
+            decoration="underline"
+          />
+        </button>
+      </div>
+      <YMargin height={sp(24)} />
+      <div style={{ display: 'flex' }}>
+        <div style={{ flex: 1 }}>
+          <Button
+            type={ButtonType.whiteBg}
+            content={<TextOf text="Previous" size={sp(16)} weight={5} color={Palette.black} />}
+            onTap={() => pageController.animateToPage(0)}
+          />
+        </div>
+        <XMargin width={sp(16)} />
+        <div style={{ flex: 1 }}>
+          <Button
+            label="Submit"
+            type={agreedToTerms ? ButtonType.blueBg : ButtonType.disabled}
+            onTap={submit}
+          />
+        </div>
+      </div>
+    </div>
+  );
+
+  return (
+    <main style={{ height: '100%' }}>
+      <Pager controller={pageController} label="Sign up">
+        {passwordAndEmailPage()}
+        {otherDetailsScreen()}
+      </Pager>
+    </main>
+  );
+}

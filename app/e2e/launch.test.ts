@@ -29,7 +29,7 @@ describe('launch', () => {
 
     await page.clock.runFor(200);
     const intro = new IntroScreensPage(page);
-    await intro.heading.waitFor();
+    await intro.waitUntilShown();
     await page.clock.runFor(1_000); // lets the fade finish
     await splash.waitUntilGone();
     expect(await drawnScreens(page)).toEqual(['IntroScreens']);
@@ -41,7 +41,7 @@ describe('launch', () => {
     const splash = await launchWithPausedClock();
 
     await page.clock.runFor(SPLASH_DELAY_MS + 1_000);
-    await new SignInPage(page).heading.waitFor();
+    await new SignInPage(page).waitUntilShown();
     await splash.waitUntilGone();
     expect(await drawnScreens(page)).toEqual(['SignInScreen']);
   });

@@ -1,4 +1,5 @@
 export { drawnScreens, routeLocator, ScreenPage } from './AppShell';
 export { SplashPage } from './SplashPage';
-export { IntroScreensPage, SignInPage } from './StandInPages';
+export { IntroScreensPage } from './IntroScreensPage';
+export { SignInPage } from './SignInPage';
 export { UiKitPage } from './UiKitPage';

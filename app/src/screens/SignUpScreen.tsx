@@ -330,10 +330,13 @@ export function SignUpScreen() {
 
   return (
     <main style={{ height: '100%' }}>
-      <Pager controller={pageController} label="Sign up">
-        {passwordAndEmailPage()}
-        {otherDetailsScreen()}
-      </Pager>
+      {/* A form, so password managers offer to save the new account. */}
+      <form noValidate onSubmit={(event) => event.preventDefault()} style={{ height: '100%' }}>
+        <Pager controller={pageController} label="Sign up">
+          {passwordAndEmailPage()}
+          {otherDetailsScreen()}
+        </Pager>
+      </form>
     </main>
   );
 }

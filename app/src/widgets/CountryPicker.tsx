@@ -18,9 +18,30 @@ export interface CountryOption {
   divider?: boolean;
 }
 
-/** A country's flag as the two regional-indicator letters of its code. */
-export function flagOf(country: Country): string {
-  return String.fromCodePoint(...[...country].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+/**
+ * A country's two-letter code in a small badge. Flag emoji would need a colour emoji font,
+ * which many phones and browsers lack (they show two boxes instead).
+ */
+function CountryBadge({ country }: { country: Country }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        minWidth: sp(30),
+        padding: `${sp(2)} ${sp(4)}`,
+        borderRadius: r(4),
+        background: Palette.inactiveDot,
+        color: Palette.onSecondary,
+        fontFamily: fontStack(FontFamily.nunito),
+        fontSize: sp(12),
+        fontWeight: 700,
+        textAlign: 'center',
+      }}
+    >
+      {country}
+    </span>
+  );
 }
 
 /** Countries whose name contains the query, or whose calling code starts with its digits. */
@@ -127,9 +148,7 @@ function CountryPickerDialog({ options, current, onPick }: CountryPickerProps) {
                   textAlign: 'left',
                 }}
               >
-                <span aria-hidden="true" style={{ fontSize: sp(22), lineHeight: 1 }}>
-                  {flagOf(country)}
-                </span>
+                <CountryBadge country={country} />
                 <span style={{ flex: 1 }}>
                   <TextOf text={option.label} size={sp(16)} weight={5} align="left" />
                 </span>
@@ -202,9 +221,7 @@ export function CountrySelectButton({
     >
       {value ? (
         <>
-          <span aria-hidden="true" style={{ fontSize: sp(20), lineHeight: 1 }}>
-            {flagOf(value)}
-          </span>
+          <CountryBadge country={value} />
           <TextOf text={`+${getCountryCallingCode(value)}`} size={sp(16)} weight={5} />
         </>
       ) : null}

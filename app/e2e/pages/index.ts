@@ -1,5 +1,13 @@
 export { drawnScreens, routeLocator, ScreenPage } from './AppShell';
 export { SplashPage } from './SplashPage';
-export { IntroScreensPage } from './IntroScreensPage';
-export { SignInPage } from './SignInPage';
+export { AllAvailableLocationsPage, StandInPage } from './StandInPages';
+export {
+  ChooseVerificationPage,
+  IntroScreensPage,
+  OtpEmailPage,
+  OtpPhonePage,
+  SignInPage,
+  SignUpPage,
+} from './AccountPages';
+export type { NewAccount } from './AccountPages';
 export { UiKitPage } from './UiKitPage';

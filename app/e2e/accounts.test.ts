@@ -1,0 +1,207 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  codeIn,
+  presetDeviceStore,
+  screenshotDir,
+  screenshotWholeScreen,
+  useE2E,
+  waitForMessage,
+} from './harness';
+import {
+  AllAvailableLocationsPage,
+  ChooseVerificationPage,
+  IntroScreensPage,
+  OtpEmailPage,
+  OtpPhonePage,
+  SignInPage,
+  SignUpPage,
+} from './pages';
+import type { NewAccount } from './pages';
+
+const shot = (page: Page, name: string) =>
+  screenshotWholeScreen(page, join(screenshotDir, `${name}.png`));
+
+let serial = 0;
+/** A new account's details; each test uses its own address and phone. */
+function newAccount(): NewAccount {
+  serial += 1;
+  return {
+    email: `ada.${Date.now()}.${serial}@tovira.ng`,
+    password: 'open sesame',
+    firstName: 'Ada',
+    lastName: 'Obi',
+    state: 'Lagos',
+    nationalNumber: `0803${String(Date.now() + serial).slice(-7)}`,
+  };
+}
+const phoneOf = (account: NewAccount) => `234${account.nationalNumber.slice(1)}`;
+
+async function call(baseUrl: string, path: string, body?: object): Promise<void> {
+  const res = await fetch(`${baseUrl}/map_map/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+}
+
+/** Registers an account straight with the backend, verified by its e-mailed code unless told not to. */
+async function registerAccount(baseUrl: string, account: NewAccount, verified = true) {
+  await call(baseUrl, 'register.php', {
+    email: account.email,
+    password: account.password,
+    fname: account.firstName,
+    lname: account.lastName,
+    gender: '_',
+    phone: phoneOf(account),
+    address: '_',
+    lga: 'Ikeja',
+    state: account.state,
+  });
+  if (!verified) return;
+  const email = encodeURIComponent(account.email);
+  await call(baseUrl, `email_activation.php?email=${email}`);
+  const code = codeIn(await waitForMessage(baseUrl, account.email));
+  await call(baseUrl, `verify.php?email=${email}&token=${code}`);
+}
+
+/** Launches on the sign-in screen (the slides already seen). */
+async function launchToSignIn(e2e: ReturnType<typeof useE2E>, store = {}): Promise<SignInPage> {
+  await presetDeviceStore(e2e.context, { has_seen_onboarding_screens: true, ...store });
+  await e2e.page.goto('/');
+  const signIn = new SignInPage(e2e.page);
+  await signIn.heading.waitFor({ timeout: 15_000 });
+  return signIn;
+}
+
+describe('accounts', () => {
+  const e2e = useE2E();
+
+  it('a new user pages the slides, signs up over two pages, verifies by e-mail and signs in', async () => {
+    const { page, server } = e2e;
+    const account = newAccount();
+    await page.goto('/');
+
+    const intro = new IntroScreensPage(page);
+    await intro.heading.waitFor({ timeout: 15_000 });
+    await shot(page, 'intro-slide-1');
+    for (const [title, dot] of [
+      ['Get to help promptly', 'Page 2 of 4'],
+      ['Accident and emergency services', 'Page 3 of 4'],
+      ['Prevent accidents', 'Page 4 of 4'],
+    ]) {
+      await intro.swipeToNext();
+      await expect.poll(() => intro.dots.getAttribute('aria-label')).toBe(dot);
+      expect(await intro.slideTitle()).toBe(title);
+    }
+    await shot(page, 'intro-slide-4');
+    await intro.swipeToNext(); // past the end: it bounces back
+    await expect.poll(() => intro.dots.getAttribute('aria-label')).toBe('Page 4 of 4');
+    for (let i = 0; i < 3; i++) await intro.swipeToPrevious();
+    await expect.poll(() => intro.dots.getAttribute('aria-label')).toBe('Page 1 of 4');
+
+    await intro.createAccount();
+    const signUp = new SignUpPage(page);
+    await signUp.waitUntilShown();
+    await signUp.fillFirstPage(account);
+    await shot(page, 'sign-up-1');
+    await signUp.continue();
+
+    const lga = await signUp.fillSecondPage(account);
+    expect(lga).not.toBe('');
+    expect(await signUp.submitButton().isDisabled()).toBe(true);
+    await signUp.agreeToTerms();
+    await shot(page, 'sign-up-2');
+    await signUp.submitButton().click();
+
+    const choice = new ChooseVerificationPage(page);
+    await choice.waitUntilShown();
+    await signUp.waitUntilGone();
+    await shot(page, 'choose-verification-method');
+    await choice.chooseEmail();
+
+    const otpEmail = new OtpEmailPage(page);
+    await otpEmail.waitUntilShown();
+    await otpEmail.root.getByText(account.email).waitFor();
+    await shot(page, 'otp-email');
+    const code = codeIn(await waitForMessage(server.baseUrl, account.email));
+    await otpEmail.verify(code);
+
+    const signIn = new SignInPage(page);
+    await signIn.heading.waitFor();
+    await shot(page, 'sign-in');
+    await signIn.signIn(account.email, account.password);
+    await new AllAvailableLocationsPage(page).waitUntilShown();
+  });
+
+  it('an unverified sign-in opens the choice; the phone code comes by SMS with a 180 s wait', async () => {
+    const { page, server } = e2e;
+    const account = newAccount();
+    await registerAccount(server.baseUrl, account, false);
+    await page.clock.install();
+    const signIn = await launchToSignIn(e2e);
+    await signIn.signIn(account.email, account.password);
+
+    const choice = new ChooseVerificationPage(page);
+    await choice.waitUntilShown();
+    await choice.choosePhone();
+    const otpPhone = new OtpPhonePage(page);
+    await otpPhone.waitUntilShown();
+    await otpPhone.backArrow.waitFor();
+
+    await otpPhone.smsButton.click();
+    const sms = await waitForMessage(server.baseUrl, `+${phoneOf(account)}`);
+    expect(sms.channel).toBe('sms');
+    await page.clock.runFor(1_000);
+    await expect.poll(() => otpPhone.countdown.textContent()).toBe('Can resend in:02:59s');
+    expect(await otpPhone.backArrow.count()).toBe(0);
+    expect(await otpPhone.smsButton.isDisabled()).toBe(true);
+    await shot(page, 'otp-phone-counting');
+
+    // The system back action is refused while the countdown runs.
+    await page.goBack();
+    await page.clock.runFor(500);
+    expect(await otpPhone.root.isVisible()).toBe(true);
+
+    await page.clock.runFor(180_000);
+    await otpPhone.backArrow.waitFor();
+    expect(await otpPhone.countdown.count()).toBe(0);
+    expect(await otpPhone.callButton.isEnabled()).toBe(true);
+
+    await otpPhone.verify(codeIn(sms));
+    await new SignInPage(page).heading.waitFor();
+    await otpPhone.waitUntilGone();
+  });
+
+  it('a wrong password shows the failure notice and stays on sign-in', async () => {
+    const { page, server } = e2e;
+    const account = newAccount();
+    await registerAccount(server.baseUrl, account);
+    const signIn = await launchToSignIn(e2e);
+    await signIn.signIn(account.email, 'not the password');
+    await page.getByText('Incorrect email or password').waitFor();
+    await page.getByText('Request failed', { exact: true }).waitFor();
+    await shot(page, 'sign-in-wrong-password');
+    expect(await signIn.root.isVisible()).toBe(true);
+    expect(await page.locator('[data-route="AllAvailableLocations"]').count()).toBe(0);
+  });
+
+  it('with remember-me on, a relaunch fills in the identifier but not the password', async () => {
+    const { page, server } = e2e;
+    const account = newAccount();
+    await registerAccount(server.baseUrl, account);
+    const signIn = await launchToSignIn(e2e);
+    await signIn.rememberMe.click();
+    await signIn.signIn(`${account.email}  `, account.password);
+    await new AllAvailableLocationsPage(page).waitUntilShown();
+
+    await page.reload();
+    const again = new SignInPage(page);
+    await again.heading.waitFor({ timeout: 15_000 });
+    expect(await again.identifier.inputValue()).toBe(account.email);
+    expect(await again.password.inputValue()).toBe('');
+    expect(await again.continueButton.isDisabled()).toBe(true);
+  });
+});

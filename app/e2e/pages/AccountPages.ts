@@ -1,0 +1,215 @@
+import type { Locator, Page } from 'playwright-core';
+import { ScreenPage } from './AppShell';
+
+/** Moves a pager by a finger's swipe across it (negative distance: to the next page). */
+async function swipe(page: Page, pager: Locator, distance: number): Promise<void> {
+  const box = await pager.boundingBox();
+  if (!box) throw new Error('the pager is not on view');
+  const y = Math.round(box.y + box.height / 2);
+  const x = Math.round(box.x + box.width / 2 - distance / 2);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      const touchPoints = [{ x: x + (distance * i) / steps, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The page of a pager that is on view (the one not inert). */
+function livePage(pager: Locator): Locator {
+  return pager.locator('[data-page]:not([inert])');
+}
+
+export class IntroScreensPage extends ScreenPage {
+  readonly heading: Locator;
+  readonly pager: Locator;
+  readonly dots: Locator;
+
+  constructor(page: Page) {
+    super(page, 'IntroScreens');
+    this.heading = this.root.getByText('In an emergency situation?', { exact: true });
+    this.pager = this.root.getByRole('region', { name: 'Onboarding' });
+    this.dots = this.root.getByRole('img', { name: /^Page \d of 4$/ });
+  }
+
+  async swipeToNext(): Promise<void> {
+    await swipe(this.page, this.pager, -250);
+  }
+
+  async swipeToPrevious(): Promise<void> {
+    await swipe(this.page, this.pager, 250);
+  }
+
+  /** The title of the slide on view. */
+  async slideTitle(): Promise<string> {
+    return (await livePage(this.pager).locator('span').first().textContent()) ?? '';
+  }
+
+  async createAccount(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Create an Account' }).click();
+  }
+
+  async login(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Login', exact: true }).click();
+  }
+}
+
+export class SignInPage extends ScreenPage {
+  readonly heading: Locator;
+  readonly identifier: Locator;
+  readonly password: Locator;
+  readonly continueButton: Locator;
+  readonly rememberMe: Locator;
+
+  constructor(page: Page) {
+    super(page, 'SignInScreen');
+    this.heading = this.root.getByText('Sign In', { exact: true });
+    this.identifier = this.root.getByLabel('Email or phone number');
+    this.password = this.root.getByLabel('Password', { exact: true });
+    this.continueButton = this.root.getByRole('button', { name: 'Continue' });
+    this.rememberMe = this.root.getByRole('checkbox', { name: 'Remember me' });
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.identifier.fill(email);
+    await this.password.fill(password);
+    await this.continueButton.click();
+  }
+
+  async openSignUp(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Sign up now' }).click();
+  }
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  state: string;
+  nationalNumber: string;
+}
+
+export class SignUpPage extends ScreenPage {
+  readonly pager: Locator;
+
+  constructor(page: Page) {
+    super(page, 'SignUpScreen');
+    this.pager = this.root.getByRole('region', { name: 'Sign up' });
+  }
+
+  /** The index of the page on view, from the pager's scroll position. */
+  async pageOnView(): Promise<number> {
+    return this.pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+  }
+
+  async waitForPage(index: number): Promise<void> {
+    await this.pager.locator(`[data-page="${index}"]:not([inert])`).waitFor();
+    await this.page.waitForFunction(
+      ([el, i]) => (el as HTMLElement).scrollLeft === i * (el as HTMLElement).clientWidth,
+      [await this.pager.elementHandle(), index] as const,
+    );
+  }
+
+  async fillFirstPage(account: NewAccount): Promise<void> {
+    await this.root.getByLabel('Email', { exact: true }).fill(account.email);
+    await this.root.getByLabel('Password', { exact: true }).fill(account.password);
+  }
+
+  async continue(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Continue' }).click();
+    await this.waitForPage(1);
+  }
+
+  stateField(): Locator {
+    return this.root.getByLabel('Select state');
+  }
+
+  lgaField(state: string): Locator {
+    return this.root.getByLabel(`Select ${state} state LGA`);
+  }
+
+  /** Fills the personal details, picking the state and the first LGA from the server's lists. */
+  async fillSecondPage(account: NewAccount): Promise<string> {
+    await this.root.getByLabel('First name', { exact: true }).fill(account.firstName);
+    await this.root.getByLabel('Last name', { exact: true }).fill(account.lastName);
+    const stateField = this.stateField();
+    await stateField.locator('option', { hasText: account.state }).waitFor({ state: 'attached' });
+    await stateField.selectOption({ label: account.state });
+    const lgaField = this.lgaField(account.state);
+    await lgaField.locator('option:not([disabled])').first().waitFor({ state: 'attached' });
+    const lga = (await lgaField.locator('option:not([disabled])').first().textContent()) ?? '';
+    await lgaField.selectOption({ label: lga });
+    await this.root.getByLabel('Phone Number').fill(account.nationalNumber);
+    return lga;
+  }
+
+  submitButton(): Locator {
+    return this.root.getByRole('button', { name: 'Submit' });
+  }
+
+  async agreeToTerms(): Promise<void> {
+    await this.root
+      .getByRole('checkbox', { name: 'I agree with the terms and conditions' })
+      .click();
+  }
+}
+
+export class ChooseVerificationPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, 'ChooseVerificationMethod');
+  }
+
+  async chooseEmail(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Email' }).click();
+  }
+
+  async choosePhone(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Phone' }).click();
+  }
+}
+
+/** What both code screens share: the code field, "Verify" and the app bar's back arrow. */
+class CodePage extends ScreenPage {
+  readonly code: Locator;
+  readonly verifyButton: Locator;
+  readonly backArrow: Locator;
+
+  constructor(page: Page, routeName: string) {
+    super(page, routeName);
+    this.code = this.root.getByLabel('Verification code');
+    this.verifyButton = this.root.getByRole('button', { name: 'Verify' });
+    this.backArrow = this.root.getByRole('button', { name: 'Back' });
+  }
+
+  async verify(code: string): Promise<void> {
+    await this.code.fill(code);
+    await this.verifyButton.click();
+  }
+}
+
+export class OtpEmailPage extends CodePage {
+  constructor(page: Page) {
+    super(page, 'OTPEmailScreen');
+  }
+}
+
+export class OtpPhonePage extends CodePage {
+  readonly smsButton: Locator;
+  readonly callButton: Locator;
+  readonly countdown: Locator;
+
+  constructor(page: Page) {
+    super(page, 'OTPPhoneScreen');
+    this.smsButton = this.root.getByRole('button', { name: 'SMS' });
+    this.callButton = this.root.getByRole('button', { name: 'Phone Call' });
+    this.countdown = this.root.getByRole('timer');
+  }
+}

@@ -17,11 +17,14 @@ import {
   OtpPhonePage,
   SignInPage,
   SignUpPage,
+  settled,
 } from './pages';
 import type { NewAccount } from './pages';
 
-const shot = (page: Page, name: string) =>
-  screenshotWholeScreen(page, join(screenshotDir, `${name}.png`));
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await screenshotWholeScreen(page, join(screenshotDir, `${name}.png`));
+}
 
 let serial = 0;
 /** A new account's details; each test uses its own address and phone. */

@@ -22,6 +22,25 @@ async function swipe(page: Page, pager: Locator, distance: number): Promise<void
   }
 }
 
+/** Waits until a pager rests on a page (no swipe or snap in between). */
+async function pagerAtRest(pager: Locator): Promise<void> {
+  const handle = await pager.elementHandle();
+  await pager.page().waitForFunction((el) => {
+    const element = el as HTMLElement;
+    const offset = element.scrollLeft % element.clientWidth;
+    return offset < 1 || element.clientWidth - offset < 1;
+  }, handle);
+}
+
+/** Waits until every finite animation of the page (route slides, fades) has finished. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** The page of a pager that is on view (the one not inert). */
 function livePage(pager: Locator): Locator {
   return pager.locator('[data-page]:not([inert])');
@@ -41,10 +60,12 @@ export class IntroScreensPage extends ScreenPage {
 
   async swipeToNext(): Promise<void> {
     await swipe(this.page, this.pager, -250);
+    await pagerAtRest(this.pager);
   }
 
   async swipeToPrevious(): Promise<void> {
     await swipe(this.page, this.pager, 250);
+    await pagerAtRest(this.pager);
   }
 
   /** The title of the slide on view. */

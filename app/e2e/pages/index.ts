@@ -8,6 +8,7 @@ export {
   OtpPhonePage,
   SignInPage,
   SignUpPage,
+  settled,
 } from './AccountPages';
 export type { NewAccount } from './AccountPages';
 export { UiKitPage } from './UiKitPage';

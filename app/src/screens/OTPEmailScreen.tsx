@@ -3,7 +3,8 @@ import { appNavigator } from '../app/navigation';
 import { useScreenContext } from '../app/screenContext';
 import { authProvider } from '../providers';
 import { Palette, sp, sw } from '../theme';
-import { BackAppBar, Button, ButtonType, OtpField, TextOf, YMargin, appPadding } from '../widgets';
+import { BackAppBar, Button, ButtonType, TextOf, YMargin, appPadding } from '../widgets';
+import { OtpField } from '../widgets/OtpField';
 
 export const CODE_LENGTH = 3;
 

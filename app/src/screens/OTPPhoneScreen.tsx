@@ -5,7 +5,8 @@ import { useScreenContext } from '../app/screenContext';
 import { Observable, authProvider, useObservable } from '../providers';
 import type { PhoneCodeOption } from '../providers';
 import { Palette, sp, sw } from '../theme';
-import { BackAppBar, Button, ButtonType, OtpField, TextOf, YMargin, appPadding } from '../widgets';
+import { BackAppBar, Button, ButtonType, TextOf, YMargin, appPadding } from '../widgets';
+import { OtpField } from '../widgets/OtpField';
 import { CODE_LENGTH } from './OTPEmailScreen';
 
 /** Whole minutes and the seconds left over, each two digits: 179 gives "02:59". */

@@ -5,12 +5,12 @@ import type { StatesLgaModel } from '../models';
 import { authProvider, statesLgaProvider, useObservable } from '../providers';
 import type { StatesLgaProvider } from '../providers';
 import { Palette, sh, sp } from '../theme';
-import { launchAppUrl, settings } from '../utils';
+import { settings } from '../utils';
+import { launchAppUrl } from '../utils/launchAppUrl';
 import {
   AccentLogo,
   Button,
   ButtonType,
-  DropDownField,
   IconOf,
   InputField,
   PageController,
@@ -19,6 +19,7 @@ import {
   XMargin,
   YMargin,
 } from '../widgets';
+import { DropDownField } from '../widgets/DropDownField';
 import { PhoneField } from '../widgets/PhoneField';
 import '../widgets/fields.css';
 

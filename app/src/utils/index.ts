@@ -16,4 +16,3 @@ export {
 } from './storeKeys';
 export { AppMethods } from './AppMethods';
 export * from './imageNames';
-export { launchAppUrl } from './launchAppUrl';

@@ -21,11 +21,8 @@ export type { TintedImageProps } from './TintedImage';
 export { AccentLogo } from './AccentLogo';
 export { BackAppBar } from './BackAppBar';
 export type { BackAppBarProps } from './BackAppBar';
-export { DropDownField } from './DropDownField';
-export type { DropDownFieldProps } from './DropDownField';
-export { OtpField, otpText, smsCodePattern } from './OtpField';
-export type { OtpFieldProps } from './OtpField';
 export { Pager, PageController, PAGE_ANIMATION_MS } from './Pager';
 export type { PagerProps } from './Pager';
-// PhoneField and CountryPicker are imported from their own modules: they carry the phone
-// number library, which only the lazily loaded sign-up screen may pull in.
+// DropDownField, OtpField, PhoneField and CountryPicker are imported from their own
+// modules: only lazily loaded screens use them, and a re-export here would put their code
+// (and the phone number library) into the first screen's bundle.

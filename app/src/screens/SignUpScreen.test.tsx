@@ -1,0 +1,94 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../app/MyApp';
+import { pageRoute, resetNavigator } from '../app/navigation';
+import { toastLayer } from '../helpers';
+import { resetControllers } from '../providers';
+import { startTestBackend } from '../providers/testBackend';
+import type { TestBackend } from '../providers/testBackend';
+import { DeviceStore, setDataBox } from '../services';
+import { overrideSettings, resetSettings } from '../utils';
+import { SignUpScreen, stateIdNumber } from './SignUpScreen';
+
+let backend: TestBackend;
+let lgaReplies: number;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+  resetSettings();
+});
+beforeEach(() => {
+  overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
+  backend.seen.length = 0;
+  lgaReplies = 0;
+  backend.replies = {
+    'statelga.php': (request) => {
+      if (!request.path.includes('state_id=')) {
+        return { body: [{ state_id: 25, state_name: 'Lagos' }] };
+      }
+      // The first LGA request fails, the retry succeeds.
+      lgaReplies += 1;
+      return lgaReplies === 1
+        ? { status: 503, body: { message: 'LGAs are not available' } }
+        : { body: [{ id: 501, name: 'Ikeja' }] };
+    },
+  };
+  setDataBox(DeviceStore.inMemory());
+  toastLayer.clear();
+  resetControllers();
+  resetNavigator();
+});
+
+describe('stateIdNumber', () => {
+  it.each([
+    ['25', 25],
+    ['007', 7],
+    ['25abc', undefined],
+    ['', undefined],
+  ])('%j -> %s', (id, number) => {
+    expect(stateIdNumber(id)).toBe(number);
+  });
+});
+
+describe('SignUpScreen', () => {
+  it('picks a state, retries its failed LGA list and refuses a form without an LGA', async () => {
+    const user = userEvent.setup();
+    render(
+      <MyApp
+        firstRoute={pageRoute('SignUpScreen', () => (
+          <SignUpScreen />
+        ))}
+      />,
+    );
+
+    const stateField = screen.getByLabelText('Select state');
+    await screen.findByRole('option', { name: 'Lagos' });
+    await user.selectOptions(stateField, 'Lagos');
+
+    const lgaField = screen.getByLabelText('Select Lagos state LGA');
+    await screen.findByText('LGAs are not available');
+    expect(backend.seen.filter((r) => r.path.includes('state_id'))[0]?.path).toBe(
+      'statelga.php?state_id=25',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByRole('option', { name: 'Ikeja' });
+    expect(backend.seen.filter((r) => r.path === 'statelga.php?state_id=25')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryByText('LGAs are not available')).toBeNull());
+
+    const submit = screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    await user.click(
+      screen.getByRole('checkbox', { name: 'I agree with the terms and conditions' }),
+    );
+    expect(submit.disabled).toBe(false);
+    await user.click(submit);
+    await screen.findByText('Required fields are missing');
+    expect(lgaField).toBeTruthy();
+    expect(backend.seen.some((r) => r.path === 'register.php')).toBe(false);
+  });
+});

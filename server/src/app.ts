@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
@@ -5,7 +6,7 @@ import type { ServerConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
-import { registerCatalogueRoutes } from './routes/catalogue.js';
+import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
@@ -24,6 +25,8 @@ export interface BuildOptions {
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+/** Fastify's own default, which it does not apply to a server made by `serverFactory`. */
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
 /** Request lines are logged by path only: query strings carry e-mail addresses, codes and positions. */
 function pathOnly(url: string): string {
@@ -44,8 +47,16 @@ export async function buildApp(
     throw error;
   }
   const services = createServices(config, db, clock);
+  const fastPath = catalogueFastPath(services);
 
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer((request, response) => {
+        if (!fastPath(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      return server;
+    },
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     logger: {

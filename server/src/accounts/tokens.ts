@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 
@@ -8,7 +8,7 @@ const CACHE_MS = 60_000;
 const CACHE_ENTRIES = 10_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 interface CachedToken {
@@ -47,15 +47,22 @@ export class TokenBook {
     return token;
   }
 
+  /** The account of a token checked within the last minute and still live; else undefined. */
+  peek(token: string): number | undefined {
+    const cached = this.cache.get(hashToken(token));
+    const now = this.clock();
+    return cached && now - cached.checkedAt < CACHE_MS && cached.expiresAt > now
+      ? cached.accountId
+      : undefined;
+  }
+
   /** The account a live token belongs to, or undefined. */
   async accountFor(token: string): Promise<number | undefined> {
     if (token.length === 0 || token.length > 200) return undefined;
+    const known = this.peek(token);
+    if (known !== undefined) return known;
     const hash = hashToken(token);
     const now = this.clock();
-    const cached = this.cache.get(hash);
-    if (cached && now - cached.checkedAt < CACHE_MS) {
-      return cached.expiresAt > now ? cached.accountId : undefined;
-    }
     const row = await this.db.kysely
       .selectFrom('auth_tokens')
       .select(['account_id', 'expires_at'])

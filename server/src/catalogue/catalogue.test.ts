@@ -95,7 +95,9 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     const replies = new CatalogueReplies(db, clock.read);
     const firstCategories = await replies.categories();
     const group1 = await replies.facilities(1);
-    expect(JSON.parse(firstCategories)).toHaveLength(DEMO_CATEGORIES.length);
+    expect(JSON.parse(String(firstCategories))).toHaveLength(DEMO_CATEGORIES.length);
+    expect(replies.peekFacilities(1)).toBe(group1);
+    expect(replies.peekFacilities(99)).toBeNull();
     expect(await replies.facilities(99)).toBeUndefined();
 
     await writeCatalogue(
@@ -106,12 +108,13 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     );
     expect(await replies.facilities(1)).toBe(group1);
     clock.advance(1000);
-    const fresh = JSON.parse((await replies.facilities(1)) ?? '[]') as {
+    expect(replies.peekFacilities(1)).toBeUndefined();
+    const fresh = JSON.parse(String(await replies.facilities(1))) as {
       name: string;
       lat: string;
     }[];
     expect(fresh.at(-1)).toMatchObject({ name: 'Fresh Hospital', lat: '6.4' });
-    expect(await replies.categories()).toBe(firstCategories);
+    expect(await replies.categories()).toEqual(firstCategories);
   });
 
   it('drops everything at once when this instance changes the catalogue', async () => {
@@ -120,6 +123,6 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     await replies.categories();
     await writeCatalogue(db, ['Dentists'], [], 'add');
     replies.invalidate();
-    expect(await replies.categories()).toContain('Dentists');
+    expect(String(await replies.categories())).toContain('Dentists');
   });
 });

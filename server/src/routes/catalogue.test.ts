@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue } from '../catalogue/index.js';
 import {
@@ -72,6 +73,41 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
     const reply = await get(server.app, url, given === 'valid' ? token : given);
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers the same over a real connection, with or without an Origin, and refuses the same', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    for (const path of [
+      '/map_map/api.php',
+      '/map_map/api.php?group_id=1',
+      '/map_map/api.php?group_id=3',
+    ]) {
+      const expected = (await get(server.app, path, token)).body;
+      const plain = await fetch(`${base}${path}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
+      // Answered from memory before the framework, which would have added "Vary: Origin".
+      expect(plain.headers.get('vary')).toBeNull();
+      expect(await plain.text()).toBe(expected);
+      const native = await fetch(`${base}${path}`, {
+        headers: { authorization: `Bearer ${token}`, origin: 'capacitor://localhost' },
+      });
+      expect(native.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(await native.text()).toBe(expected);
+    }
+    for (const [path, bearer, status] of [
+      ['/map_map/api.php?group_id=1', 'token', 401],
+      ['/map_map/api.php?group_id=99', token, 404],
+      ['/map_map/api.php?group_id=x', token, 400],
+    ] as const) {
+      const reply = await fetch(`${base}${path}`, {
+        headers: { authorization: `Bearer ${bearer}` },
+      });
+      expect(reply.status).toBe(status);
+      expect(await reply.json()).toEqual({ message: expect.any(String) });
+    }
   });
 
   it('refuses a token after its 30 days', async () => {

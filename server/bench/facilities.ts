@@ -1,0 +1,173 @@
+// Throughput and p99 latency of the facilities endpoint (GET api.php?group_id=1 with a token)
+// against a bare node:http server answering the same JSON with JSON.stringify, in one run.
+// Run: node --import tsx server/bench/facilities.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
+import { TokenBook, hashPassword } from '../src/accounts/index.js';
+import { buildApp } from '../src/app.js';
+import { seedDemoCatalogue } from '../src/catalogue/index.js';
+import { systemClock } from '../src/clock.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+
+const CONNECTIONS = 50;
+const SECONDS = 2.5;
+/**
+ * Short rounds taken in turns, each side first every other time, and compared round by
+ * round, so drift in the machine's load hits both sides alike.
+ */
+const ROUNDS = 6;
+const GROUP = 1;
+
+interface Measured {
+  rps: number;
+  p99: number;
+}
+
+async function signedInToken(db: Db, lifetimeMs: number): Promise<string> {
+  const account = await db.kysely
+    .insertInto('accounts')
+    .values({
+      email: 'bench@example.com',
+      email_key: 'bench@example.com',
+      password_hash: await hashPassword('bench-password'),
+      fname: 'Bench',
+      lname: 'Mark',
+      gender: '_',
+      phone: '2348000000000',
+      phone_digits: '2348000000000',
+      address: '_',
+      state: 'Lagos',
+      lga: 'Surulere',
+      verified: 1,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return new TokenBook(db, lifetimeMs, systemClock).issue(account.id);
+}
+
+/** The same rows the endpoint serves, as the bare server would hold them. */
+async function facilityRows(db: Db) {
+  const rows = await db.kysely
+    .selectFrom('facilities')
+    .select(['id', 'name', 'lat', 'lng'])
+    .where('category_id', '=', GROUP)
+    .orderBy('id')
+    .execute();
+  return rows.map((f) => ({ id: f.id, name: f.name, lat: String(f.lat), lng: String(f.lng) }));
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  seconds = SECONDS,
+): Promise<Measured> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`,
+    );
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const round = (value: number, digits = 0) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  let app: FastifyInstance | undefined;
+  let bare: Server | undefined;
+  try {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      DATABASE_URL: join(folder, 'app.db'),
+      SERVER_SECRET: 'bench-secret-bench-secret-bench-secret',
+      LOG_LEVEL: 'warn',
+      APP_DIST: join(folder, 'no-app'),
+    });
+    app = await buildApp(config);
+    const db = openDatabase(config.database);
+    await seedDemoCatalogue(db);
+    const token = await signedInToken(db, config.tokenLifetimeMs);
+    const rows = await facilityRows(db);
+    await db.close();
+
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/map_map/api.php?group_id=${GROUP}`;
+    bare = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(rows));
+    });
+    const bareUrl = await listen(bare);
+    const headers = { authorization: `Bearer ${token}` };
+
+    const check = await fetch(appUrl, { headers });
+    const same = (await check.text()) === JSON.stringify(rows);
+    if (!check.ok || !same)
+      throw new Error('the endpoint does not answer the same JSON as the bare server');
+
+    console.log(
+      `Facilities endpoint vs bare node:http, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,
+    );
+    console.log(
+      `group ${GROUP}: ${rows.length} facilities, ${JSON.stringify(rows).length} bytes of JSON`,
+    );
+    await load(appUrl, headers, 1);
+    await load(bareUrl, {}, 1);
+    const ours: Measured[] = [];
+    const theirs: Measured[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const [first, second] = i % 2 === 0 ? [ours, theirs] : [theirs, ours];
+      first.push(first === ours ? await load(appUrl, headers) : await load(bareUrl, {}));
+      second.push(second === ours ? await load(appUrl, headers) : await load(bareUrl, {}));
+      const a = ours[i] as Measured;
+      const b = theirs[i] as Measured;
+      console.log(
+        `round ${i + 1}: endpoint ${round(a.rps)} req/s, bare ${round(b.rps)} req/s (${round(a.rps / b.rps, 2)}x)`,
+      );
+    }
+    const rps = median(ours.map((m) => m.rps));
+    const p99 = median(ours.map((m) => m.p99));
+    const bareRps = median(theirs.map((m) => m.rps));
+    const bareP99 = median(theirs.map((m) => m.p99));
+    const ratio = median(ours.map((m, i) => m.rps / (theirs[i] as Measured).rps));
+    console.log('medians over the rounds:');
+    console.log(`endpoint: ${round(rps)} req/s, p99 ${round(p99, 1)} ms`);
+    console.log(`bare:     ${round(bareRps)} req/s, p99 ${round(bareP99, 1)} ms`);
+    console.log(`ratio:    ${round(ratio, 2)}x, the median of the rounds' ratios (goal >= 1.0x)`);
+    console.log(
+      JSON.stringify({
+        name: 'facilities',
+        ratio: round(ratio, 3),
+        rps: round(rps),
+        p99: round(p99, 1),
+        bareRps: round(bareRps),
+        bareP99: round(bareP99, 1),
+      }),
+    );
+  } finally {
+    await app?.close();
+    await new Promise<void>((resolve) => (bare ? bare.close(() => resolve()) : resolve()));
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -8,6 +8,8 @@ import { resetControllers } from '../providers';
 import { startTestBackend } from '../providers/testBackend';
 import type { TestBackend } from '../providers/testBackend';
 import { DeviceStore, setDataBox } from '../services';
+import { setUrlOpener } from '../platform/openUrl';
+import { FakeUrlOpener } from '../platform/openUrl/fake';
 import { overrideSettings, resetSettings } from '../utils';
 import { SignUpScreen, stateIdNumber } from './SignUpScreen';
 
@@ -90,5 +92,22 @@ describe('SignUpScreen', () => {
     await screen.findByText('Required fields are missing');
     expect(lgaField).toBeTruthy();
     expect(backend.seen.some((r) => r.path === 'register.php')).toBe(false);
+  });
+
+  it('opens the terms page of the operator\u2019s site outside the app', async () => {
+    const user = userEvent.setup();
+    const opener = new FakeUrlOpener();
+    setUrlOpener(opener);
+    overrideSettings({ siteBaseUrl: 'https://www.tovira.ng/' });
+    render(
+      <MyApp
+        firstRoute={pageRoute('SignUpScreen', () => (
+          <SignUpScreen />
+        ))}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Terms & conditions' }));
+    await waitFor(() => expect(opener.opened).toEqual(['https://www.tovira.ng/legal.php']));
+    setUrlOpener(undefined);
   });
 });

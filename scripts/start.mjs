@@ -1,0 +1,58 @@
+// `npm start`: builds the app, brings the database up to date (creating and seeding the
+// SQLite file on its first run), then starts the server in development mode unless NODE_ENV
+// says otherwise, and prints the address to open.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ensureDeps, repoRoot } from './ensure-deps.mjs';
+
+ensureDeps();
+
+const MAIN = join(repoRoot, 'server', 'src', 'main.ts');
+const LISTENING = /Tovira server listening on http:\/\/(\S+):(\d+)/;
+const env = { ...process.env, NODE_ENV: process.env.NODE_ENV || 'development' };
+
+function fail(message, code = 1) {
+  console.error(message);
+  process.exit(code);
+}
+
+function runToEnd(command, args, what) {
+  const result = spawnSync(command, args, { cwd: repoRoot, env, stdio: 'inherit' });
+  if (result.status !== 0) fail(`${what} failed; see the messages above.`, result.status ?? 1);
+}
+
+const server = (...args) => [process.execPath, ['--import', 'tsx', MAIN, ...args]];
+
+/** The SQLite file the server will use, or undefined for PostgreSQL. */
+function sqliteFile() {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return join(repoRoot, 'data', 'app.db');
+  if (/^postgres(ql)?:\/\//i.test(url) || url === ':memory:') return undefined;
+  return resolve(repoRoot, url);
+}
+
+console.log('Building the app...');
+runToEnd('npm', ['run', 'build', '-w', 'app'], 'Building the app');
+
+const file = sqliteFile();
+const firstRun = file !== undefined && !existsSync(file);
+runToEnd(...server('migrate'), 'Preparing the database');
+if (firstRun) runToEnd(...server('seed'), 'Adding the demo facilities');
+
+const child = spawn(...server('start'), {
+  cwd: repoRoot,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+let announced = false;
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const match = announced ? null : LISTENING.exec(chunk.toString());
+  if (!match) return;
+  announced = true;
+  const host = ['0.0.0.0', '127.0.0.1', '[::]', '::'].includes(match[1]) ? 'localhost' : match[1];
+  console.log(`\nOpen http://${host}:${match[2]}/ in a browser. Press Ctrl+C to stop.`);
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));

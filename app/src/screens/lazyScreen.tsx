@@ -28,13 +28,7 @@ class LoadFailure extends Component<
       <div
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <ErrorPage
-          message={SCREEN_LOAD_FAILED}
-          onRetry={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
-        />
+        <ErrorPage message={SCREEN_LOAD_FAILED} onRetry={() => this.props.onRetry()} />
       </div>
     );
   }
@@ -47,33 +41,47 @@ class LoadFailure extends Component<
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  let failed = false;
 
+  /** Starts a load unless one is under way or done; a failed one is tried afresh. */
   const preload = (): Promise<ComponentType<P>> => {
-    if (!pending) {
-      const attempt = load().then((component) => (loaded = component));
-      // A failed load is tried afresh next time.
-      attempt.catch(() => {
-        if (pending === attempt) pending = undefined;
-      });
-      pending = attempt;
+    if (!pending || failed) {
+      failed = false;
+      pending = load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      );
     }
     return pending;
   };
 
   function Loaded(props: P) {
-    const Loaded = loaded ?? use(preload());
-    return <Loaded {...props} />;
+    // A failure is shown, not retried here: retrying on every redraw would loop while offline.
+    const Ready = loaded ?? use(pending ?? preload());
+    return <Ready {...props} />;
   }
 
   function Screen(props: P) {
-    // Remounts the loader after a retry, so it asks for the code again.
-    const [attempt, setAttempt] = useState(0);
+    // A screen opened after a failed background load asks for its code again.
+    const [attempt, setAttempt] = useState(() => {
+      if (failed) void preload().catch(() => undefined);
+      return 0;
+    });
     if (loaded) {
       const Ready = loaded;
       return <Ready {...props} />;
     }
     return (
-      <LoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailure
+        key={attempt}
+        onRetry={() => {
+          void preload().catch(() => undefined);
+          setAttempt((n) => n + 1);
+        }}
+      >
         <Suspense fallback={<LoadingIndicator />}>
           <Loaded {...props} />
         </Suspense>

@@ -42,14 +42,18 @@ async function start(config: ServerConfig): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Tovira server listening on http://${host}:${port}`);
   if (config.mode === 'development') {
-    console.log(
-      `Development mode: messages go to /dev/outbox${config.directions.apiKey ? '' : ', routes come from the simulator'}.`,
-    );
+    const kept = [config.smtp ? '' : 'e-mails', config.sms ? '' : 'SMS and calls'].filter(Boolean);
+    if (kept.length > 0) console.log(`Development mode: ${kept.join(' and ')} go to /dev/outbox.`);
+    if (!config.directions.apiKey)
+      console.log('Development mode: routes come from the route simulator.');
   }
-  if (config.mode === 'production' && (!config.smtp || !config.sms)) {
-    app.log.warn(
-      'codes can only be sent by e-mail when SMTP_URL is set, and by SMS or call when TWILIO_* is set',
-    );
+  if (config.mode === 'production') {
+    if (!config.smtp)
+      app.log.warn('SMTP_URL is not set: verification codes cannot be sent by e-mail');
+    if (!config.sms)
+      app.log.warn('TWILIO_* is not set: verification codes cannot be sent by SMS or call');
+    if (!config.directions.apiKey)
+      app.log.warn('DIRECTIONS_API_KEY is not set: directions are not available');
   }
   const stop = async () => {
     await app.close();

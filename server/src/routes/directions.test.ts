@@ -98,3 +98,16 @@ describe('directions when the service cannot be reached', () => {
     }
   });
 });
+
+describe('directions on a production server without a key', () => {
+  it('refuses with 503 rather than simulate a route', async () => {
+    const server = await startTestServer('sqlite', { env: { NODE_ENV: 'production' } });
+    try {
+      const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
+      expect(reply.status).toBe(503);
+      expect(reply.json).toEqual({ message: expect.any(String) });
+    } finally {
+      await server.close();
+    }
+  });
+});

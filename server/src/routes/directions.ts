@@ -12,7 +12,8 @@ import { ADDRESS_LIMITS } from './limits.js';
 
 /**
  * GET /maps/api/directions/json. With DIRECTIONS_API_KEY set: the real service through the
- * server, which adds its key. Without: the route simulator. The app sends no token here.
+ * server, which adds its key. Without one: the route simulator in development; a production
+ * server refuses rather than guide anyone along a made-up route. The app sends no token here.
  */
 export function registerDirectionsRoutes(app: FastifyInstance, s: Services): void {
   const { apiKey, upstream } = s.config.directions;
@@ -25,6 +26,11 @@ export function registerDirectionsRoutes(app: FastifyInstance, s: Services): voi
         const rawQuery = request.url.split('?')[1] ?? '';
         const answer = await proxyDirections({ apiKey, upstream }, rawQuery);
         return reply.code(answer.status).send(answer.body);
+      }
+      if (s.config.mode === 'production') {
+        return reply
+          .code(503)
+          .send({ message: 'Directions are not available on this server at the moment.' });
       }
       const origin = readPosition(queryText(request, 'origin') ?? '', ',');
       const destination = readPosition(queryText(request, 'destination') ?? '', ',');

@@ -62,8 +62,14 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
       await s.delivery.send(verificationMessage(channel, to, outcome.code, minutes));
     } catch (error) {
       await s.codes.withdraw(outcome.codeId);
+      // The error's code and status only: transport messages can quote the recipient.
+      const { code, status, responseCode } = error as {
+        code?: unknown;
+        status?: unknown;
+        responseCode?: unknown;
+      };
       app.log.warn(
-        { channel, reason: (error as Error).message },
+        { channel, code, status: status ?? responseCode },
         'a verification code could not be delivered',
       );
       throw new HttpError(

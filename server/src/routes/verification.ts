@@ -8,9 +8,9 @@ import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
 import { ADDRESS_LIMITS } from './limits.js';
 
+const LIFETIME_MINUTES = CODE_RULES.lifetimeMs / 60_000;
 /** Said whether or not a code went out, so the reply does not tell who has an account. */
-const CODE_ON_ITS_WAY =
-  'If these details belong to an account waiting for verification, a code is on its way. It expires in 10 minutes.';
+const CODE_ON_ITS_WAY = `If these details belong to an account waiting for verification, a code is on its way. It expires in ${LIFETIME_MINUTES} minutes.`;
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new code.';
 const CHANNEL_NAMES: Record<CodeChannel, string> = {
   email: 'email',
@@ -20,8 +20,9 @@ const CHANNEL_NAMES: Record<CodeChannel, string> = {
 
 function validEmail(request: FastifyRequest): string {
   const email = queryText(request, 'email');
-  if (email === undefined || !isEmailValid(email))
+  if (email === undefined || !isEmailValid(email)) {
     throw new HttpError(400, 'Please enter a valid email address');
+  }
   return email;
 }
 
@@ -57,9 +58,8 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
         outcome.retryAfterSeconds,
       );
     }
-    const minutes = CODE_RULES.lifetimeMs / 60_000;
     try {
-      await s.delivery.send(verificationMessage(channel, to, outcome.code, minutes));
+      await s.delivery.send(verificationMessage(channel, to, outcome.code, LIFETIME_MINUTES));
     } catch (error) {
       await s.codes.withdraw(outcome.codeId);
       // The error's code and status only: transport messages can quote the recipient.
@@ -99,11 +99,12 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
   app.get('/map_map/sms_activation.php', sendLimit, async (request) => {
     const option = queryText(request, 'option')?.trim();
     const channel = option === '1' ? 'sms' : option === '2' ? 'voice' : undefined;
-    if (!channel)
+    if (!channel) {
       throw new HttpError(
         400,
         'Please choose to get the code by SMS (option 1) or by a phone call (option 2).',
       );
+    }
     const email = validEmail(request);
     const digits = validPhone(queryText(request, 'phone'));
     requireChannel(channel);
@@ -135,8 +136,9 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
           'Please give the email address or phone number the code was sent to.',
         );
       }
-      if (!account || account.verified || !/^\d{1,10}$/.test(code))
+      if (!account || account.verified || !/^\d{1,10}$/.test(code)) {
         throw new HttpError(400, WRONG_CODE);
+      }
       const outcome = await s.codes.check(account.id, family, code);
       if (outcome.kind === 'locked') {
         const hours = Math.ceil(outcome.retryAfterSeconds / 3600);

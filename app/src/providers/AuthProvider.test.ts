@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator, pageRoute, resetNavigator } from '../app/navigation';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appNavigator, pageRoute } from '../app/navigation';
 import type { ScreenContext } from '../app/screenContext';
 import { toastLayer } from '../helpers';
 import type { ToastEntry } from '../helpers';
-import { DeviceStore, dataBox, setDataBox } from '../services';
-import { CACHED_EMAIL_KEY, TOKEN_KEY, overrideSettings, resetSettings } from '../utils';
+import { dataBox } from '../services';
+import { CACHED_EMAIL_KEY, TOKEN_KEY } from '../utils';
 import {
   AuthProvider,
   INVALID_EMAIL,
@@ -14,28 +14,15 @@ import {
   REQUIRED_FIELDS_MISSING,
 } from './AuthProvider';
 import type { Registration } from './AuthProvider';
-import { startTestBackend } from './testBackend';
-import type { TestBackend } from './testBackend';
+import { setUpTestBackend } from './testBackend';
 
-let backend: TestBackend;
+const backend = setUpTestBackend();
 let auth: AuthProvider;
 const mounted: ScreenContext = { mounted: true };
 const gone: ScreenContext = { mounted: false };
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-  resetSettings();
-});
 beforeEach(() => {
-  overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
-  backend.seen.length = 0;
-  backend.replies = {};
-  setDataBox(DeviceStore.inMemory());
-  toastLayer.clear();
-  resetNavigator().replaceAll(pageRoute('Start', () => null));
+  appNavigator().replaceAll(pageRoute('Start', () => null));
   auth = new AuthProvider();
 });
 

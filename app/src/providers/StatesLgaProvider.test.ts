@@ -1,29 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StatesLgaModel } from '../models/StatesLgaModel';
-import { DeviceStore, setDataBox } from '../services';
-import { overrideSettings, resetSettings } from '../utils';
-import { controllers, resetControllers } from './registry';
+import { controllers } from './registry';
 import { StatesLgaProvider, statesLgaProvider } from './StatesLgaProvider';
-import { startTestBackend } from './testBackend';
-import type { TestBackend } from './testBackend';
+import { setUpTestBackend } from './testBackend';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-  resetSettings();
-});
-beforeEach(() => {
-  overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
-  backend.seen.length = 0;
-  backend.replies = {};
-  setDataBox(DeviceStore.inMemory());
-  resetControllers();
-});
+const backend = setUpTestBackend();
 
 const STATES = [
   { state_id: 25, state_name: 'Lagos' },

@@ -1,6 +1,12 @@
 import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { resetNavigator } from '../app/navigation';
+import { toastLayer } from '../helpers';
+import { DeviceStore, setDataBox } from '../services';
+import { overrideSettings, resetSettings } from '../utils';
+import { resetControllers } from './registry';
 
 /** A request as the backend saw it. */
 export interface SeenRequest {
@@ -32,35 +38,63 @@ function send(res: ServerResponse, reply: Reply): void {
   res.end(JSON.stringify(reply.body));
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
-  const seen: SeenRequest[] = [];
-  const backend = {
-    baseUrl: '',
-    seen,
-    replies: {} as TestBackend['replies'],
-    close: () => Promise.resolve(),
-  };
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString();
-      const request: SeenRequest = {
-        method: req.method ?? '',
-        path: (req.url ?? '').replace(/^\/map_map\//, ''),
-        body: text === '' ? undefined : (JSON.parse(text) as unknown),
-      };
-      seen.push(request);
-      const answer = backend.replies[request.path.split('?')[0] ?? ''];
-      send(res, answer ? answer(request) : { status: 404, body: { message: 'No such page' } });
+class LoopbackBackend implements TestBackend {
+  baseUrl = '';
+  readonly seen: SeenRequest[] = [];
+  replies: TestBackend['replies'] = {};
+  private _server: Server | undefined;
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const text = Buffer.concat(chunks).toString();
+        const request: SeenRequest = {
+          method: req.method ?? '',
+          path: (req.url ?? '').replace(/^\/map_map\//, ''),
+          body: text === '' ? undefined : (JSON.parse(text) as unknown),
+        };
+        this.seen.push(request);
+        const answer = this.replies[request.path.split('?')[0] ?? ''];
+        send(res, answer ? answer(request) : { status: 404, body: { message: 'No such page' } });
+      });
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  backend.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/map_map/`;
-  backend.close = () =>
-    new Promise<void>((resolve) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this._server = server;
+    this.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/map_map/`;
+  }
+
+  close(): Promise<void> {
+    const server = this._server;
+    if (!server) return Promise.resolve();
+    return new Promise<void>((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());
     });
+  }
+}
+
+/**
+ * One backend for the tests of the calling file or block. Before each test the app is
+ * pointed at it and starts afresh: no requests seen, no replies (a test sets its own), an
+ * empty device store, no notices, a new controller registry and an empty navigator.
+ */
+export function setUpTestBackend(): TestBackend {
+  const backend = new LoopbackBackend();
+  beforeAll(() => backend.start());
+  afterAll(async () => {
+    await backend.close();
+    resetSettings();
+  });
+  beforeEach(() => {
+    overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
+    backend.seen.length = 0;
+    backend.replies = {};
+    setDataBox(DeviceStore.inMemory());
+    toastLayer.clear();
+    resetControllers();
+    resetNavigator();
+  });
   return backend;
 }

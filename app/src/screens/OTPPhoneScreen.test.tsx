@@ -1,14 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { appNavigator, pageRoute, resetNavigator } from '../app/navigation';
-import { toastLayer } from '../helpers';
-import { resetControllers } from '../providers';
-import { startTestBackend } from '../providers/testBackend';
-import type { TestBackend } from '../providers/testBackend';
-import { DeviceStore, setDataBox } from '../services';
-import { overrideSettings, resetSettings } from '../utils';
+import { appNavigator, pageRoute } from '../app/navigation';
+import { setUpTestBackend } from '../providers/testBackend';
 import { OTPPhoneScreen, ResendCountdown, formatTime } from './OTPPhoneScreen';
 
 describe('formatTime', () => {
@@ -67,24 +62,11 @@ describe('ResendCountdown', () => {
 });
 
 describe('OTPPhoneScreen', () => {
-  let backend: TestBackend;
+  const backend = setUpTestBackend();
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-    resetSettings();
-  });
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
-    backend.seen.length = 0;
     backend.replies = { 'sms_activation.php': () => ({ body: { message: 'On its way' } }) };
-    setDataBox(DeviceStore.inMemory());
-    toastLayer.clear();
-    resetControllers();
-    resetNavigator();
   });
   afterEach(() => vi.useRealTimers());
 

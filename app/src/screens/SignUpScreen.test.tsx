@@ -1,31 +1,18 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { pageRoute, resetNavigator } from '../app/navigation';
-import { toastLayer } from '../helpers';
-import { resetControllers } from '../providers';
-import { startTestBackend } from '../providers/testBackend';
-import type { TestBackend } from '../providers/testBackend';
-import { DeviceStore, setDataBox } from '../services';
+import { pageRoute } from '../app/navigation';
+import { setUpTestBackend } from '../providers/testBackend';
 import { setUrlOpener } from '../platform/openUrl';
 import { FakeUrlOpener } from '../platform/openUrl/fake';
-import { overrideSettings, resetSettings } from '../utils';
+import { overrideSettings } from '../utils';
 import { SignUpScreen, stateIdNumber } from './SignUpScreen';
 
-let backend: TestBackend;
+const backend = setUpTestBackend();
 let lgaReplies: number;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-  resetSettings();
-});
 beforeEach(() => {
-  overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
-  backend.seen.length = 0;
   lgaReplies = 0;
   backend.replies = {
     'statelga.php': (request) => {
@@ -39,10 +26,6 @@ beforeEach(() => {
         : { body: [{ id: 501, name: 'Ikeja' }] };
     },
   };
-  setDataBox(DeviceStore.inMemory());
-  toastLayer.clear();
-  resetControllers();
-  resetNavigator();
 });
 
 describe('stateIdNumber', () => {

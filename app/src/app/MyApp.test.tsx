@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alerts, NOTICE_DURATION_MS, toastLayer } from '../helpers';
 import { SPLASH_DELAY_MS, SplashScreen } from '../screens';
@@ -7,7 +7,14 @@ import { DeviceStore, setDataBox } from '../services';
 import { AppMethods } from '../utils';
 import { MyApp } from './MyApp';
 import { TRANSITION_MS } from './NavigatorView';
-import { appNavigator, dialogRoute, pageRoute, resetNavigator, sheetRoute } from './navigation';
+import {
+  appNavigator,
+  dialogRoute,
+  fadeRoute,
+  pageRoute,
+  resetNavigator,
+  sheetRoute,
+} from './navigation';
 import { useBackGuard } from './routeContext';
 import { useScreenContext } from './screenContext';
 import type { ScreenContext } from './screenContext';
@@ -59,6 +66,21 @@ describe('MyApp navigation', () => {
     act(() => appNavigator().push(pageRoute('Details', () => <p>Details</p>)));
     act(() => void appNavigator().pop());
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('keeps a screen as it is while it leaves, popped or replaced, never drawing it afresh', () => {
+    const mounts: string[] = [];
+    function Tracked({ name }: { name: string }) {
+      useEffect(() => void mounts.push(name), [name]);
+      return <p>{name}</p>;
+    }
+    launch(pageRoute('Home', () => <Tracked name="Home" />));
+    act(() => appNavigator().push(pageRoute('Details', () => <Tracked name="Details" />)));
+    act(() => void appNavigator().pop());
+    expect(leaving()).toEqual(['Details']);
+    act(() => void appNavigator().replaceAll(fadeRoute('Next', () => <Tracked name="Next" />)));
+    expect(leaving()).toEqual(['Home', 'Details']);
+    expect(mounts).toEqual(['Home', 'Details', 'Next']);
   });
 
   it('honours a screen\u2019s back guard, also for the browser back button', async () => {

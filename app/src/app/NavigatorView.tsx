@@ -61,40 +61,37 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const coveredBelow = (index: number) =>
     stack.slice(index + 1).some((entry) => entry.route.kind === 'page');
 
+  const leavingLayers = (replaced: boolean) =>
+    leaving
+      .filter((entry) => entry.replaced === replaced)
+      .map((entry) => (
+        <RouteLayer
+          key={entry.active.key}
+          navigator={navigator}
+          active={entry.active}
+          leaving={entry}
+          onGone={forget}
+        />
+      ));
+
+  // One keyed list, so a route that leaves the stack keeps its drawn screen (and its state)
+  // while it animates away: replaced routes under the new stack, popped ones on top.
   return (
     <div className="navigator">
-      {leaving
-        .filter((entry) => entry.replaced)
-        .map((entry) => (
+      {[
+        ...leavingLayers(true),
+        ...stack.map((active, index) => (
           <RouteLayer
-            key={entry.active.key}
+            key={active.key}
             navigator={navigator}
-            active={entry.active}
-            leaving={entry}
-            onGone={forget}
+            active={active}
+            entering={active.key > firstKey}
+            covered={active.route.kind === 'page' && coveredBelow(index)}
+            interactive={active === top}
           />
-        ))}
-      {stack.map((active, index) => (
-        <RouteLayer
-          key={active.key}
-          navigator={navigator}
-          active={active}
-          entering={active.key > firstKey}
-          covered={active.route.kind === 'page' && coveredBelow(index)}
-          interactive={active === top}
-        />
-      ))}
-      {leaving
-        .filter((entry) => !entry.replaced)
-        .map((entry) => (
-          <RouteLayer
-            key={entry.active.key}
-            navigator={navigator}
-            active={entry.active}
-            leaving={entry}
-            onGone={forget}
-          />
-        ))}
+        )),
+        ...leavingLayers(false),
+      ]}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Palette, sp } from '../theme';
+import { centredFill } from './centredFill';
 import { YMargin } from './Margins';
 import { TextOf } from './TextOf';
 import './widgets.css';
@@ -29,17 +30,7 @@ function BusyRing() {
 /** A failure message with a "Try again" control, centred. */
 export function ErrorPage({ message, onRetry }: ErrorPageProps) {
   return (
-    <div
-      role={message ? 'alert' : undefined}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: '100%',
-      }}
-    >
+    <div role={message ? 'alert' : undefined} style={centredFill}>
       {message ? (
         <>
           <TextOf text={message} size={sp(14)} weight={5} color={Palette.red} />

@@ -1,4 +1,5 @@
 import { Palette, sp } from '../theme';
+import { centredFill } from './centredFill';
 import { FadingCircle } from './FadingCircle';
 import { TextOf } from './TextOf';
 
@@ -15,14 +16,7 @@ export function LoadingIndicator({ message, isOverlay = false }: LoadingIndicato
       role="status"
       aria-live="polite"
       aria-label={message ? undefined : 'Loading'}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: '100%',
-      }}
+      style={centredFill}
     >
       <div
         style={{

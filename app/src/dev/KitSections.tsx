@@ -136,6 +136,12 @@ export function IconSection() {
   );
 }
 
+/** The verification-method choice puts an icon and a text in its buttons. */
+const CHANNELS: [string, string][] = [
+  ['Email', mdiEmailMarkAsUnread],
+  ['Phone', mdiCellphone],
+];
+
 export function ButtonSection() {
   const [taps, setTaps] = useState(0);
   const tap = () => setTaps((n) => n + 1);
@@ -153,35 +159,25 @@ export function ButtonSection() {
       </Sample>
       <Sample caption="Colour black: blueBg fill and border, whiteBg border and label">
         <Button label="Black filled" type={ButtonType.blueBg} onTap={tap} color={Palette.black} />
-        <div style={{ height: sp(10) }} />
+        <YMargin height={sp(10)} />
         <Button label="Black outline" type={ButtonType.whiteBg} onTap={tap} color={Palette.black} />
       </Sample>
       <Sample caption="Content in place of the label">
         <Row gap={sp(16)}>
-          <div style={{ flex: 1 }}>
-            <Button
-              type={ButtonType.whiteBg}
-              onTap={tap}
-              content={
-                <>
-                  <IconOf icon={mdiEmailMarkAsUnread} color={Palette.accent} />
-                  <TextOf text="Email" weight={5} size={sp(16)} color={Palette.accent} />
-                </>
-              }
-            />
-          </div>
-          <div style={{ flex: 1 }}>
-            <Button
-              type={ButtonType.whiteBg}
-              onTap={tap}
-              content={
-                <>
-                  <IconOf icon={mdiCellphone} color={Palette.accent} />
-                  <TextOf text="Phone" weight={5} size={sp(16)} color={Palette.accent} />
-                </>
-              }
-            />
-          </div>
+          {CHANNELS.map(([name, icon]) => (
+            <div key={name} style={{ flex: 1 }}>
+              <Button
+                type={ButtonType.whiteBg}
+                onTap={tap}
+                content={
+                  <>
+                    <IconOf icon={icon} color={Palette.accent} />
+                    <TextOf text={name} weight={5} size={sp(16)} color={Palette.accent} />
+                  </>
+                }
+              />
+            </div>
+          ))}
         </Row>
       </Sample>
       <Sample caption="Half width, 40 units high (phone code screen)">
@@ -192,7 +188,7 @@ export function ButtonSection() {
       </Sample>
       <Sample caption="Onboarding variant">
         <OnboardingButton label="Create an Account" type={ButtonType.blueBg} onTap={tap} />
-        <div style={{ height: sh(0.02) }} />
+        <YMargin height={sh(0.02)} />
         <OnboardingButton label="Login (onboarding)" type={ButtonType.whiteBg} onTap={tap} />
       </Sample>
     </Section>
@@ -279,9 +275,9 @@ export function IndicatorSection() {
       </Sample>
       <Sample caption="PageIndicator: 1 of 4, 4 of 4, and one to step through">
         <PageIndicator current={0} count={4} />
-        <div style={{ height: sp(12) }} />
+        <YMargin height={sp(12)} />
         <PageIndicator current={3} count={4} />
-        <div style={{ height: sp(12) }} />
+        <YMargin height={sp(12)} />
         <Row gap={sp(8)}>
           <div style={{ flex: 1 }}>
             <PageIndicator current={page} count={4} />

@@ -1,4 +1,4 @@
-import { ApiResponse, ApiResponseFormatError, Methods } from './apiResponse';
+import { ApiResponse, ApiResponseFormatError, Methods, isRecord } from './apiResponse';
 import type { HttpReply, TransportFailureKind } from './httpTransport';
 
 /** What the user reads when a request fails on its way. */
@@ -13,10 +13,6 @@ export const TRANSPORT_FAILURE_TEXTS: Readonly<Record<TransportFailureKind, stri
 export const GET_SUCCESS_TEXT = 'Request Successful';
 export const UNREADABLE_REPLY_TEXT = "The server's reply could not be read, try again!";
 export const UNEXPECTED_FAILURE_TEXT = 'Something went wrong with the request, try again!';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** "application/json", "text/json" and any "+json" type are JSON; the rest stays text. */
 export function isJsonContentType(contentType: string): boolean {

@@ -3,7 +3,7 @@ import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
 import { useScreenContext } from '../app/screenContext';
 import type { StatesLgaModel } from '../models';
 import { authProvider, statesLgaProvider, useObservable } from '../providers';
-import type { StatesLgaProvider } from '../providers';
+import type { DirectoryRequest, StatesLgaProvider } from '../providers';
 import { Palette, sh, sp } from '../theme';
 import { settings } from '../utils';
 import { launchAppUrl } from '../utils/launchAppUrl';
@@ -20,6 +20,7 @@ import {
   YMargin,
 } from '../widgets';
 import { DropDownField } from '../widgets/DropDownField';
+import type { DropDownFieldProps } from '../widgets/DropDownField';
 import { PhoneField } from '../widgets/PhoneField';
 import '../widgets/fields.css';
 
@@ -47,17 +48,14 @@ function CompulsoryTitle({ text }: { text: string }) {
 /** Under a picker: a spinner while its list loads, or the failure with a retry. */
 function DirectoryStatus({
   directory,
-  empty,
   loadingText,
   onRetry,
 }: {
   directory: StatesLgaProvider;
-  empty: boolean;
   loadingText: string;
   onRetry: () => void;
 }) {
   const response = useObservable(directory.directoryResponse);
-  if (!empty) return null;
   if (response.status === undefined) {
     return (
       <div
@@ -97,6 +95,34 @@ function DirectoryStatus({
     );
   }
   return null;
+}
+
+interface DirectoryPickerProps extends DropDownFieldProps {
+  directory: StatesLgaProvider;
+  title: string;
+  loadingText: string;
+  onRetry: () => void;
+}
+
+/** A state or LGA picker under its title, with the load status while its list is empty. */
+function DirectoryPicker({
+  directory,
+  title,
+  items,
+  loadingText,
+  onRetry,
+  ...field
+}: DirectoryPickerProps) {
+  const empty = useObservable(items).length === 0;
+  return (
+    <>
+      <CompulsoryTitle text={title} />
+      <DropDownField items={items} {...field} />
+      {empty ? (
+        <DirectoryStatus directory={directory} loadingText={loadingText} onRetry={onRetry} />
+      ) : null}
+    </>
+  );
 }
 
 function CheckBox({
@@ -158,8 +184,7 @@ export function SignUpScreen() {
   const [agreedToTerms, setAgreedToTerms] = useState(false);
   const [selectedState, setSelectedState] = useState<StatesLgaModel>();
   const [selectedLga, setSelectedLga] = useState<StatesLgaModel>();
-  const states = useObservable(directory.states);
-  const lgas = useObservable(directory.lgas);
+  const fetchDirectory = (request?: DirectoryRequest) => void directory.fetchStateAndLga(request);
 
   useEffect(() => {
     void directory.fetchStateAndLga();
@@ -167,7 +192,7 @@ export function SignUpScreen() {
 
   const fetchLgas = (state: StatesLgaModel) => {
     const lgaId = stateIdNumber(state.id);
-    if (lgaId !== undefined) void directory.fetchStateAndLga({ isState: false, lgaId });
+    if (lgaId !== undefined) fetchDirectory({ isState: false, lgaId });
   };
 
   const pickState = (state: StatesLgaModel) => {
@@ -250,32 +275,26 @@ export function SignUpScreen() {
         name="family-name"
       />
       <YMargin height={sp(16)} />
-      <CompulsoryTitle text="State of residence" />
-      <DropDownField
+      <DirectoryPicker
+        directory={directory}
+        title="State of residence"
         items={directory.states}
         value={selectedState}
         hint="Select state"
         onChanged={pickState}
-      />
-      <DirectoryStatus
-        directory={directory}
-        empty={states.length === 0}
         loadingText="Fetching available states..."
-        onRetry={() => void directory.fetchStateAndLga()}
+        onRetry={() => fetchDirectory()}
       />
       {selectedState ? (
         <>
           <YMargin height={sp(16)} />
-          <CompulsoryTitle text="LGA of residence" />
-          <DropDownField
+          <DirectoryPicker
+            directory={directory}
+            title="LGA of residence"
             items={directory.lgas}
             value={selectedLga}
             hint={`Select ${selectedState.name} state LGA`}
             onChanged={setSelectedLga}
-          />
-          <DirectoryStatus
-            directory={directory}
-            empty={lgas.length === 0}
             loadingText="Fetching available LGAs..."
             onRetry={() => fetchLgas(selectedState)}
           />

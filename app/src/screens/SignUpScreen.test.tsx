@@ -77,6 +77,31 @@ describe('SignUpScreen', () => {
     expect(backend.seen.some((r) => r.path === 'register.php')).toBe(false);
   });
 
+  it('shows a failed states load with its retry on the first opening', async () => {
+    const user = userEvent.setup();
+    let stateReplies = 0;
+    backend.replies['statelga.php'] = () => {
+      stateReplies += 1;
+      // The creation's request and the screen's own both fail; the retry succeeds.
+      return stateReplies <= 2
+        ? { status: 503, body: { message: 'States are not available' } }
+        : { body: [{ state_id: 25, state_name: 'Lagos' }] };
+    };
+    render(
+      <MyApp
+        firstRoute={pageRoute('SignUpScreen', () => (
+          <SignUpScreen />
+        ))}
+      />,
+    );
+
+    await screen.findByText('States are not available');
+    expect(screen.queryByText('Fetching available states...')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByRole('option', { name: 'Lagos' });
+    await waitFor(() => expect(screen.queryByText('States are not available')).toBeNull());
+  });
+
   it('opens the terms page of the operator\u2019s site outside the app', async () => {
     const user = userEvent.setup();
     const opener = new FakeUrlOpener();

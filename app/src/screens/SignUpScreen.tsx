@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
 import { useScreenContext } from '../app/screenContext';
 import type { StatesLgaModel } from '../models';
@@ -125,6 +125,19 @@ function DirectoryPicker({
   );
 }
 
+/**
+ * Asks the directory for a list and redraws once the reply is in. A fetch starts with a
+ * fresh reply holder that no view watches yet, so without this a failure arriving after
+ * the last redraw would leave the loading row on view, with no retry.
+ */
+function useDirectoryFetch(directory: StatesLgaProvider) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return useCallback(
+    (request?: DirectoryRequest) => void directory.fetchStateAndLga(request).then(redraw),
+    [directory],
+  );
+}
+
 function CheckBox({
   checked,
   onFlip,
@@ -184,11 +197,9 @@ export function SignUpScreen() {
   const [agreedToTerms, setAgreedToTerms] = useState(false);
   const [selectedState, setSelectedState] = useState<StatesLgaModel>();
   const [selectedLga, setSelectedLga] = useState<StatesLgaModel>();
-  const fetchDirectory = (request?: DirectoryRequest) => void directory.fetchStateAndLga(request);
+  const fetchDirectory = useDirectoryFetch(directory);
 
-  useEffect(() => {
-    void directory.fetchStateAndLga();
-  }, [directory]);
+  useEffect(() => fetchDirectory(), [fetchDirectory]);
 
   const fetchLgas = (state: StatesLgaModel) => {
     const lgaId = stateIdNumber(state.id);

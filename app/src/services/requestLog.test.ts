@@ -33,6 +33,8 @@ describe('request log masking', () => {
       'https://d.example/json?destination=1.0%2C2.0&key=***',
     ],
     ['api.php', 'api.php'],
+    // A name that does not decode is judged as written, and the log does not fail on it.
+    ['verify.php?50%=off&token%ZZ=123', 'verify.php?50%=off&token%ZZ=***'],
   ])('masks secret query parameters of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
   });

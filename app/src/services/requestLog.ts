@@ -29,6 +29,15 @@ export function maskHeaders(headers: Readonly<Record<string, string>>): Record<s
   );
 }
 
+/** A query parameter's name as the server reads it, or as written when it does not decode. */
+function parameterName(written: string): string {
+  try {
+    return decodeURIComponent(written);
+  } catch {
+    return written;
+  }
+}
+
 /** The URL with the values of its secret query parameters masked. */
 export function maskUrl(url: string): string {
   const queryStart = url.indexOf('?');
@@ -37,8 +46,8 @@ export function maskUrl(url: string): string {
     .slice(queryStart + 1)
     .split('&')
     .map((pair) => {
-      const name = decodeURIComponent(pair.split('=')[0] ?? '');
-      return SECRET_NAME.test(name) ? `${pair.split('=')[0]}=${MASK}` : pair;
+      const name = pair.split('=')[0] ?? '';
+      return SECRET_NAME.test(parameterName(name)) ? `${name}=${MASK}` : pair;
     })
     .join('&');
   return `${url.slice(0, queryStart)}?${query}`;

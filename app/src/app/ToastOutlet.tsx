@@ -1,17 +1,15 @@
 import { mdiClose } from '@mdi/js';
-import { toastLayer } from '../helpers/toastLayer';
-import type { ToastEntry } from '../helpers/toastLayer';
+import { isNotice, toastLayer } from '../helpers/toastLayer';
+import type { ToastNotice } from '../helpers/toastLayer';
 import { useObservable } from '../providers';
 import { Palette, sp } from '../theme';
 import { IconOf, LoadingIndicator, TextOf } from '../widgets';
 import './toastOutlet.css';
 
-type Notice = Extract<ToastEntry, { kind: 'notice' }>;
-
 /** The toast layer drawn above the navigator: loading overlays, then the notices on top. */
 export function ToastOutlet() {
   const entries = useObservable(toastLayer.entries);
-  const notices = entries.filter((entry): entry is Notice => entry.kind === 'notice');
+  const notices = entries.filter(isNotice);
   return (
     <div className="toast-layer">
       {entries.map((entry) =>
@@ -33,7 +31,7 @@ export function ToastOutlet() {
   );
 }
 
-function NoticeCard({ notice }: { notice: Notice }) {
+function NoticeCard({ notice }: { notice: ToastNotice }) {
   return (
     <div
       className="toast-notice"

@@ -1,13 +1,16 @@
 import { Observable } from '../providers';
 
-export type ToastEntry =
-  | { id: number; kind: 'loading'; message?: string }
-  | { id: number; kind: 'notice'; success: boolean; title: string; message: string };
-
 /** An entry as its shower describes it; the layer gives it its id. */
 export type NewToastEntry =
   | { kind: 'loading'; message?: string }
   | { kind: 'notice'; success: boolean; title: string; message: string };
+
+export type ToastEntry = NewToastEntry & { id: number };
+export type ToastNotice = Extract<ToastEntry, { kind: 'notice' }>;
+
+export function isNotice(entry: ToastEntry): entry is ToastNotice {
+  return entry.kind === 'notice';
+}
 
 /**
  * The layer above every screen and dialog holding the loading overlays and notices.

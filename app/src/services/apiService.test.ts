@@ -3,8 +3,7 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Alerts, toastLayer } from '../helpers';
-import type { ToastEntry } from '../helpers';
+import { Alerts, isNotice, toastLayer } from '../helpers';
 import { AppMethods, overrideSettings } from '../utils';
 import { Methods } from './apiResponse';
 import type { ApiResponse } from './apiResponse';
@@ -135,10 +134,7 @@ beforeEach(() => {
   toastLayer.clear();
 });
 
-const notices = () =>
-  toastLayer.entries.value.filter(
-    (entry): entry is Extract<ToastEntry, { kind: 'notice' }> => entry.kind === 'notice',
-  );
+const notices = () => toastLayer.entries.value.filter(isNotice);
 
 describe('ApiService.apiRequest reading replies and failures', () => {
   interface Case {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
-import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
 import { appNavigator } from '../app/navigation';
 import { useScreenContext } from '../app/screenContext';
 import { authProvider } from '../providers';
 import { dataBox } from '../services';
 import { Palette, sh, sp } from '../theme';
 import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
-import { AccentLogo, Button, ButtonType, IconOf, InputField, TextOf, YMargin } from '../widgets';
+import { AccentLogo, Button, ButtonType, InputField, TextOf, YMargin } from '../widgets';
+import { CheckBox } from '../widgets/CheckBox';
 import { prefetchAccountScreens, signUpRoute } from './accountRoutes';
 
 /** Writes the remember-me switch; settles when the store has it. */
@@ -87,21 +87,9 @@ export function SignInScreen() {
         />
         <YMargin height={sp(16)} />
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <button
-            type="button"
-            role="checkbox"
-            aria-checked={rememberMe}
-            className="tovira-text-button"
-            onClick={flipRememberMe}
-            style={{ display: 'flex', alignItems: 'center', gap: sp(6), padding: `${sp(6)} 0` }}
-          >
-            <IconOf
-              icon={rememberMe ? mdiCheckboxMarked : mdiCheckboxBlankOutline}
-              size={sp(22)}
-              color={Palette.accent}
-            />
+          <CheckBox checked={rememberMe} onFlip={flipRememberMe} label="Remember me">
             <TextOf text="Remember me" size={sp(15)} weight={5} />
-          </button>
+          </CheckBox>
           <TextOf text="Need help?" size={sp(15)} weight={5} />
         </div>
         <div style={{ flex: 1, minHeight: sp(40) }} />

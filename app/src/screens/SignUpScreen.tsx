@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from '@mdi/js';
 import { useScreenContext } from '../app/screenContext';
 import type { StatesLgaModel } from '../models';
 import { authProvider, statesLgaProvider, useObservable } from '../providers';
@@ -11,7 +10,6 @@ import {
   AccentLogo,
   Button,
   ButtonType,
-  IconOf,
   InputField,
   PageController,
   Pager,
@@ -19,6 +17,7 @@ import {
   XMargin,
   YMargin,
 } from '../widgets';
+import { CheckBox } from '../widgets/CheckBox';
 import { DropDownField } from '../widgets/DropDownField';
 import type { DropDownFieldProps } from '../widgets/DropDownField';
 import { PhoneField } from '../widgets/PhoneField';
@@ -135,34 +134,6 @@ function useDirectoryFetch(directory: StatesLgaProvider) {
   return useCallback(
     (request?: DirectoryRequest) => void directory.fetchStateAndLga(request).then(redraw),
     [directory],
-  );
-}
-
-function CheckBox({
-  checked,
-  onFlip,
-  label,
-}: {
-  checked: boolean;
-  onFlip: () => void;
-  label: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
-      className="tovira-text-button"
-      onClick={onFlip}
-      style={{ display: 'flex', padding: sp(4) }}
-    >
-      <IconOf
-        icon={checked ? mdiCheckboxMarked : mdiCheckboxBlankOutline}
-        size={sp(24)}
-        color={Palette.accent}
-      />
-    </button>
   );
 }
 

@@ -201,10 +201,13 @@ describe('SplashScreen', () => {
   const splash = pageRoute('SplashScreen', () => <SplashScreen />);
 
   it.each([
-    ['the onboarding slides on a first launch', false, 'IntroScreens'],
-    ['sign-in once the slides have been seen', true, 'SignInScreen'],
-  ])('after 3 s replaces the stack with %s', (_name, seen, next) => {
+    ['the onboarding slides on a first launch', false, undefined, 'IntroScreens'],
+    ['sign-in once the slides have been seen', true, undefined, 'SignInScreen'],
+    // There is no automatic sign-in.
+    ['sign-in, not the browser, with a stored token', true, 'tok-1', 'SignInScreen'],
+  ])('after 3 s replaces the stack with %s', (_name, seen, token, next) => {
     if (seen) AppMethods.putUserHasSeenOnboardingScreens();
+    if (token) AppMethods.putRecognizedUser(token);
     launch(splash);
     expect(screen.getByRole('img', { name: 'Tovira' }).getAttribute('height')).toBe('375');
     act(() => vi.advanceTimersByTime(SPLASH_DELAY_MS - 1));

@@ -1,10 +1,8 @@
+import { isRecord } from '../services/apiResponse';
+
 /** A reply element that is not a state (or an LGA) of the directory. */
 export class StatesLgaFormatError extends Error {
   override readonly name = 'StatesLgaFormatError';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One state, or one local government area of a state. */

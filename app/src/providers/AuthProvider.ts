@@ -8,6 +8,7 @@ import {
   signInRoute,
 } from '../screens/accountRoutes';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
+import { isRecord } from '../services/apiResponse';
 import { dataBox } from '../services/deviceStore';
 import { AppMethods } from '../utils/AppMethods';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
@@ -35,9 +36,7 @@ export interface Registration {
 }
 
 function member(data: unknown, name: string): unknown {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(data) ? data[name] : undefined;
 }
 
 /** The first failed check of a registration, in the order the user is told about them. */

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { appNavigator } from '../app/navigation';
 import { Palette, sh, sp, sw } from '../theme';
 import { AppMethods, ImageOf, assetUrl } from '../utils';
 import { PageController, PageIndicator, Pager, TintedImage, YMargin, appPadding } from '../widgets';
 import { Button, ButtonType, TextOf } from '../widgets/onboarding';
-import { prefetchAccountScreens, signInRoute, signUpRoute } from './accountRoutes';
+import { signInRoute, signUpRoute, usePrefetchAccountScreens } from './accountRoutes';
 
 interface Slide {
   image: string;
@@ -73,10 +73,7 @@ export function IntroScreens() {
   const [pageController] = useState(() => new PageController(0));
   const [current, setCurrent] = useState(0);
 
-  useEffect(() => {
-    const timer = setTimeout(prefetchAccountScreens, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  usePrefetchAccountScreens();
 
   const leave = (route: ReturnType<typeof signInRoute>) => {
     AppMethods.putUserHasSeenOnboardingScreens();

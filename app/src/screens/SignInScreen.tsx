@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { appNavigator } from '../app/navigation';
 import { useScreenContext } from '../app/screenContext';
@@ -8,7 +8,7 @@ import { Palette, sh, sp } from '../theme';
 import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
 import { AccentLogo, Button, ButtonType, InputField, TextOf, YMargin } from '../widgets';
 import { CheckBox } from '../widgets/CheckBox';
-import { prefetchAccountScreens, signUpRoute } from './accountRoutes';
+import { signUpRoute, usePrefetchAccountScreens } from './accountRoutes';
 
 /** Writes the remember-me switch; settles when the store has it. */
 export function setRememberMe(rememberMe: boolean): Promise<void> {
@@ -27,10 +27,7 @@ export function SignInScreen() {
   );
   const [password, setPassword] = useState('');
 
-  useEffect(() => {
-    const timer = setTimeout(prefetchAccountScreens, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  usePrefetchAccountScreens();
 
   const canContinue = AppMethods.isEmailValid(emailController) && password !== '';
   const onContinue = () => void authProvider().login(context, emailController, password);

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { pageRoute } from '../app/navigation';
 import type { AppRoute } from '../app/navigation';
 import { lazyScreen } from './lazyScreen';
@@ -54,4 +55,12 @@ export function prefetchAccountScreens(): void {
     (previous, screen) => previous.then(() => screen.preload().catch(() => undefined)),
     Promise.resolve(),
   );
+}
+
+/** Starts the prefetch once the calling screen has been drawn, so it never delays it. */
+export function usePrefetchAccountScreens(): void {
+  useEffect(() => {
+    const timer = setTimeout(prefetchAccountScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
 }

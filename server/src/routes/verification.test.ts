@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DATABASE_KINDS,
@@ -112,7 +113,15 @@ describe.each(DATABASE_KINDS)('verification codes on %s', (kind) => {
     const rows = await server.db.kysely.selectFrom('verification_codes').selectAll().execute();
     const row = rows.at(-1);
     expect(row?.code_hash).toMatch(/^[0-9a-f]{32}\.[0-9a-f]{64}$/);
-    expect(row?.code_hash).not.toContain(code);
+    // The hex of a hash holds any three digits now and then; what matters is that no column
+    // holds the code and that trying all 1000 codes without the server's secret finds nothing.
+    expect(Object.values(row ?? {})).not.toContain(code);
+    expect(Object.values(row ?? {})).not.toContain(Number(code));
+    const [salt, mac] = (row?.code_hash ?? '').split('.');
+    const unkeyed = Array.from({ length: 1000 }, (_, n) =>
+      hash('sha256', `${salt}:${String(n).padStart(3, '0')}`, 'hex'),
+    );
+    expect(unkeyed).not.toContain(mac);
   });
 
   it('kills a code after three wrong tries: the fourth is refused even when right', async () => {

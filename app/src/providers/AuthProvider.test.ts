@@ -10,6 +10,7 @@ import {
   AuthProvider,
   INVALID_EMAIL,
   INVALID_PHONE,
+  NO_TOKEN_IN_REPLY,
   PASSWORD_TOO_SHORT,
   REQUIRED_FIELDS_MISSING,
 } from './AuthProvider';
@@ -121,6 +122,19 @@ describe('AuthProvider.login', () => {
     });
     await auth.login(gone, 'ada@tovira.ng', 'pw');
     expect(dataBox().getString(CACHED_EMAIL_KEY)).toBe('ada@tovira.ng');
+    expect(screens()).toEqual(['Start']);
+  });
+
+  it('a success without a token is reported as a failure and signs nobody in', async () => {
+    backend.replies['login.php'] = () => ({ body: { success: true, message: 'ok', data: {} } });
+    await auth.login(mounted, 'ada@tovira.ng', 'pw');
+    expect(notices()).toContainEqual({
+      success: false,
+      title: 'Request failed',
+      message: NO_TOKEN_IN_REPLY,
+    });
+    expect(dataBox().getString(TOKEN_KEY)).toBeUndefined();
+    expect(dataBox().getString(CACHED_EMAIL_KEY)).toBeUndefined();
     expect(screens()).toEqual(['Start']);
   });
 

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { computeDesignUnits, fontWighgt, r, sh, sp, sw } from '.';
+import { AppColors, Palette, computeDesignUnits, fontWighgt, r, sh, sp, sw } from '.';
 
 describe('fontWighgt', () => {
   it('maps every index of the table, 0 to regular and 10 to bold', () => {
@@ -56,5 +59,34 @@ describe('design units', () => {
   it('takes the smaller scale for radii', () => {
     // 860 wide but only 932 high: width scale 2, height scale 1.
     expect(computeDesignUnits(860, 932, false).r).toBe(1);
+  });
+});
+
+describe('colour custom properties', () => {
+  it('hold the same colours as the palette that components use', () => {
+    const themeCss = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), 'theme.css'),
+      'utf8',
+    );
+    const property = (name: string) =>
+      new RegExp(`--color-${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(themeCss)?.[1]?.toUpperCase();
+    const expected: Record<string, string> = {
+      accent: Palette.accent,
+      primary: Palette.black,
+      'on-primary': Palette.white,
+      secondary: AppColors.secondaryColor,
+      'on-secondary': Palette.onSecondary,
+      hint: Palette.hint,
+      muted: Palette.muted,
+      disabled: Palette.disabled,
+      shadow: Palette.shadow,
+      'inactive-dot': Palette.inactiveDot,
+      star: Palette.star,
+      red: Palette.red,
+      green: Palette.green,
+      scaffold: AppColors.lightScaffoldColor,
+    };
+    const written = Object.fromEntries(Object.keys(expected).map((name) => [name, property(name)]));
+    expect(written).toEqual(expected);
   });
 });

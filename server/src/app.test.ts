@@ -2,25 +2,20 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_KINDS, get, startTestServer, type TestServer } from '../test/harness.js';
+import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../test/harness.js';
 
 describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
-  let server: TestServer;
   let dist: string;
-
-  beforeAll(async () => {
+  beforeAll(() => {
     dist = mkdtempSync(join(tmpdir(), 'tovira-dist-'));
     mkdirSync(join(dist, 'static'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
     writeFileSync(join(dist, 'static', 'index-AbC123xy.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'house_location.png'), 'png');
-    server = await startTestServer(kind, { env: { APP_DIST: dist } });
   });
-  afterAll(async () => {
-    await server.close();
-    rmSync(dist, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  const server = useTestServer(kind, () => ({ env: { APP_DIST: dist } }));
 
   it('serves the built app at / with hashed bundles cached for good and the rest revalidated', async () => {
     const page = await get(server.app, '/');
@@ -109,13 +104,10 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
 
 describe('a server whose app is not built', () => {
   it('says so at / as JSON', async () => {
-    const server = await startTestServer('sqlite');
-    try {
+    await withTestServer('sqlite', {}, async (server) => {
       const reply = await get(server.app, '/');
       expect(reply.status).toBe(404);
       expect(reply.json).toEqual({ message: expect.stringMatching(/npm run build -w app/) });
-    } finally {
-      await server.close();
-    }
+    });
   });
 });

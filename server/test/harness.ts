@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type DatabaseConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 
@@ -56,7 +57,7 @@ export class TestClock {
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
 
-export function testConfig(
+function testConfig(
   database: DatabaseConfig,
   env: Record<string, string> = {},
 ): ServerConfig {
@@ -79,18 +80,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  /** Where the server's log lines go (nowhere unless given with a LOG_LEVEL). */
+  logStream?: BuildOptions['logStream'];
+}
+
 export async function startTestServer(
   kind: Kind,
-  options: {
-    env?: Record<string, string>;
-    configure?: (config: ServerConfig) => ServerConfig;
-  } = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
   const database = await freshDatabase(kind);
   const clock = new TestClock();
-  const base = testConfig(database.config, options.env);
-  const config = options.configure ? options.configure(base) : base;
-  const app = await buildApp(config, { clock: clock.read });
+  const config = testConfig(database.config, options.env);
+  const app = await buildApp(config, {
+    clock: clock.read,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   const db = openDatabase(database.config);
   return {
     app,
@@ -103,6 +109,60 @@ export async function startTestServer(
       await database.drop();
     },
   };
+}
+
+/**
+ * One test server for the enclosing suite: started before its tests (after the suite's
+ * earlier beforeAll hooks, so `options` may be a function of what they set up) and closed
+ * after them. Its members can be read from the tests and later hooks.
+ */
+export function useTestServer(
+  kind: Kind,
+  options: TestServerOptions | (() => TestServerOptions) = {},
+): Omit<TestServer, 'close'> {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer(kind, typeof options === 'function' ? options() : options);
+  });
+  afterAll(() => started?.close());
+  const current = (): TestServer => {
+    if (!started) throw new Error("The test server is started by the suite's beforeAll.");
+    return started;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get db() {
+      return current().db;
+    },
+    get clock() {
+      return current().clock;
+    },
+    get config() {
+      return current().config;
+    },
+  };
+}
+
+/** A test server for one test, closed whatever the test does. */
+export async function withTestServer(
+  kind: Kind,
+  options: TestServerOptions,
+  work: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer(kind, options);
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Lets the server listen on a free loopback port too, for tests over real connections. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 export interface Reply {

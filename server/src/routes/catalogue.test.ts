@@ -1,23 +1,22 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue } from '../catalogue/index.js';
 import {
   DATABASE_KINDS,
   get,
+  listenOnLoopback,
   signInToken,
-  startTestServer,
+  useTestServer,
   verifiedPerson,
-  type TestServer,
 } from '../../test/harness.js';
 
 const DAY = 24 * 60 * 60_000;
 
 describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
-  let server: TestServer;
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
   let token: string;
+  let base: string;
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
     await writeCatalogue(
       server.db,
       ['Hospitals', 'Pharmacies', 'Empty'],
@@ -29,8 +28,8 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
       'replace',
     );
     token = await signInToken(server.app, await verifiedPerson(server.app));
+    base = await listenOnLoopback(server.app);
   });
-  afterAll(() => server.close());
 
   it('lists the categories as [{id, group_name}] from id 1', async () => {
     const reply = await get(server.app, '/map_map/api.php', token);
@@ -76,8 +75,6 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
   });
 
   it('answers the same over a real connection, with or without an Origin, and refuses the same', async () => {
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     for (const path of [
       '/map_map/api.php',
       '/map_map/api.php?group_id=1',

@@ -1,25 +1,21 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DATABASE_KINDS,
+  listenOnLoopback,
   signInToken,
-  startTestServer,
+  useTestServer,
   verifiedPerson,
-  type TestServer,
 } from '../../test/harness.js';
 
 describe.each(DATABASE_KINDS)('arrival reports at the same moment on %s', (kind) => {
-  let server: TestServer;
+  const server = useTestServer(kind);
   let baseUrl: string;
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer(kind);
     token = await signInToken(server.app, await verifiedPerson(server.app));
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    baseUrl = await listenOnLoopback(server.app);
   });
-  afterAll(() => server.close());
 
   it('stores all of 50 concurrent reports over real HTTP, with no error reaching a client', async () => {
     const replies = await Promise.all(

@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
 import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
 import { startFakeSmtp, type FakeSmtp } from '../../test/fakeSmtp.js';
 import {
   DATABASE_KINDS,
   REGISTRATION,
-  freshDatabase,
   get,
   post,
   query,
-  testConfig,
-  type FreshDatabase,
+  useTestServer,
+  withTestServer,
 } from '../../test/harness.js';
-import type { FastifyInstance } from 'fastify';
 
 const CODE_IN_TEXT = /verification code is (\d{3})\./;
 
 describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
-  let database: FreshDatabase;
-  let app: FastifyInstance;
   let smtp: FakeSmtp;
   let provider: FakeHttp;
   const logLines: string[] = [];
@@ -28,8 +23,13 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
   beforeAll(async () => {
     smtp = await startFakeSmtp();
     provider = await startFakeHttp();
-    database = await freshDatabase(kind);
-    const config = testConfig(database.config, {
+  });
+  afterAll(async () => {
+    await smtp.close();
+    await provider.close();
+  });
+  const server = useTestServer(kind, () => ({
+    env: {
       NODE_ENV: 'production',
       LOG_LEVEL: 'info',
       SMTP_URL: smtp.url,
@@ -38,20 +38,18 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
       TWILIO_AUTH_TOKEN: 'provider-secret',
       TWILIO_FROM: '+15550001111',
       TWILIO_API_URL: provider.url,
-    });
-    app = await buildApp(config, { logStream: { write: (line) => void logLines.push(line) } });
-    await post(app, '/map_map/register.php', { ...REGISTRATION, email, phone });
-  });
-  afterAll(async () => {
-    await app.close();
-    await database.drop();
-    await smtp.close();
-    await provider.close();
+    },
+    logStream: { write: (line) => void logLines.push(line) },
+  }));
+  beforeAll(async () => {
+    await post(server.app, '/map_map/register.php', { ...REGISTRATION, email, phone });
   });
 
   it('e-mails the code over SMTP to the one address on record', async () => {
     provider.answer = { status: 201, body: '{}' };
-    expect((await get(app, `/map_map/email_activation.php?${query({ email })}`)).status).toBe(200);
+    expect(
+      (await get(server.app, `/map_map/email_activation.php?${query({ email })}`)).status,
+    ).toBe(200);
     const mail = smtp.mails.at(-1);
     expect(mail?.to).toEqual([`<${email}>`]);
     expect(mail?.data).toMatch(/Subject: Your Tovira verification code/);
@@ -60,7 +58,7 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
 
   it('sends an SMS and places a call through the provider with its credentials', async () => {
     provider.answer = { status: 201, body: '{"sid":"SM1"}' };
-    await get(app, `/map_map/sms_activation.php?${query({ phone, email, option: '1' })}`);
+    await get(server.app, `/map_map/sms_activation.php?${query({ phone, email, option: '1' })}`);
     const sms = provider.requests.at(-1);
     expect(sms?.url).toBe('/2010-04-01/Accounts/AC123/Messages.json');
     expect(sms?.headers.authorization).toBe(
@@ -71,37 +69,39 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     expect(smsForm.get('From')).toBe('+15550001111');
     expect(smsForm.get('Body')).toMatch(CODE_IN_TEXT);
 
-    await get(app, `/map_map/sms_activation.php?${query({ phone, email, option: '2' })}`);
+    await get(server.app, `/map_map/sms_activation.php?${query({ phone, email, option: '2' })}`);
     const call = provider.requests.at(-1);
     expect(call?.url).toBe('/2010-04-01/Accounts/AC123/Calls.json');
     const twiml = new URLSearchParams(call?.body).get('Twiml') ?? '';
     expect(twiml).toMatch(/^<Response><Say>Hello\. Your Tovira verification code is \d, \d, \d\./);
 
     const spoken = /code is (\d), (\d), (\d)\./.exec(twiml)?.slice(1).join('') ?? '';
-    expect((await get(app, `/map_map/verify.php?${query({ phone, token: spoken })}`)).status).toBe(
-      200,
-    );
+    expect(
+      (await get(server.app, `/map_map/verify.php?${query({ phone, token: spoken })}`)).status,
+    ).toBe(200);
   });
 
   it('reports a failed send clearly and does not count it against the sending limits', async () => {
-    await post(app, '/map_map/register.php', {
+    await post(server.app, '/map_map/register.php', {
       ...REGISTRATION,
       email: 'fail@example.com',
       phone: '2348030000001',
     });
     provider.answer = { status: 500, body: '{}' };
     const values = { phone: '2348030000001', email: 'fail@example.com', option: '1' };
-    const failed = await get(app, `/map_map/sms_activation.php?${query(values)}`);
+    const failed = await get(server.app, `/map_map/sms_activation.php?${query(values)}`);
     expect(failed.status).toBe(502);
     expect(failed.json).toEqual({
       message: expect.stringMatching(/could not send the code by SMS/),
     });
     provider.answer = { status: 201, body: '{}' };
-    expect((await get(app, `/map_map/sms_activation.php?${query(values)}`)).status).toBe(200);
+    expect((await get(server.app, `/map_map/sms_activation.php?${query(values)}`)).status).toBe(
+      200,
+    );
   });
 
   it('has no development outbox', async () => {
-    const reply = await get(app, '/dev/outbox');
+    const reply = await get(server.app, '/dev/outbox');
     expect(reply.status).toBe(404);
     expect(reply.json).toEqual({ message: expect.any(String) });
   });
@@ -118,7 +118,7 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
         );
       }),
     ].filter((c): c is string => c !== undefined);
-    const signIn = await post(app, '/map_map/login.php', {
+    const signIn = await post(server.app, '/map_map/login.php', {
       email,
       password: REGISTRATION.password,
     });
@@ -142,9 +142,7 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
 
 describe('a production server without delivery configured', () => {
   it('refuses to send codes with 503 and a way forward', async () => {
-    const database = await freshDatabase('sqlite');
-    const app = await buildApp(testConfig(database.config, { NODE_ENV: 'production' }));
-    try {
+    await withTestServer('sqlite', { env: { NODE_ENV: 'production' } }, async ({ app }) => {
       const email = await get(app, `/map_map/email_activation.php?${query({ email: 'a@b.co' })}`);
       expect(email.status).toBe(503);
       expect(email.json).toEqual({ message: expect.stringMatching(/cannot be sent by email/) });
@@ -153,9 +151,6 @@ describe('a production server without delivery configured', () => {
         `/map_map/sms_activation.php?${query({ email: 'a@b.co', phone: '2348012345678', option: '2' })}`,
       );
       expect(sms.status).toBe(503);
-    } finally {
-      await app.close();
-      await database.drop();
-    }
+    });
   });
 });

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
-import { DATABASE_KINDS, get, startTestServer, type TestServer } from '../../test/harness.js';
+import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
 
 const APP_QUERY = 'destination=6.6018%2C3.3515&origin=6.5244%2C3.3792&mode=walking';
 
 describe.each(DATABASE_KINDS)('directions without a key (simulator) on %s', (kind) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(kind);
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(kind);
 
   it('answers the query the app sends, without a token, with a route', async () => {
     const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}&key=`);
@@ -38,18 +34,14 @@ describe.each(DATABASE_KINDS)('directions without a key (simulator) on %s', (kin
 });
 
 describe.each(DATABASE_KINDS)('directions with a key (proxy) on %s', (kind) => {
-  let server: TestServer;
   let upstream: FakeHttp;
   beforeAll(async () => {
     upstream = await startFakeHttp();
-    server = await startTestServer(kind, {
-      env: { DIRECTIONS_API_KEY: 'server-side-key', DIRECTIONS_UPSTREAM: upstream.url },
-    });
   });
-  afterAll(async () => {
-    await server.close();
-    await upstream.close();
-  });
+  afterAll(() => upstream.close());
+  const server = useTestServer(kind, () => ({
+    env: { DIRECTIONS_API_KEY: 'server-side-key', DIRECTIONS_UPSTREAM: upstream.url },
+  }));
 
   it("passes the query on with the server's key in place of the app's, and the answer back", async () => {
     upstream.answer = { status: 200, body: JSON.stringify({ routes: [], status: 'ZERO_RESULTS' }) };
@@ -86,28 +78,21 @@ describe('directions when the service cannot be reached', () => {
   it('answers 502 with a JSON message', async () => {
     const upstream = await startFakeHttp();
     await upstream.close();
-    const server = await startTestServer('sqlite', {
-      env: { DIRECTIONS_API_KEY: 'k', DIRECTIONS_UPSTREAM: upstream.url },
-    });
-    try {
+    const env = { DIRECTIONS_API_KEY: 'k', DIRECTIONS_UPSTREAM: upstream.url };
+    await withTestServer('sqlite', { env }, async (server) => {
       const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
       expect(reply.status).toBe(502);
       expect(reply.json).toEqual({ message: expect.stringMatching(/cannot be reached/) });
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
 
 describe('directions on a production server without a key', () => {
   it('refuses with 503 rather than simulate a route', async () => {
-    const server = await startTestServer('sqlite', { env: { NODE_ENV: 'production' } });
-    try {
+    await withTestServer('sqlite', { env: { NODE_ENV: 'production' } }, async (server) => {
       const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
       expect(reply.status).toBe(503);
       expect(reply.json).toEqual({ message: expect.any(String) });
-    } finally {
-      await server.close();
-    }
+    });
   });
 });

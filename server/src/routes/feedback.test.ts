@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DATABASE_KINDS,
   post,
   rowCounts,
   signInToken,
-  startTestServer,
+  useTestServer,
   verifiedPerson,
   type Person,
-  type TestServer,
 } from '../../test/harness.js';
 
 const ARRIVAL = '/map_map/destination.php';
 const RATING = '/map_map/ratings.php';
 
 describe.each(DATABASE_KINDS)('destination.php and ratings.php on %s', (kind) => {
-  let server: TestServer;
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
   let ada: Person;
   let adaToken: string;
   let bayoToken: string;
@@ -42,7 +41,6 @@ describe.each(DATABASE_KINDS)('destination.php and ratings.php on %s', (kind) =>
   };
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
     ada = await verifiedPerson(server.app, { email: 'ada@example.com', phone: '2348012345678' });
     adaToken = await signInToken(server.app, ada);
     bayoToken = await signInToken(
@@ -50,7 +48,6 @@ describe.each(DATABASE_KINDS)('destination.php and ratings.php on %s', (kind) =>
       await verifiedPerson(server.app, { email: 'bayo@example.com' }),
     );
   });
-  afterAll(() => server.close());
 
   it('records an arrival and answers its id as a JSON string', async () => {
     const reply = await post(server.app, ARRIVAL, report(), adaToken);

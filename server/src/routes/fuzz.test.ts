@@ -1,14 +1,13 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoCatalogue } from '../catalogue/index.js';
 import {
   DATABASE_KINDS,
   post,
   rowCounts,
   signInToken,
-  startTestServer,
+  useTestServer,
   verifiedPerson,
-  type TestServer,
 } from '../../test/harness.js';
 
 interface Endpoint {
@@ -89,11 +88,10 @@ function queryOf(entries: [string, string][]): string {
 }
 
 describe.each(DATABASE_KINDS)('random requests to every endpoint on %s', (kind) => {
-  let server: TestServer;
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '1000' } });
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '1000' } });
     await seedDemoCatalogue(server.db);
     token = await signInToken(
       server.app,
@@ -112,7 +110,6 @@ describe.each(DATABASE_KINDS)('random requests to every endpoint on %s', (kind) 
       token,
     );
   });
-  afterAll(() => server.close());
 
   it.each(ENDPOINTS.map((e) => [`${e.method} ${e.path}`, e] as const))(
     '%s: never a 5xx or a stack trace, and a refusal writes nothing',

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashToken } from '../accounts/index.js';
 import {
   DATABASE_KINDS,
   REGISTRATION,
   get,
   post,
-  startTestServer,
+  useTestServer,
   verifiedPerson,
-  type TestServer,
 } from '../../test/harness.js';
 import { LOGIN_REFUSED } from './login.js';
 
@@ -15,11 +14,7 @@ const LOGIN = '/map_map/login.php';
 const REGISTER = '/map_map/register.php';
 
 describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
 
   it.each([
     [
@@ -151,11 +146,7 @@ describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
 });
 
 describe.each(DATABASE_KINDS)('login.php limits on %s', (kind) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(kind);
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(kind);
 
   it('stops the 11th try on one account within 15 minutes with Retry-After, then lets it through later', async () => {
     const tries = [];

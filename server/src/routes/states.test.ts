@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_KINDS, get, startTestServer, type TestServer } from '../../test/harness.js';
+import { describe, expect, it } from 'vitest';
+import { DATABASE_KINDS, get, useTestServer } from '../../test/harness.js';
 
 describe.each(DATABASE_KINDS)('statelga.php on %s', (kind) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(kind);
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(kind);
 
   it('lists the 36 states and the FCT, and 774 LGAs in all with ids unique across states', async () => {
     const states = (await get(server.app, '/map_map/statelga.php')).json as {

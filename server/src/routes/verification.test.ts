@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   DATABASE_KINDS,
   REGISTRATION,
@@ -8,22 +8,17 @@ import {
   outbox,
   post,
   query,
-  startTestServer,
-  type TestServer,
+  useTestServer,
 } from '../../test/harness.js';
 
 const MINUTE = 60_000;
 
 describe.each(DATABASE_KINDS)('verification codes on %s', (kind) => {
-  let server: TestServer;
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
   let n = 0;
   let email: string;
   let phone: string;
 
-  beforeAll(async () => {
-    server = await startTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
     n++;
     email = `person${n}+tag@example.com`;

@@ -118,4 +118,36 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
     server.clock.advance(2 * 60_000);
     expect((await get(server.app, '/map_map/api.php', fresh)).status).toBe(401);
   });
+
+  it('over a real connection, serves a change made elsewhere within a second and refuses a token once it expires', async () => {
+    const fresh = await signInToken(server.app, {
+      email: 'ada@example.com',
+      password: 'secret-pass',
+      phone: '',
+    });
+    const groupOne = () =>
+      fetch(`${base}/map_map/api.php?group_id=1`, {
+        headers: { authorization: `Bearer ${fresh}` },
+      });
+    const later = expect.objectContaining({ name: 'Later Hospital' });
+    expect(await (await groupOne()).json()).not.toContainEqual(later);
+    // Another instance (or the command line) adds a facility.
+    await writeCatalogue(
+      server.db,
+      ['Hospitals'],
+      [{ category: 'Hospitals', name: 'Later Hospital', lat: 6.6, lng: 3.4 }],
+      'add',
+    );
+    server.clock.advance(1000);
+    expect(await (await groupOne()).json()).toContainEqual(later);
+
+    // Checked half a minute before it expires, the token is remembered past its end: the
+    // answer from memory must still stop at the expiry.
+    server.clock.advance(30 * DAY - 1000 - 30_000);
+    expect((await groupOne()).status).toBe(200);
+    server.clock.advance(31_000);
+    const expired = await groupOne();
+    expect(expired.status).toBe(401);
+    expect(await expired.json()).toEqual({ message: expect.any(String) });
+  });
 });

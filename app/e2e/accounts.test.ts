@@ -11,6 +11,7 @@ import {
 } from './harness';
 import {
   AllAvailableLocationsPage,
+  drawnScreens,
   ChooseVerificationPage,
   IntroScreensPage,
   OtpEmailPage,
@@ -137,6 +138,28 @@ describe('accounts', () => {
     await shot(page, 'sign-in');
     await signIn.signIn(account.email, account.password);
     await new AllAvailableLocationsPage(page).waitUntilShown();
+  });
+
+  it('"Login" on a later slide sets the flag; back returns to that slide, a relaunch opens sign-in', async () => {
+    const { page } = e2e;
+    await page.goto('/');
+    const intro = new IntroScreensPage(page);
+    await intro.heading.waitFor({ timeout: 15_000 });
+    await intro.swipeToNext();
+    await expect.poll(() => intro.dots.getAttribute('aria-label')).toBe('Page 2 of 4');
+
+    await intro.login();
+    const signIn = new SignInPage(page);
+    await signIn.waitUntilShown();
+    await page.goBack();
+    await signIn.waitUntilGone();
+    expect(await intro.slideTitle()).toBe('Get to help promptly');
+    expect(await intro.dots.getAttribute('aria-label')).toBe('Page 2 of 4');
+
+    await page.reload();
+    await new SignInPage(page).heading.waitFor({ timeout: 15_000 });
+    await settled(page);
+    expect(await drawnScreens(page)).toEqual(['SignInScreen']);
   });
 
   it('an unverified sign-in opens the choice; the phone code comes by SMS with a 180 s wait', async () => {

@@ -103,10 +103,6 @@ export class SignInPage extends ScreenPage {
     await this.password.fill(password);
     await this.continueButton.click();
   }
-
-  async openSignUp(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Sign up now' }).click();
-  }
 }
 
 export interface NewAccount {
@@ -124,11 +120,6 @@ export class SignUpPage extends ScreenPage {
   constructor(page: Page) {
     super(page, 'SignUpScreen');
     this.pager = this.root.getByRole('region', { name: 'Sign up' });
-  }
-
-  /** The index of the page on view, from the pager's scroll position. */
-  async pageOnView(): Promise<number> {
-    return this.pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
   }
 
   async waitForPage(index: number): Promise<void> {

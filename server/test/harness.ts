@@ -57,10 +57,7 @@ export class TestClock {
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
 
-function testConfig(
-  database: DatabaseConfig,
-  env: Record<string, string> = {},
-): ServerConfig {
+function testConfig(database: DatabaseConfig, env: Record<string, string> = {}): ServerConfig {
   const config = loadConfig({
     NODE_ENV: 'test',
     SERVER_SECRET: TEST_SECRET,

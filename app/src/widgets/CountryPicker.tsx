@@ -173,7 +173,7 @@ export interface CountrySelectButtonProps {
   onPicked?: () => void;
 }
 
-/** The flag and calling code at the start of the phone field; a tap opens the country list. */
+/** The country badge and calling code at the start of the phone field; a tap opens the list. */
 export function CountrySelectButton({
   value,
   options,

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireAccount } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { queryId } from '../http/input.js';
@@ -7,41 +7,30 @@ import type { Services } from '../services.js';
 
 const PATH = '/map_map/api.php';
 const JSON_TYPE = 'application/json; charset=utf-8';
-const GROUP_ID = /^\d{1,9}$/;
+/** What the fast path answers: api.php, or api.php?group_id=N with N in plain digits. */
+const PLAIN_CATALOGUE_URL = /^\/map_map\/api\.php(?:\?group_id=(\d{1,9}))?$/;
 
 /**
- * The reply straight from memory when the token was checked lately and the serialised reply
- * is still fresh; undefined sends the request the long way (database, refusals, messages).
- */
-function replyAtHand(
-  s: Services,
-  authorization: string | undefined,
-  groupId: unknown,
-): Buffer | undefined {
-  const token = bearerToken(authorization);
-  if (token === undefined || s.tokens.peek(token) === undefined) return undefined;
-  if (groupId === undefined) return s.catalogue.peekCategories();
-  if (typeof groupId !== 'string' || !GROUP_ID.test(groupId)) return undefined;
-  return s.catalogue.peekFacilities(Number(groupId)) ?? undefined;
-}
-
-/**
- * The busiest read of the app, answered before the framework when the reply is at hand:
- * a plain GET of api.php or api.php?group_id=N with no Origin header (requests from other
- * origins need the CORS headers the framework adds). These replies are not request-logged.
- * Returns false when the framework must answer.
+ * The busiest read of the app, answered before the framework when the token was checked
+ * lately and the serialised reply is still fresh: a plain GET of api.php or api.php?group_id=N
+ * with no Origin header (requests from other origins need the CORS headers the framework
+ * adds). Anything else, refusals included, goes the long way. These replies are not
+ * request-logged. Returns false when the framework must answer.
  */
 export function catalogueFastPath(
   s: Services,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   return (request, response) => {
-    const url = request.url;
-    if (request.method !== 'GET' || !url?.startsWith(PATH) || request.headers.origin !== undefined)
-      return false;
-    const rest = url.slice(PATH.length);
-    const groupId = rest === '' ? undefined : /^\?group_id=([^&]*)$/.exec(rest)?.[1];
-    if (rest !== '' && groupId === undefined) return false;
-    const body = replyAtHand(s, request.headers.authorization, groupId);
+    if (request.method !== 'GET' || request.headers.origin !== undefined) return false;
+    const match = PLAIN_CATALOGUE_URL.exec(request.url ?? '');
+    if (!match) return false;
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined || s.tokens.peek(token) === undefined) return false;
+    const groupId = match[1];
+    const body =
+      groupId === undefined
+        ? s.catalogue.peekCategories()
+        : s.catalogue.peekFacilities(Number(groupId));
     if (!body) return false;
     response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': body.length });
     response.end(body);
@@ -51,7 +40,7 @@ export function catalogueFastPath(
 
 /** GET api.php: the categories; GET api.php?group_id=N: that group's facilities. */
 export function registerCatalogueRoutes(app: FastifyInstance, s: Services): void {
-  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  app.get(PATH, async (request, reply) => {
     await requireAccount(request, s.tokens);
     const query = request.query as Record<string, unknown>;
     if (!('group_id' in query)) return reply.type(JSON_TYPE).send(await s.catalogue.categories());
@@ -59,11 +48,5 @@ export function registerCatalogueRoutes(app: FastifyInstance, s: Services): void
     const facilities = await s.catalogue.facilities(groupId);
     if (facilities === undefined) throw new HttpError(404, 'There is no such category.');
     return reply.type(JSON_TYPE).send(facilities);
-  }
-
-  app.get(PATH, (request, reply) => {
-    const groupId = (request.query as Record<string, unknown>).group_id;
-    const body = replyAtHand(s, request.headers.authorization, groupId);
-    return body === undefined ? answer(request, reply) : reply.type(JSON_TYPE).send(body);
   });
 }

@@ -116,13 +116,4 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     expect(fresh.at(-1)).toMatchObject({ name: 'Fresh Hospital', lat: '6.4' });
     expect(await replies.categories()).toEqual(firstCategories);
   });
-
-  it('drops everything at once when this instance changes the catalogue', async () => {
-    const clock = new TestClock();
-    const replies = new CatalogueReplies(db, clock.read);
-    await replies.categories();
-    await writeCatalogue(db, ['Dentists'], [], 'add');
-    replies.invalidate();
-    expect(String(await replies.categories())).toContain('Dentists');
-  });
 });

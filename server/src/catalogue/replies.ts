@@ -26,8 +26,6 @@ export class CatalogueReplies {
   private ready: Snapshot | undefined;
   private checkedAt = -Infinity;
   private refreshing: Promise<Snapshot> | undefined;
-  /** Raised by `invalidate`, so a refresh already under way does not bring old replies back. */
-  private generation = 0;
 
   constructor(
     private readonly db: Db,
@@ -66,13 +64,6 @@ export class CatalogueReplies {
     return json;
   }
 
-  /** Drops everything at once (this process changed the catalogue). */
-  invalidate(): void {
-    this.generation++;
-    this.ready = undefined;
-    this.checkedAt = -Infinity;
-  }
-
   private fresh(): Snapshot | undefined {
     return this.clock() - this.checkedAt < VERSION_CHECK_MS ? this.ready : undefined;
   }
@@ -85,14 +76,11 @@ export class CatalogueReplies {
   }
 
   private async refresh(): Promise<Snapshot> {
-    const generation = this.generation;
     const version = await this.readVersion();
     let snapshot = this.ready;
     if (!snapshot || snapshot.version !== version) snapshot = await this.load(version);
-    if (generation === this.generation) {
-      this.ready = snapshot;
-      this.checkedAt = this.clock();
-    }
+    this.ready = snapshot;
+    this.checkedAt = this.clock();
     return snapshot;
   }
 

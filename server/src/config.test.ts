@@ -31,6 +31,7 @@ describe('the configuration', () => {
       smtp: undefined,
       sms: undefined,
       directions: { apiKey: undefined, upstream: 'https://maps.googleapis.com' },
+      webOtpDomain: undefined,
     });
     expect(loadConfig({ SERVER_SECRET: SECRET, NODE_ENV: 'production' }).host).toBe('0.0.0.0');
   });
@@ -46,6 +47,7 @@ describe('the configuration', () => {
       TWILIO_FROM: '+1555',
       TOKEN_LIFETIME_DAYS: '7',
       CORS_ORIGINS: 'https://a.example, https://b.example',
+      WEB_OTP_DOMAIN: 'App.Tovira.example',
     });
     expect(config.database).toEqual({
       kind: 'postgres',
@@ -59,6 +61,7 @@ describe('the configuration', () => {
     });
     expect(config.tokenLifetimeMs).toBe(7 * 24 * 60 * 60_000);
     expect(config.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+    expect(config.webOtpDomain).toBe('app.tovira.example');
     expect(loadConfig({ SERVER_SECRET: SECRET, DATABASE_URL: 'var/tovira.db' }).database).toEqual({
       kind: 'sqlite',
       file: join(REPO_ROOT, 'var', 'tovira.db'),
@@ -85,6 +88,10 @@ describe('the configuration', () => {
     [{ NODE_ENV: 'production', SERVER_SECRET: '' }, /SERVER_SECRET must be set in production/],
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS must be a comma-separated list/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ WEB_OTP_DOMAIN: 'https://tovira.example' }, /WEB_OTP_DOMAIN must be a bare host name/],
+    [{ WEB_OTP_DOMAIN: 'tovira.example:8443' }, /WEB_OTP_DOMAIN must be a bare host name/],
+    [{ WEB_OTP_DOMAIN: 'tovira.example/app' }, /WEB_OTP_DOMAIN must be a bare host name/],
+    [{ WEB_OTP_DOMAIN: '-x-.example' }, /WEB_OTP_DOMAIN must be a bare host name/],
   ])('refuses %o with a clear message', (env, problem) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(problem)]);
   });

@@ -46,6 +46,11 @@ export interface ServerConfig {
   smtp: SmtpConfig | undefined;
   sms: SmsProviderConfig | undefined;
   directions: DirectionsConfig;
+  /**
+   * The host name of the web app's page, e.g. tovira.example. When set, SMS codes end with the
+   * line "@HOST #CODE" that lets the browser offer the code to that page (WebOTP).
+   */
+  webOtpDomain: string | undefined;
   /** Multiplies every per-address request limit (a busy shared address may need more). */
   rateLimitFactor: number;
   logLevel: LogLevel;
@@ -108,6 +113,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     text('DIRECTIONS_UPSTREAM'),
     problems,
   );
+  const webOtpDomain = readHostName(text('WEB_OTP_DOMAIN'), 'WEB_OTP_DOMAIN', problems);
   const serverSecret = readSecret(text('SERVER_SECRET'), mode, database, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -124,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtp,
     sms,
     directions,
+    webOtpDomain,
     rateLimitFactor,
     logLevel,
   };
@@ -248,6 +255,21 @@ function readDirections(key: string | undefined, upstream: string | undefined, p
   const url = upstream ?? 'https://maps.googleapis.com';
   checkSecureUrl(url, 'DIRECTIONS_UPSTREAM', problems);
   return { apiKey: key, upstream: url.replace(/\/+$/, '') };
+}
+
+const HOST_LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})*$`, 'i');
+
+/** A bare host name (no scheme, port or path), lower-cased. */
+function readHostName(value: string | undefined, name: string, problems: string[]) {
+  if (value === undefined) return undefined;
+  if (!HOST_NAME.test(value)) {
+    problems.push(
+      `${name} must be a bare host name such as app.example.org, without scheme, port or path (got "${value}").`,
+    );
+    return undefined;
+  }
+  return value.toLowerCase();
 }
 
 /** Credentials travel to these hosts, so plain http is only allowed on this machine. */

@@ -38,6 +38,7 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
       TWILIO_AUTH_TOKEN: 'provider-secret',
       TWILIO_FROM: '+15550001111',
       TWILIO_API_URL: provider.url,
+      WEB_OTP_DOMAIN: 'tovira.example',
     },
     logStream: { write: (line) => void logLines.push(line) },
   }));
@@ -54,6 +55,7 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     expect(mail?.to).toEqual([`<${email}>`]);
     expect(mail?.data).toMatch(/Subject: Your Tovira verification code/);
     expect(mail?.data).toMatch(CODE_IN_TEXT);
+    expect(mail?.data).not.toContain('@tovira.example');
   });
 
   it('sends an SMS and places a call through the provider with its credentials', async () => {
@@ -67,13 +69,18 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     const smsForm = new URLSearchParams(sms?.body);
     expect(smsForm.get('To')).toBe(`+${phone}`);
     expect(smsForm.get('From')).toBe('+15550001111');
-    expect(smsForm.get('Body')).toMatch(CODE_IN_TEXT);
+    // The last line lets the browser hand the code to the web app's page (WebOTP).
+    const code = CODE_IN_TEXT.exec(smsForm.get('Body') ?? '')?.[1];
+    expect(smsForm.get('Body')).toBe(
+      `Your Tovira verification code is ${code}. It expires in 10 minutes.\n\n@tovira.example #${code}`,
+    );
 
     await get(server.app, `/map_map/sms_activation.php?${query({ phone, email, option: '2' })}`);
     const call = provider.requests.at(-1);
     expect(call?.url).toBe('/2010-04-01/Accounts/AC123/Calls.json');
     const twiml = new URLSearchParams(call?.body).get('Twiml') ?? '';
     expect(twiml).toMatch(/^<Response><Say>Hello\. Your Tovira verification code is \d, \d, \d\./);
+    expect(twiml).not.toContain('tovira.example');
 
     const spoken = /code is (\d), (\d), (\d)\./.exec(twiml)?.slice(1).join('') ?? '';
     expect(

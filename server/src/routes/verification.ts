@@ -59,7 +59,9 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
       );
     }
     try {
-      await s.delivery.send(verificationMessage(channel, to, outcome.code, LIFETIME_MINUTES));
+      await s.delivery.send(
+        verificationMessage(channel, to, outcome.code, LIFETIME_MINUTES, s.config.webOtpDomain),
+      );
     } catch (error) {
       await s.codes.withdraw(outcome.codeId);
       // The error's code and status only: transport messages can quote the recipient.

@@ -5,10 +5,10 @@ import {
   parseFacilities,
   seedDemoCatalogue,
   writeCatalogue,
-  type Position,
 } from './catalogue/index.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+import { readPosition, type LatLng } from './positions.js';
 
 const USAGE = `Usage: server <command>
 
@@ -63,16 +63,12 @@ async function start(config: ServerConfig): Promise<void> {
   process.once('SIGTERM', () => void stop());
 }
 
-function readNear(args: string[]): Position {
+function readNear(args: string[]): LatLng {
   const index = args.indexOf('--near');
   if (index < 0) return DEMO_CENTRE;
-  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(args[index + 1] ?? '');
-  const lat = Number(match?.[1]);
-  const lng = Number(match?.[2]);
-  if (!match || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    throw new UsageError('--near needs a position as LAT,LNG, e.g. --near 9.0765,7.3986');
-  }
-  return { lat, lng };
+  const near = readPosition(args[index + 1] ?? '', ',');
+  if (!near) throw new UsageError('--near needs a position as LAT,LNG, e.g. --near 9.0765,7.3986');
+  return near;
 }
 
 async function importFile(config: ServerConfig, args: string[]): Promise<number> {

@@ -1,3 +1,4 @@
+import { readDegrees } from '../positions.js';
 import type { FacilityInput } from './edit.js';
 
 export interface ParsedImport {
@@ -10,7 +11,6 @@ export interface ParsedImport {
 
 const MAX_NAME = 200;
 const MAX_CATEGORY = 100;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A CSV file (header: category,name,lat,lng) or a GeoJSON FeatureCollection of points. */
 export function parseFacilities(fileName: string, content: string): ParsedImport {
@@ -167,14 +167,11 @@ function addFacility(
   result.facilities.push({ category: categoryText, name: nameText, lat: latitude, lng: longitude });
 }
 
+/** A coordinate given as a JSON number (GeoJSON) or as decimal text (CSV, or GeoJSON too). */
 function coordinate(value: unknown, limit: number): number | undefined {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && DECIMAL.test(value.trim())
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : undefined;
+  if (typeof value === 'number')
+    return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+  return typeof value === 'string' ? readDegrees(value, limit) : undefined;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

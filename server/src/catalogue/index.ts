@@ -7,5 +7,4 @@ export {
   demoFacilities,
   seedDemoCatalogue,
   translate,
-  type Position,
 } from './seed.js';

@@ -1,14 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import type { LatLng } from '../positions.js';
 import { writeCatalogue, type FacilityInput, type WriteSummary } from './edit.js';
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
 /** Yaba, Lagos: the middle of the demo area. */
-export const DEMO_CENTRE: Position = { lat: 6.5244, lng: 3.3792 };
+export const DEMO_CENTRE: LatLng = { lat: 6.5244, lng: 3.3792 };
 
 /** Group 1 first: the app asks for group 1 as soon as it starts. */
 export const DEMO_CATEGORIES = [
@@ -40,7 +36,7 @@ const AREAS = {
   Maryland: { lat: 6.571, lng: 3.367 },
   Ikeja: { lat: 6.6018, lng: 3.3515 },
   Ogba: { lat: 6.63, lng: 3.34 },
-} satisfies Record<string, Position>;
+} satisfies Record<string, LatLng>;
 
 type Area = keyof typeof AREAS;
 
@@ -119,7 +115,7 @@ function spread(name: string, salt: string): number {
 }
 
 /** Moves a position by the offset between two centres, keeping distances on the ground. */
-export function translate(position: Position, from: Position, to: Position): Position {
+export function translate(position: LatLng, from: LatLng, to: LatLng): LatLng {
   const scale =
     Math.cos((from.lat * Math.PI) / 180) / Math.max(Math.cos((to.lat * Math.PI) / 180), 1e-6);
   const lat = Math.min(90, Math.max(-90, to.lat + (position.lat - from.lat)));
@@ -129,7 +125,7 @@ export function translate(position: Position, from: Position, to: Position): Pos
 
 const round = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
 
-export function demoFacilities(near: Position = DEMO_CENTRE): FacilityInput[] {
+export function demoFacilities(near: LatLng = DEMO_CENTRE): FacilityInput[] {
   return DEMO_CATEGORIES.flatMap((category) =>
     DEMO_FACILITIES[category].map(([name, area]) => {
       const at = {
@@ -142,6 +138,6 @@ export function demoFacilities(near: Position = DEMO_CENTRE): FacilityInput[] {
 }
 
 /** Replaces the catalogue with the demo around `near` (Yaba, Lagos by default). */
-export function seedDemoCatalogue(db: Db, near: Position = DEMO_CENTRE): Promise<WriteSummary> {
+export function seedDemoCatalogue(db: Db, near: LatLng = DEMO_CENTRE): Promise<WriteSummary> {
   return writeCatalogue(db, DEMO_CATEGORIES, demoFacilities(near), 'replace');
 }

@@ -1,4 +1,4 @@
-import type { LatLng } from './polyline.js';
+import type { LatLng } from '../positions.js';
 
 const EARTH_RADIUS_M = 6_371_000;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;

@@ -1,4 +1,4 @@
-export { decodePolyline, encodePolyline, type LatLng } from './polyline.js';
+export { decodePolyline, encodePolyline } from './polyline.js';
 export { DIRECTIONS_PATH, proxyDirections } from './proxy.js';
 export {
   MAX_ROUTE_METRES,

@@ -1,7 +1,4 @@
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../positions.js';
 
 /** Encoded Polyline Algorithm Format, precision 5 (what the directions service sends). */
 export function encodePolyline(points: readonly LatLng[]): string {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { haversineMetres, LocalFrame, seededRandom, type Metres } from './geometry.js';
-import { encodePolyline, type LatLng } from './polyline.js';
+import type { LatLng } from '../positions.js';
+import { encodePolyline } from './polyline.js';
 import { distanceText, durationText } from './texts.js';
 
 export const TRAVEL_MODES = ['driving', 'walking', 'bicycling', 'transit'] as const;

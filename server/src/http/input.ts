@@ -35,21 +35,3 @@ export function queryId(request: FastifyRequest, name: string, message: string):
   if (!/^\d{1,9}$/.test(text)) throw new HttpError(400, message);
   return Number(text);
 }
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A position written "lat|lng" or "lat,lng", each a decimal number in range. */
-export function readPosition(
-  text: string,
-  separator: '|' | ',',
-): { lat: number; lng: number } | undefined {
-  const parts = text.split(separator);
-  if (parts.length !== 2) return undefined;
-  const [lat, lng] = parts.map((p) => p.trim()).map((p) => (DECIMAL.test(p) ? Number(p) : NaN)) as [
-    number,
-    number,
-  ];
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
-  return { lat, lng };
-}

@@ -5,7 +5,8 @@ import {
   simulateDirections,
   TRAVEL_MODES,
 } from '../directions/index.js';
-import { queryText, readPosition } from '../http/input.js';
+import { queryText } from '../http/input.js';
+import { readPosition } from '../positions.js';
 import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
 import { ADDRESS_LIMITS } from './limits.js';

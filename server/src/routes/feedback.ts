@@ -3,7 +3,8 @@ import { identifierMatches, readIdentifier } from '../accounts/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { requireAccount } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { bodyObject, readPosition, textMember } from '../http/input.js';
+import { bodyObject, textMember } from '../http/input.js';
+import { readPosition } from '../positions.js';
 import type { Services } from '../services.js';
 
 export const MAX_COMMENT = 1000;

@@ -24,7 +24,8 @@ export function registerDirectionsRoutes(app: FastifyInstance, s: Services): voi
     async (request, reply) => {
       reply.type('application/json; charset=utf-8');
       if (apiKey) {
-        const rawQuery = request.url.split('?')[1] ?? '';
+        const queryStart = request.url.indexOf('?');
+        const rawQuery = queryStart < 0 ? '' : request.url.slice(queryStart + 1);
         const answer = await proxyDirections({ apiKey, upstream }, rawQuery);
         return reply.code(answer.status).send(answer.body);
       }

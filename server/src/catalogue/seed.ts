@@ -115,7 +115,7 @@ function spread(name: string, salt: string): number {
 }
 
 /** Moves a position by the offset between two centres, keeping distances on the ground. */
-export function translate(position: LatLng, from: LatLng, to: LatLng): LatLng {
+function translate(position: LatLng, from: LatLng, to: LatLng): LatLng {
   const scale =
     Math.cos((from.lat * Math.PI) / 180) / Math.max(Math.cos((to.lat * Math.PI) / 180), 1e-6);
   const lat = Math.min(90, Math.max(-90, to.lat + (position.lat - from.lat)));

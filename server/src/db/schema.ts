@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * The tables of the server. Times are milliseconds since the epoch, flags are 0 or 1, so the
@@ -114,5 +114,3 @@ export interface RateLimitHitsTable {
 }
 
 export type Account = Selectable<AccountsTable>;
-export type NewAccount = Insertable<AccountsTable>;
-export type VerificationCode = Selectable<VerificationCodesTable>;

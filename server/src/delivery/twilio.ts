@@ -3,7 +3,7 @@ import type { SendMessage } from './email.js';
 
 const TIMEOUT_MS = 15_000;
 
-export class ProviderError extends Error {
+class ProviderError extends Error {
   constructor(readonly status: number) {
     super(`The SMS and voice provider answered with status ${status}.`);
     this.name = 'ProviderError';

@@ -14,7 +14,7 @@ const SPEED: Record<TravelMode, number> = {
   bicycling: 4.2,
   transit: 6,
 };
-export const MAX_ROUTE_METRES = 100_000;
+const MAX_ROUTE_METRES = 100_000;
 
 const LAGOS_STREETS = [
   'Herbert Macaulay Way',

@@ -1,9 +1,8 @@
-// `npm start`: builds the app, brings the database up to date (creating and seeding the
-// SQLite file on its first run), then starts the server in development mode unless NODE_ENV
+// `npm start`: builds the app, brings the database up to date (creating it and adding the
+// demo catalogue while it has none), then starts the server in development mode unless NODE_ENV
 // says otherwise, and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ensureDeps, repoRoot } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -24,21 +23,12 @@ function runToEnd(command, args, what) {
 
 const server = (...args) => [process.execPath, ['--import', 'tsx', MAIN, ...args]];
 
-/** The SQLite file the server will use, or undefined for PostgreSQL. */
-function sqliteFile() {
-  const url = env.DATABASE_URL?.trim();
-  if (!url) return join(repoRoot, 'data', 'app.db');
-  if (/^postgres(ql)?:\/\//i.test(url) || url === ':memory:') return undefined;
-  return resolve(repoRoot, url);
-}
-
 console.log('Building the app...');
 runToEnd('npm', ['run', 'build', '-w', 'app'], 'Building the app');
 
-const file = sqliteFile();
-const firstRun = file !== undefined && !existsSync(file);
 runToEnd(...server('migrate'), 'Preparing the database');
-if (firstRun) runToEnd(...server('seed'), 'Adding the demo facilities');
+// Only an empty catalogue gets the demo, so a first run that failed half-way seeds next time.
+runToEnd(...server('seed', '--if-empty'), 'Adding the demo facilities');
 
 const child = spawn(...server('start'), {
   cwd: repoRoot,

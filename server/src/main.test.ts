@@ -53,6 +53,12 @@ describe.each(DATABASE_KINDS)('the command line on %s', (kind) => {
     expect(
       facilities.every((f) => Math.abs(f.lat - 9.0765) < 0.2 && Math.abs(f.lng - 7.3986) < 0.2),
     ).toBe(true);
+    // A catalogue already there is left as it is.
+    const again = await runCli(['seed', '--if-empty'], env);
+    expect(again.out).toMatch(/already has categories/);
+    expect(await db.kysely.selectFrom('facilities').select(['lat', 'lng']).execute()).toEqual(
+      facilities,
+    );
 
     const csv = join(files, 'extra.csv');
     writeFileSync(

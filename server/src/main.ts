@@ -15,7 +15,9 @@ const USAGE = `Usage: server <command>
 Commands:
   start                      migrate the database and start the server
   migrate                    bring the database schema up to date
-  seed [--near LAT,LNG]      replace the catalogue with the demo (around Yaba, Lagos by default)
+  seed [--near LAT,LNG] [--if-empty]
+                             replace the catalogue with the demo (around Yaba, Lagos by default);
+                             --if-empty leaves a catalogue that already has categories alone
   import FILE [--replace]    add facilities from a CSV (category,name,lat,lng) or GeoJSON file;
                              --replace makes the file the whole catalogue`;
 
@@ -61,6 +63,11 @@ async function start(config: ServerConfig): Promise<void> {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+}
+
+async function hasCatalogue(db: Db): Promise<boolean> {
+  const row = await db.kysely.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 function readNear(args: string[]): LatLng {
@@ -125,7 +132,15 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'seed': {
       const near = readNear(args);
-      const summary = await withDatabase(config, (db) => seedDemoCatalogue(db, near));
+      const summary = await withDatabase(config, async (db) =>
+        args.includes('--if-empty') && (await hasCatalogue(db))
+          ? undefined
+          : seedDemoCatalogue(db, near),
+      );
+      if (!summary) {
+        console.log('The catalogue already has categories; the demo was not added.');
+        return 0;
+      }
       console.log(
         `Seeded ${summary.added} demo facilities in ${summary.categories} categories around ${near.lat},${near.lng}.`,
       );

@@ -8,7 +8,8 @@ import {
   SOMETHING_WENT_WRONG,
   startUp,
 } from './app/startUp';
-import { SplashScreen } from './screens/SplashScreen';
+import { installScreens } from './routes';
+import { SplashScreen, screenLoaders } from './screens';
 
 /**
  * The splash, or with `?page=ui-kit` in development builds and builds with dev pages the
@@ -22,6 +23,8 @@ async function firstRoute(): Promise<AppRoute> {
   }
   return pageRoute('SplashScreen', () => <SplashScreen />);
 }
+
+installScreens(screenLoaders);
 
 // The UI framework first: a root to draw into, which also shows any failure to start.
 const root = createRoot(document.getElementById('root') ?? document.body, {

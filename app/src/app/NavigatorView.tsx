@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { useObservable } from '../providers';
+import { useObservable } from '../state';
 import type { ActiveRoute, AppNavigator, RouteKind } from './navigation';
 import { RouteContext } from './routeContext';
 import './navigator.css';

@@ -1,7 +1,7 @@
 import { mdiClose } from '@mdi/js';
 import { isNotice, toastLayer } from '../helpers/toastLayer';
 import type { ToastNotice } from '../helpers/toastLayer';
-import { useObservable } from '../providers';
+import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import { IconOf, LoadingIndicator, TextOf } from '../widgets';
 import './toastOutlet.css';

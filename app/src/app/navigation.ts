@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable } from '../providers';
+import { Observable } from '../state';
 
 /**
  * How a route comes in: `page` slides in from the right (iOS style), `fade` fades in,

@@ -1,4 +1,4 @@
-import { Observable } from '../providers';
+import { Observable } from '../state';
 
 /** An entry as its shower describes it; the layer gives it its id. */
 export type NewToastEntry =

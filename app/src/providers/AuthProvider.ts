@@ -6,15 +6,14 @@ import {
   chooseVerificationMethodRoute,
   otpEmailRoute,
   signInRoute,
-} from '../screens/accountRoutes';
+} from '../routes';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { isRecord } from '../services/apiResponse';
 import { dataBox } from '../services/deviceStore';
 import { AppMethods } from '../utils/AppMethods';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
-import { Observable } from './observable';
-import { lazyController } from './registry';
-import type { Controller } from './registry';
+import { Observable, lazyController } from '../state';
+import type { Controller } from '../state';
 
 export const REQUIRED_FIELDS_MISSING = 'Required fields are missing';
 export const INVALID_EMAIL = 'Please enter a valid email address';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { StatesLgaModel } from '../models/StatesLgaModel';
-import { controllers } from './registry';
+import { controllers } from '../state';
 import { StatesLgaProvider, statesLgaProvider } from './StatesLgaProvider';
 import { setUpTestBackend } from './testBackend';
 

@@ -1,8 +1,7 @@
 import { StatesLgaModel } from '../models/StatesLgaModel';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
-import { Observable, ObservableList } from './observable';
-import { lazyController } from './registry';
-import type { Controller } from './registry';
+import { Observable, ObservableList, lazyController } from '../state';
+import type { Controller } from '../state';
 
 /** States by default; the LGAs of one state (its integer id) with `isState` false. */
 export type DirectoryRequest =

@@ -6,7 +6,7 @@ import { resetNavigator } from '../app/navigation';
 import { toastLayer } from '../helpers';
 import { DeviceStore, setDataBox } from '../services';
 import { overrideSettings, resetSettings } from '../utils';
-import { resetControllers } from './registry';
+import { resetControllers } from '../state';
 
 /** A request as the backend saw it. */
 export interface SeenRequest {

@@ -6,7 +6,7 @@ import { authProvider } from '../providers';
 import { Palette, sh, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
 import { Button, ButtonType, IconOf, TextOf, XMargin, YMargin } from '../widgets';
-import { otpPhoneRoute } from './accountRoutes';
+import { otpPhoneRoute } from '../routes';
 
 export interface ChooseVerificationMethodProps {
   email: string;

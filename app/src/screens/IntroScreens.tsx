@@ -4,7 +4,7 @@ import { Palette, sh, sp, sw } from '../theme';
 import { AppMethods, ImageOf, assetUrl } from '../utils';
 import { PageController, PageIndicator, Pager, TintedImage, YMargin, appPadding } from '../widgets';
 import { Button, ButtonType, TextOf } from '../widgets/onboarding';
-import { signInRoute, signUpRoute, usePrefetchAccountScreens } from './accountRoutes';
+import { signInRoute, signUpRoute, usePrefetchScreens } from '../routes';
 
 interface Slide {
   image: string;
@@ -73,7 +73,7 @@ export function IntroScreens() {
   const [pageController] = useState(() => new PageController(0));
   const [current, setCurrent] = useState(0);
 
-  usePrefetchAccountScreens();
+  usePrefetchScreens();
 
   const leave = (route: ReturnType<typeof signInRoute>) => {
     AppMethods.putUserHasSeenOnboardingScreens();

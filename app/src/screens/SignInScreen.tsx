@@ -8,7 +8,7 @@ import { Palette, sh, sp } from '../theme';
 import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
 import { AccentLogo, Button, ButtonType, InputField, TextOf, YMargin } from '../widgets';
 import { CheckBox } from '../widgets/CheckBox';
-import { signUpRoute, usePrefetchAccountScreens } from './accountRoutes';
+import { signUpRoute, usePrefetchScreens } from '../routes';
 
 /** Writes the remember-me switch; settles when the store has it. */
 export function setRememberMe(rememberMe: boolean): Promise<void> {
@@ -27,7 +27,7 @@ export function SignInScreen() {
   );
   const [password, setPassword] = useState('');
 
-  usePrefetchAccountScreens();
+  usePrefetchScreens();
 
   const canContinue = AppMethods.isEmailValid(emailController) && password !== '';
   const onContinue = () => void authProvider().login(context, emailController, password);

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { useScreenContext } from '../app/screenContext';
 import type { StatesLgaModel } from '../models';
-import { authProvider, statesLgaProvider, useObservable } from '../providers';
+import { authProvider, statesLgaProvider } from '../providers';
+import { useObservable } from '../state';
 import type { DirectoryRequest, StatesLgaProvider } from '../providers';
 import { Palette, sh, sp } from '../theme';
 import { settings } from '../utils';

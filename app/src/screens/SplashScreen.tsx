@@ -1,20 +1,17 @@
 import { useEffect } from 'react';
-import { appNavigator, fadeRoute } from '../app/navigation';
+import { appNavigator } from '../app/navigation';
 import { useScreenContext } from '../app/screenContext';
 import type { ScreenContext } from '../app/screenContext';
 import { AppMethods } from '../utils/AppMethods';
 import { ToviraLogo } from '../widgets';
-import { IntroScreens } from './IntroScreens';
-import { SignInScreen } from './SignInScreen';
+import { introRoute, signInFadeRoute, usePrefetchScreens } from '../routes';
 
 export const SPLASH_DELAY_MS = 3000;
 
 /** Replaces the whole stack with the slides on a first launch, else with sign-in. */
 export function handleSplashScreeRoute(context: ScreenContext): void {
   if (!context.mounted) return;
-  const next = AppMethods.getUserHasSeenOnboardingScreens()
-    ? fadeRoute('SignInScreen', () => <SignInScreen />)
-    : fadeRoute('IntroScreens', () => <IntroScreens />);
+  const next = AppMethods.getUserHasSeenOnboardingScreens() ? signInFadeRoute() : introRoute();
   appNavigator().replaceAll(next);
 }
 
@@ -27,6 +24,7 @@ export function nextPage(context: ScreenContext): void {
 export function SplashScreen() {
   const context = useScreenContext();
   useEffect(() => nextPage(context), [context]);
+  usePrefetchScreens();
   return (
     <main
       style={{

@@ -1,6 +1,5 @@
+// The first screens only: the others are reached through the lazy route builders in routes/.
 export { SplashScreen, nextPage, handleSplashScreeRoute, SPLASH_DELAY_MS } from './SplashScreen';
-export { SignInScreen } from './SignInScreen';
-export { IntroScreens } from './IntroScreens';
-export { AllAvailableLocations } from './AllAvailableLocations';
 export { StartupFailureScreen } from './StartupFailureScreen';
 export type { StartupFailureScreenProps } from './StartupFailureScreen';
+export { screenLoaders } from './screenLoaders';

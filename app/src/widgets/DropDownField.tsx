@@ -1,7 +1,7 @@
 import { mdiChevronDown } from '@mdi/js';
 import type { StatesLgaModel } from '../models/StatesLgaModel';
-import type { ObservableList } from '../providers/observable';
-import { useObservable } from '../providers/observable';
+import type { ObservableList } from '../state';
+import { useObservable } from '../state';
 import { FontFamily, Palette, fontStack, r, sp } from '../theme';
 import { IconOf } from './IconOf';
 import './fields.css';

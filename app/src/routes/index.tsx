@@ -1,0 +1,128 @@
+import { useEffect } from 'react';
+import type { ComponentType } from 'react';
+import { fadeRoute, pageRoute } from '../app/navigation';
+import type { AppRoute } from '../app/navigation';
+import { lazyScreen } from './lazyScreen';
+import type { LazyScreen } from './lazyScreen';
+
+export { lazyScreen, SCREEN_LOAD_FAILED } from './lazyScreen';
+export type { LazyScreen } from './lazyScreen';
+
+type Loader<P extends object> = () => Promise<ComponentType<P>>;
+
+/**
+ * How to fetch the code of each screen that is opened by a route. The screens' own layer
+ * hands these in at start-up, so that controllers can open screens without importing them.
+ */
+export interface ScreenLoaders {
+  intro: Loader<object>;
+  signIn: Loader<object>;
+  signUp: Loader<object>;
+  chooseVerification: Loader<{ email: string; phone: string }>;
+  otpEmail: Loader<{ email: string }>;
+  otpPhone: Loader<{ phone: string; email: string }>;
+  browser: Loader<object>;
+}
+
+type LazyScreens = {
+  [K in keyof ScreenLoaders]: ScreenLoaders[K] extends Loader<infer P> ? LazyScreen<P> : never;
+};
+
+let installed: LazyScreens | undefined;
+
+/** Makes the screens reachable through the route builders below; the first call wins. */
+export function installScreens(loaders: ScreenLoaders): void {
+  installed ??= {
+    intro: lazyScreen(loaders.intro),
+    signIn: lazyScreen(loaders.signIn),
+    signUp: lazyScreen(loaders.signUp),
+    chooseVerification: lazyScreen(loaders.chooseVerification),
+    otpEmail: lazyScreen(loaders.otpEmail),
+    otpPhone: lazyScreen(loaders.otpPhone),
+    browser: lazyScreen(loaders.browser),
+  };
+}
+
+function screens(): LazyScreens {
+  if (!installed)
+    throw new Error('The screens have not been installed: call installScreens first.');
+  return installed;
+}
+
+export function introRoute(): AppRoute {
+  const { intro } = screens();
+  return fadeRoute('IntroScreens', () => <intro.Screen />);
+}
+
+/** Sign-in as the splash opens it: fading in over an emptied stack. */
+export function signInFadeRoute(): AppRoute {
+  const { signIn } = screens();
+  return fadeRoute('SignInScreen', () => <signIn.Screen />);
+}
+
+export function signInRoute(): AppRoute {
+  const { signIn } = screens();
+  return pageRoute('SignInScreen', () => <signIn.Screen />);
+}
+
+export function signUpRoute(): AppRoute {
+  const { signUp } = screens();
+  return pageRoute('SignUpScreen', () => <signUp.Screen />);
+}
+
+export function chooseVerificationMethodRoute(email: string, phone: string): AppRoute {
+  const { chooseVerification } = screens();
+  return pageRoute('ChooseVerificationMethod', () => (
+    <chooseVerification.Screen email={email} phone={phone} />
+  ));
+}
+
+export function otpEmailRoute(email: string): AppRoute {
+  const { otpEmail } = screens();
+  return pageRoute('OTPEmailScreen', () => <otpEmail.Screen email={email} />);
+}
+
+export function otpPhoneRoute(phone: string, email: string): AppRoute {
+  const { otpPhone } = screens();
+  return pageRoute('OTPPhoneScreen', () => <otpPhone.Screen phone={phone} email={email} />);
+}
+
+export function allAvailableLocationsRoute(): AppRoute {
+  const { browser } = screens();
+  return pageRoute('AllAvailableLocations', () => <browser.Screen />);
+}
+
+let prefetched = false;
+
+/**
+ * Fetches the code of the screens a user meets next, one after another so they do not
+ * crowd a slow connection: the first screens, then the browser, whose code starts loading
+ * the map's, so a user who signs in never waits for them. A failure is left for the screen
+ * itself to retry.
+ */
+export function prefetchScreens(): void {
+  if (prefetched || !installed) return;
+  prefetched = true;
+  const s = installed;
+  const loads = [
+    s.signIn,
+    s.intro,
+    s.signUp,
+    s.browser,
+    s.chooseVerification,
+    s.otpEmail,
+    s.otpPhone,
+  ];
+  void loads.reduce<Promise<unknown>>(
+    (previous, screen) => previous.then(() => screen.preload().catch(() => undefined)),
+    Promise.resolve(),
+  );
+}
+
+/** Starts the prefetch once the calling screen has been drawn, so it never delays it. */
+export function usePrefetchScreens(): void {
+  useEffect(() => {
+    const timer = setTimeout(prefetchScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
+}

@@ -1,0 +1,3 @@
+export { Observable, ObservableList, useObservable } from './observable';
+export { ControllerRegistry, controllers, resetControllers, lazyController } from './registry';
+export type { Controller } from './registry';

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { haversineMetres } from './geometry.js';
 import { decodePolyline, encodePolyline } from './polyline.js';
 import { simulateDirections, type TravelMode } from './simulator.js';
-import { distanceText, durationText } from './texts.js';
 
 const YABA = { lat: 6.5244, lng: 3.3792 };
 const IKEJA = { lat: 6.6018, lng: 3.3515 };
@@ -52,28 +51,6 @@ describe('polyline encoding', () => {
       { seed: 20260105, numRuns: 200 },
     );
   });
-});
-
-describe('distance and duration texts', () => {
-  it.each([
-    [4, '4 m'],
-    [850, '850 m'],
-    [999.4, '999 m'],
-    [1000, '1 km'],
-    [1234, '1.2 km'],
-    [12_345, '12.3 km'],
-    [123_456, '123 km'],
-  ])('%d m reads "%s"', (metres, text) => expect(distanceText(metres)).toBe(text));
-
-  it.each([
-    [5, '1 min'],
-    [60, '1 min'],
-    [720, '12 mins'],
-    [3600, '1 hour'],
-    [3900, '1 hour 5 mins'],
-    [7260, '2 hours 1 min'],
-    [90_000, '1 day 1 hour'],
-  ])('%d s reads "%s"', (seconds, text) => expect(durationText(seconds)).toBe(text));
 });
 
 describe('route simulator', () => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { haversineMetres, LocalFrame, seededRandom, type Metres } from './geometry.js';
 import type { LatLng } from '../positions.js';
 import { encodePolyline } from './polyline.js';
-import { distanceText, durationText } from './texts.js';
+import { arrivalNote, distanceText, durationText, headText, turnText } from './texts.js';
 
 export const TRAVEL_MODES = ['driving', 'walking', 'bicycling', 'transit'] as const;
 export type TravelMode = (typeof TRAVEL_MODES)[number];
@@ -59,28 +59,11 @@ const TOWN_STREETS = [
   'Palace Road',
   'Court Road',
 ];
-const COMPASS = [
-  'north',
-  'northeast',
-  'east',
-  'southeast',
-  'south',
-  'southwest',
-  'west',
-  'northwest',
-];
-
 const inLagos = (p: LatLng) => p.lat > 6.35 && p.lat < 6.75 && p.lng > 2.9 && p.lng < 4.1;
 const round7 = (p: LatLng): LatLng => ({
   lat: Math.round(p.lat * 1e7) / 1e7,
   lng: Math.round(p.lng * 1e7) / 1e7,
 });
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-
 interface Segment {
   from: Metres;
   to: Metres;
@@ -126,11 +109,9 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
     const turn = i === 0 ? undefined : turnDirection(segments[i - 1] as Segment, segment);
     let instructions =
       turn === undefined
-        ? `Head <b>${compassName(segment)}</b> on <b>${escapeHtml(segment.street)}</b>`
-        : `Turn <b>${turn}</b> onto <b>${escapeHtml(segment.street)}</b>`;
-    if (i === segments.length - 1) {
-      instructions += `<div style="font-size:0.9em">Destination will be on the ${random() < 0.5 ? 'left' : 'right'}</div>`;
-    }
+        ? headText(bearing(segment), segment.street)
+        : turnText(turn, segment.street);
+    if (i === segments.length - 1) instructions += arrivalNote(random() < 0.5 ? 'left' : 'right');
     return {
       distance: { text: distanceText(metres), value: metres },
       duration: { text: durationText(seconds), value: seconds },
@@ -275,10 +256,9 @@ function pickStreet(
   return street === previous ? (streets[(index + 1) % streets.length] ?? street) : street;
 }
 
-function compassName(segment: Omit<Segment, 'street'>): string {
-  const bearing =
-    (Math.atan2(segment.to.x - segment.from.x, segment.to.y - segment.from.y) * 180) / Math.PI;
-  return COMPASS[Math.round((((bearing % 360) + 360) % 360) / 45) % 8] ?? 'north';
+/** The segment's direction in degrees clockwise from north. */
+function bearing(segment: Omit<Segment, 'street'>): number {
+  return (Math.atan2(segment.to.x - segment.from.x, segment.to.y - segment.from.y) * 180) / Math.PI;
 }
 
 function turnDirection(

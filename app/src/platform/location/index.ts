@@ -1,0 +1,47 @@
+import type { MapPosition } from '../../models/mapPosition';
+import { isNativePlatform } from '../nativePlatform';
+import { webLocationProvider } from './web';
+
+/**
+ * The location permission as the device reports it. 'denied': not granted, and the app may
+ * still ask; 'deniedForever': not granted, and the system will not ask again.
+ */
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** One event of the position stream; `position` is null for a fix that came without one. */
+export interface PositionEvent {
+  position: MapPosition | null;
+}
+
+/** The device's location: permission, service state, its settings page and the fixes. */
+export interface LocationProvider {
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the system dialog where there is one, and answers the state it leaves. */
+  requestPermission(): Promise<LocationPermission>;
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** This app's page in the system settings, where the user can grant what was refused. */
+  openAppSettings(): Promise<void>;
+  /** Starts the stream; returns a function that stops it. Errors never end the stream. */
+  watchPosition(onEvent: (event: PositionEvent) => void): () => void;
+}
+
+let chosen: LocationProvider | undefined;
+let platformProvider: Promise<LocationProvider> | undefined;
+
+/**
+ * The Geolocation and Permissions APIs in a browser; the geolocation plugin inside the shell.
+ * One provider per process: the web one remembers what the browser last answered.
+ */
+export function locationProvider(): Promise<LocationProvider> {
+  if (chosen) return Promise.resolve(chosen);
+  platformProvider ??= isNativePlatform()
+    ? import('./native').then(({ nativeLocationProvider }) => nativeLocationProvider())
+    : Promise.resolve(webLocationProvider());
+  return platformProvider;
+}
+
+/** Tests put their own provider in place; `undefined` goes back to the platform's. */
+export function setLocationProvider(provider: LocationProvider | undefined): void {
+  chosen = provider;
+}

@@ -1,0 +1,40 @@
+import type { Share } from './index';
+
+/** The parts of Web Share and the clipboard the sheet uses. */
+export interface WebShareApis {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  writeText?: (text: string) => Promise<void>;
+}
+
+function browserApis(): WebShareApis {
+  if (typeof navigator === 'undefined') return {};
+  return {
+    share: navigator.share?.bind(navigator),
+    canShare: navigator.canShare?.bind(navigator),
+    writeText: navigator.clipboard?.writeText.bind(navigator.clipboard),
+  };
+}
+
+/**
+ * Web Share where the browser has it (phones, Safari, Chrome on Windows and ChromeOS). Desktop
+ * browsers without it get the text on the clipboard, which is what their own "share" buttons
+ * do, ready to paste into mail or a chat.
+ */
+export function webShare(apis: WebShareApis = browserApis()): Share {
+  return {
+    async share(text) {
+      const data: ShareData = { text };
+      if (apis.share && (apis.canShare?.(data) ?? true)) {
+        try {
+          await apis.share(data);
+          return;
+        } catch (error) {
+          // The user closed the sheet: that is an answer, not a reason to copy.
+          if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+        }
+      }
+      await apis.writeText?.(text).catch(() => {});
+    },
+  };
+}

@@ -6,3 +6,5 @@ export { DeviceStore, dataBox, setDataBox } from './deviceStore';
 export type { StoredValue, StoreBackends } from './deviceStore';
 export { AdService } from './adService';
 export { TRANSPORT_FAILURE_TEXTS, GET_SUCCESS_TEXT } from './replyReading';
+export { LocationServices, isLocationGranted } from './locationServices';
+export type { LocationAccess, LocationListeningData, LocationPermission } from './locationServices';

@@ -1,0 +1,119 @@
+import { Alerts } from '../helpers/alerts';
+import type { MapPosition } from '../models/mapPosition';
+import { locationProvider } from '../platform/location';
+import type { LocationPermission, LocationProvider } from '../platform/location';
+
+export type { LocationPermission } from '../platform/location';
+
+/** What the browser gets with each position. */
+export interface LocationListeningData {
+  position: MapPosition;
+  /** Whether the location service was on when listening began. */
+  serviceEnabled: boolean;
+  /** The permission when listening began, after any request. */
+  permission: LocationPermission;
+}
+
+/** The permission and the service state, read without asking the user anything. */
+export interface LocationAccess {
+  permission: LocationPermission;
+  serviceEnabled: boolean;
+}
+
+export function isLocationGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
+
+/** A moment for the system dialog to close before the settings page covers the app. */
+const SETTINGS_DELAY_MS = 1_000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The location access of one browser screen: the permission and service checks, and the one
+ * position stream, which belongs to the screen and ends with `dispose`.
+ */
+export class LocationServices {
+  private _provider: Promise<LocationProvider> | undefined;
+  private _stopListening: (() => void) | undefined;
+  private _disposed = false;
+
+  /**
+   * Checks the permission and the service, asks for the permission when it may, sends a
+   * user who refused for good to the app's settings, and starts listening when it can.
+   * Completes when the checks are done; the positions then keep coming to `onData`.
+   */
+  async handleLocationService(onData: (data: LocationListeningData) => void): Promise<void> {
+    const provider = await this._locationProvider();
+    let permission = await provider.checkPermission();
+    const serviceEnabled = await provider.isLocationServiceEnabled();
+    if (this._disposed) return;
+
+    if (permission === 'denied') permission = await provider.requestPermission();
+    if (permission === 'deniedForever') {
+      await delay(SETTINGS_DELAY_MS);
+      if (this._disposed) return;
+      await provider.openAppSettings();
+    }
+
+    if (serviceEnabled && permission !== 'denied' && permission !== 'deniedForever') {
+      this._listen(provider, onData, { permission, serviceEnabled });
+    }
+  }
+
+  /**
+   * Starts the stream once the permission is granted and the service is on, for a user who
+   * allowed location only after the screen opened; does nothing while a stream runs.
+   * Called with each result of the periodic check.
+   */
+  async ensureListening(
+    onData: (data: LocationListeningData) => void,
+    permission: LocationPermission,
+    serviceEnabled: boolean,
+  ): Promise<void> {
+    if (!isLocationGranted(permission) || !serviceEnabled || this._listening) return;
+    this._listen(await this._locationProvider(), onData, { permission, serviceEnabled });
+  }
+
+  /** The permission, then the service state; never shows the system dialog. */
+  async checkAccess(): Promise<LocationAccess> {
+    const provider = await this._locationProvider();
+    const permission = await provider.checkPermission();
+    const serviceEnabled = await provider.isLocationServiceEnabled();
+    return { permission, serviceEnabled };
+  }
+
+  /** Ends the stream; nothing reaches `onData` or the notices after this. */
+  dispose(): void {
+    this._disposed = true;
+    this._stopListening?.();
+    this._stopListening = undefined;
+  }
+
+  private get _listening(): boolean {
+    return this._stopListening !== undefined;
+  }
+
+  private _locationProvider(): Promise<LocationProvider> {
+    this._provider ??= locationProvider();
+    return this._provider;
+  }
+
+  private _listen(
+    provider: LocationProvider,
+    onData: (data: LocationListeningData) => void,
+    access: LocationAccess,
+  ): void {
+    if (this._listening || this._disposed) return;
+    this._stopListening = provider.watchPosition(({ position }) => {
+      if (this._disposed) return;
+      if (position) {
+        onData({ position, ...access });
+      } else {
+        Alerts.showInfo(true, 'Trying to get your accurate location', {
+          title: 'Location service',
+        });
+      }
+    });
+  }
+}

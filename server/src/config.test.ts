@@ -84,6 +84,14 @@ describe('the configuration', () => {
       { DIRECTIONS_UPSTREAM: 'http://maps.example' },
       /DIRECTIONS_UPSTREAM must be an https:\/\/ URL/,
     ],
+    [{ DIRECTIONS_SOURCE: 'google' }, /DIRECTIONS_SOURCE must be one of osrm, proxy, simulator/],
+    [{ DIRECTIONS_SOURCE: 'osrm' }, /DIRECTIONS_SOURCE=osrm needs OSRM_DRIVING_URL or/],
+    [{ DIRECTIONS_SOURCE: 'proxy' }, /DIRECTIONS_SOURCE=proxy needs DIRECTIONS_API_KEY/],
+    [{ NODE_ENV: 'production', DIRECTIONS_SOURCE: 'simulator' }, /for development only/],
+    [{ OSRM_DRIVING_URL: 'osrm-car:5000' }, /OSRM_DRIVING_URL must be the routing engine's http/],
+    [{ OSRM_WALKING_URL: 'ftp://osrm-foot' }, /OSRM_WALKING_URL must be the routing engine's/],
+    [{ OSRM_WALKING_URL: 'http://osrm-foot?x=1' }, /OSRM_WALKING_URL must be the routing engine's/],
+    [{ DIRECTIONS_TIMEOUT_SECONDS: '0' }, /DIRECTIONS_TIMEOUT_SECONDS must be a number greater/],
     [{ SERVER_SECRET: 'short' }, /SERVER_SECRET must be at least 32 characters/],
     [{ NODE_ENV: 'production', SERVER_SECRET: '' }, /SERVER_SECRET must be set in production/],
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS must be a comma-separated list/],
@@ -94,6 +102,35 @@ describe('the configuration', () => {
     [{ WEB_OTP_DOMAIN: '-x-.example' }, /WEB_OTP_DOMAIN must be a bare host name/],
   ])('refuses %o with a clear message', (env, problem) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it.each<[Record<string, string>, string | undefined]>([
+    [{}, 'simulator'],
+    [{ NODE_ENV: 'production' }, undefined],
+    [{ DIRECTIONS_API_KEY: 'k' }, 'proxy'],
+    [{ DIRECTIONS_API_KEY: 'k', OSRM_DRIVING_URL: 'http://osrm-car:5000' }, 'osrm'],
+    [{ NODE_ENV: 'production', OSRM_WALKING_URL: 'https://osrm.example/foot' }, 'osrm'],
+    [
+      { DIRECTIONS_SOURCE: 'proxy', DIRECTIONS_API_KEY: 'k', OSRM_DRIVING_URL: 'http://osrm:5000' },
+      'proxy',
+    ],
+    [{ DIRECTIONS_SOURCE: 'Simulator', OSRM_DRIVING_URL: 'http://osrm:5000' }, 'simulator'],
+  ])('takes directions from the engine, then the key, then the simulator: %o', (env, source) => {
+    expect(loadConfig({ SERVER_SECRET: SECRET, ...env }).directions.source).toBe(source);
+  });
+
+  it('reads the engine addresses and the time-out', () => {
+    const config = loadConfig({
+      SERVER_SECRET: SECRET,
+      OSRM_DRIVING_URL: 'http://osrm-car:5000/',
+      OSRM_WALKING_URL: 'https://routing.example/foot',
+      DIRECTIONS_TIMEOUT_SECONDS: '2.5',
+    });
+    expect(config.directions).toMatchObject({
+      osrm: { driving: 'http://osrm-car:5000', walking: 'https://routing.example/foot' },
+      timeoutMs: 2500,
+    });
+    expect(loadConfig({ SERVER_SECRET: SECRET }).directions.timeoutMs).toBe(10_000);
   });
 
   it('reports every problem at once', () => {

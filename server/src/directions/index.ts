@@ -1,4 +1,7 @@
 export { decodePolyline, encodePolyline } from './polyline.js';
-export { DIRECTIONS_PATH, proxyDirections } from './proxy.js';
-export { TRAVEL_MODES, simulateDirections, type TravelMode } from './simulator.js';
+export { DIRECTIONS_PATH } from './proxy.js';
+export { TRAVEL_MODES, type TravelMode } from './request.js';
+export { simulateDirections } from './simulator.js';
+export { createDirectionsSource, type DirectionsReply, type DirectionsSource } from './source.js';
 export { distanceText, durationText } from './texts.js';
+export { UpstreamFailure } from './upstream.js';

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { haversineMetres } from './geometry.js';
 import { decodePolyline, encodePolyline } from './polyline.js';
-import { simulateDirections, type TravelMode } from './simulator.js';
+import type { TravelMode } from './request.js';
+import { simulateDirections } from './simulator.js';
 
 const YABA = { lat: 6.5244, lng: 3.3792 };
 const IKEJA = { lat: 6.6018, lng: 3.3515 };

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { haversineMetres, LocalFrame, seededRandom, type Metres } from './geometry.js';
 import type { LatLng } from '../positions.js';
 import { encodePolyline } from './polyline.js';
+import { isReply, readRouteRequest, type TravelMode } from './request.js';
+import type { DirectionsSource } from './source.js';
 import { arrivalNote, distanceText, durationText, headText, turnText } from './texts.js';
-
-export const TRAVEL_MODES = ['driving', 'walking', 'bicycling', 'transit'] as const;
-export type TravelMode = (typeof TRAVEL_MODES)[number];
 
 /** City speeds in metres per second: Lagos traffic for driving, a brisk walk for walking. */
 const SPEED: Record<TravelMode, number> = {
@@ -69,6 +68,18 @@ interface Segment {
   to: Metres;
   length: number;
   street: string;
+}
+
+/** Made-up routes for local runs: never on a production server (the configuration refuses it). */
+export function simulatorSource(): DirectionsSource {
+  return {
+    async answer(rawQuery) {
+      const request = readRouteRequest(rawQuery);
+      if (isReply(request)) return request;
+      const reply = simulateDirections(request.origin, request.destination, request.mode);
+      return { status: 200, body: JSON.stringify(reply) };
+    },
+  };
 }
 
 /**

@@ -1,0 +1,472 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  engineReply,
+  ok,
+  refusal,
+  refusedUrl,
+  routePoints,
+  startFakeOsrm,
+  type EngineRoute,
+  type FakeOsrm,
+  type Manoeuvre,
+} from '../../test/fakeOsrm.js';
+import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
+import type { LatLng } from '../positions.js';
+import { decodePolyline } from './polyline.js';
+
+const ORIGIN = { lat: 6.5244, lng: 3.3792 };
+const DESTINATION = { lat: 6.6018, lng: 3.3515 };
+const APP_QUERY = 'destination=6.6018%2C3.3515&origin=6.5244%2C3.3792&mode=driving';
+const directions = (query = APP_QUERY) => `/maps/api/directions/json?${query}`;
+
+interface Step {
+  distance: { text: string; value: number };
+  duration: { text: string; value: number };
+  html_instructions: string;
+  maneuver?: string;
+  start_location: LatLng;
+  end_location: LatLng;
+  polyline: { points: string };
+  travel_mode: string;
+}
+interface Leg {
+  distance: { text: string; value: number };
+  duration: { text: string; value: number };
+  start_address: string;
+  end_address: string;
+  start_location: LatLng;
+  end_location: LatLng;
+  steps: Step[];
+}
+interface Reply {
+  status: string;
+  routes: { overview_polyline: { points: string }; legs: Leg[]; copyrights: string }[];
+}
+const legOf = (json: unknown) => (json as Reply).routes[0]?.legs[0] as Leg;
+
+/** Points `north` and `east` metres on from `from`, in `pieces` even steps. */
+function ahead(from: LatLng, north: number, east: number, pieces = 4): LatLng[] {
+  const perLat = 111_195;
+  const perLng = perLat * Math.cos((from.lat * Math.PI) / 180);
+  return Array.from({ length: pieces }, (_, i) => ({
+    lat: from.lat + (north * (i + 1)) / pieces / perLat,
+    lng: from.lng + (east * (i + 1)) / pieces / perLng,
+  }));
+}
+
+type Move = Omit<Manoeuvre, 'then'> & { north: number; east: number };
+
+/** A route of manoeuvres, each followed by a straight run. */
+function route(moves: Move[], extra: Partial<EngineRoute> = {}): EngineRoute {
+  let at: LatLng = ORIGIN;
+  const manoeuvres = moves.map(({ north, east, ...m }) => {
+    const then = ahead(at, north, east);
+    at = then.at(-1) as LatLng;
+    return { ...m, then };
+  });
+  return { start: ORIGIN, manoeuvres, ...extra };
+}
+
+/** Across Yaba towards Ikeja: turns, a new name, a roundabout, an unnamed lane, arrival on the right. */
+const CITY = route(
+  [
+    { type: 'depart', name: 'Herbert Macaulay Way', north: 400, east: 0, seconds: 60 },
+    { type: 'turn', modifier: 'left', name: 'Allen Avenue', north: 0, east: -650, seconds: 95 },
+    {
+      type: 'new name',
+      modifier: 'straight',
+      name: 'Opebi Road',
+      north: 0,
+      east: -300,
+      seconds: 40,
+    },
+    {
+      type: 'roundabout',
+      modifier: 'right',
+      exit: 2,
+      name: 'Ikorodu Road',
+      north: 1200,
+      east: 0,
+      seconds: 170,
+    },
+    { type: 'turn', modifier: 'slight right', name: '', north: 60, east: 60, seconds: 20 },
+  ],
+  { arrive: 'right', names: ['Herbert Macaulay Way', 'Ikorodu Road'] },
+);
+
+describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind) => {
+  let driving: FakeOsrm;
+  let walking: FakeOsrm;
+  beforeAll(async () => {
+    driving = await startFakeOsrm();
+    walking = await startFakeOsrm();
+  });
+  afterAll(async () => {
+    await driving.close();
+    await walking.close();
+  });
+  beforeEach(() => {
+    driving.respond = () => ok(engineReply(CITY));
+    walking.respond = () => ok(engineReply(CITY));
+  });
+  const server = useTestServer(kind, () => ({
+    env: {
+      OSRM_DRIVING_URL: driving.url,
+      OSRM_WALKING_URL: `${walking.url}/`,
+      DIRECTIONS_TIMEOUT_SECONDS: '0.3',
+    },
+  }));
+
+  it("asks the mode's own engine for the whole route with steps, longitude first", async () => {
+    await get(server.app, directions());
+    await get(server.app, directions(APP_QUERY.replace('driving', 'walking')));
+    const [car] = driving.requests.slice(-1);
+    const [foot] = walking.requests.slice(-1);
+    expect(car?.url).toBe(
+      '/route/v1/car/3.3792,6.5244;3.3515,6.6018?overview=full&geometries=polyline&steps=true',
+    );
+    expect(foot?.profile).toBe('foot');
+    expect(foot?.from).toEqual(ORIGIN);
+    expect(foot?.to).toEqual(DESTINATION);
+  });
+
+  it("answers in the directions service's format and wording", async () => {
+    const reply = await get(server.app, directions());
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect((reply.json as Reply).status).toBe('OK');
+    const leg = legOf(reply.json);
+    expect(leg).toMatchObject({
+      distance: { text: '2.6 km', value: 2635 },
+      duration: { text: '6 mins', value: 385 },
+      start_address: 'Herbert Macaulay Way',
+      end_address: 'Ikorodu Road',
+      start_location: ORIGIN,
+    });
+    expect(leg.steps.map((s) => [s.html_instructions, s.distance.text, s.duration.text])).toEqual([
+      ['Head <b>north</b> on <b>Herbert Macaulay Way</b>', '400 m', '1 min'],
+      ['Turn <b>left</b> onto <b>Allen Avenue</b>', '650 m', '2 mins'],
+      ['Continue onto <b>Opebi Road</b>', '300 m', '1 min'],
+      ['At the roundabout, take the <b>2nd</b> exit onto <b>Ikorodu Road</b>', '1.2 km', '3 mins'],
+      [
+        'Slight <b>right</b><div style="font-size:0.9em">Destination will be on the right</div>',
+        '85 m',
+        '1 min',
+      ],
+    ]);
+    expect(leg.steps.every((s) => s.travel_mode === 'DRIVING')).toBe(true);
+    // Each step ends where the next begins, and the last at the destination.
+    leg.steps.forEach((step, i) => {
+      const next = leg.steps[i + 1]?.start_location ?? leg.end_location;
+      expect(step.end_location).toEqual(next);
+    });
+  });
+
+  it('keeps the route to the metre: the overview and the steps draw the same points', async () => {
+    const reply = (await get(server.app, directions())).json as Reply;
+    const expected = routePoints(CITY);
+    const overview = decodePolyline(reply.routes[0]?.overview_polyline.points ?? '');
+    expect(overview).toHaveLength(expected.length);
+    overview.forEach((p, i) => {
+      expect(p.lat).toBeCloseTo(expected[i]?.lat ?? NaN, 5);
+      expect(p.lng).toBeCloseTo(expected[i]?.lng ?? NaN, 5);
+    });
+    const fromSteps = legOf(reply).steps.flatMap((s, i) =>
+      decodePolyline(s.polyline.points).slice(i === 0 ? 0 : 1),
+    );
+    expect(fromSteps).toEqual(overview);
+    expect(legOf(reply).end_location).toEqual({
+      lat: Math.round((expected.at(-1)?.lat ?? 0) * 1e6) / 1e6,
+      lng: Math.round((expected.at(-1)?.lng ?? 0) * 1e6) / 1e6,
+    });
+  });
+
+  it.each<[string, Partial<Move>, string, string | undefined]>([
+    [
+      'a right turn',
+      { type: 'turn', modifier: 'right' },
+      'Turn <b>right</b> onto <b>Allen Avenue</b>',
+      'turn-right',
+    ],
+    [
+      'a sharp left',
+      { type: 'turn', modifier: 'sharp left' },
+      'Sharp <b>left</b> onto <b>Allen Avenue</b>',
+      'turn-sharp-left',
+    ],
+    [
+      'a slight right onto an unnamed road',
+      { type: 'turn', modifier: 'slight right', name: '' },
+      'Slight <b>right</b>',
+      'turn-slight-right',
+    ],
+    [
+      'a U-turn',
+      { type: 'turn', modifier: 'uturn' },
+      'Make a <b>U-turn</b> onto <b>Allen Avenue</b>',
+      'uturn-left',
+    ],
+    [
+      'the end of the road',
+      { type: 'end of road', modifier: 'left' },
+      'Turn <b>left</b> onto <b>Allen Avenue</b>',
+      'turn-left',
+    ],
+    [
+      'a new name',
+      { type: 'new name', modifier: 'straight' },
+      'Continue onto <b>Allen Avenue</b>',
+      undefined,
+    ],
+    [
+      'straight on an unnamed road',
+      { type: 'continue', modifier: 'straight', name: '' },
+      'Continue straight',
+      undefined,
+    ],
+    [
+      'the road bending left',
+      { type: 'continue', modifier: 'slight left' },
+      'Slight <b>left</b> onto <b>Allen Avenue</b>',
+      'turn-slight-left',
+    ],
+    [
+      'a merge',
+      { type: 'merge', modifier: 'slight right' },
+      'Merge onto <b>Allen Avenue</b>',
+      'merge',
+    ],
+    [
+      'a ramp onto a highway',
+      { type: 'on ramp', modifier: 'right' },
+      'Take the ramp on the <b>right</b> onto <b>Allen Avenue</b>',
+      'ramp-right',
+    ],
+    [
+      'an exit off a highway',
+      { type: 'off ramp', modifier: 'slight left' },
+      'Take the exit on the <b>left</b> onto <b>Allen Avenue</b>',
+      'ramp-left',
+    ],
+    [
+      'a fork',
+      { type: 'fork', modifier: 'slight left' },
+      'Keep <b>left</b> at the fork to continue on <b>Allen Avenue</b>',
+      'fork-left',
+    ],
+    [
+      'a lane to keep to',
+      { type: 'use lane', modifier: 'right' },
+      'Keep <b>right</b> to continue on <b>Allen Avenue</b>',
+      'keep-right',
+    ],
+    [
+      'a roundabout',
+      { type: 'roundabout', modifier: 'left', exit: 3 },
+      'At the roundabout, take the <b>3rd</b> exit onto <b>Allen Avenue</b>',
+      'roundabout-left',
+    ],
+    [
+      'a roundabout with many exits',
+      { type: 'roundabout', modifier: 'right', exit: 11 },
+      'At the roundabout, take the <b>11th</b> exit onto <b>Allen Avenue</b>',
+      'roundabout-right',
+    ],
+    [
+      'a rotary onto an unnamed road',
+      { type: 'rotary', modifier: 'straight', exit: 1, name: '' },
+      'At the roundabout, take the <b>1st</b> exit',
+      'roundabout-right',
+    ],
+    [
+      'a roundabout without an exit count',
+      { type: 'roundabout', modifier: 'right' },
+      'At the roundabout, continue onto <b>Allen Avenue</b>',
+      'roundabout-right',
+    ],
+    [
+      'a small roundabout taken as a turn',
+      { type: 'roundabout turn', modifier: 'left' },
+      'At the roundabout, turn <b>left</b> onto <b>Allen Avenue</b>',
+      'roundabout-left',
+    ],
+    [
+      'leaving a roundabout',
+      { type: 'exit roundabout', modifier: 'right' },
+      'Exit the roundabout onto <b>Allen Avenue</b>',
+      undefined,
+    ],
+    [
+      'a road known by its number only',
+      { type: 'turn', modifier: 'right', name: '', ref: 'A1' },
+      'Turn <b>right</b> onto <b>A1</b>',
+      'turn-right',
+    ],
+    [
+      'a name with markup in it',
+      { type: 'turn', modifier: 'left', name: 'Bode & Sons <Lane>' },
+      'Turn <b>left</b> onto <b>Bode &amp; Sons &lt;Lane&gt;</b>',
+      'turn-left',
+    ],
+    [
+      'a manoeuvre the engine adds later',
+      { type: 'sidestep', modifier: 'left' },
+      'Turn <b>left</b> onto <b>Allen Avenue</b>',
+      'turn-left',
+    ],
+  ])('words %s as the service does', async (_case, move, html, maneuver) => {
+    driving.respond = () =>
+      ok(
+        engineReply(
+          route([
+            { type: 'depart', name: '', north: 0, east: 120, seconds: 15 },
+            { type: 'turn', name: 'Allen Avenue', north: 200, east: 0, seconds: 30, ...move },
+          ]),
+        ),
+      );
+    const [depart, step] = legOf((await get(server.app, directions())).json).steps;
+    expect(depart?.html_instructions).toBe('Head <b>east</b>');
+    expect(step?.html_instructions).toBe(html);
+    expect(step?.maneuver).toBe(maneuver);
+  });
+
+  it.each([
+    ['right', 'right'],
+    ['left', 'left'],
+    ['slight left', 'left'],
+    ['sharp right', 'right'],
+    ['straight', undefined],
+    [undefined, undefined],
+  ])('ends the last step with the arrival side for an arrival %s', async (modifier, side) => {
+    driving.respond = () =>
+      ok(
+        engineReply(
+          route([{ type: 'depart', name: 'Awolowo Road', north: -300, east: 0, seconds: 40 }], {
+            ...(modifier === undefined ? {} : { arrive: modifier }),
+          }),
+        ),
+      );
+    const [only, ...rest] = legOf((await get(server.app, directions())).json).steps;
+    expect(rest).toEqual([]);
+    expect(only?.html_instructions).toBe(
+      'Head <b>south</b> on <b>Awolowo Road</b>' +
+        (side ? `<div style="font-size:0.9em">Destination will be on the ${side}</div>` : ''),
+    );
+  });
+
+  it('falls back to the coordinates for a waypoint on an unnamed road', async () => {
+    driving.respond = () =>
+      ok(
+        engineReply(
+          route([{ type: 'depart', name: '', north: 500, east: 500, seconds: 90 }], {
+            names: ['', 'Ikorodu Road'],
+          }),
+        ),
+      );
+    const leg = legOf((await get(server.app, directions())).json);
+    expect(leg.start_address).toBe('6.5244,3.3792');
+    expect(leg.end_address).toBe('Ikorodu Road');
+    expect(leg.steps[0]?.html_instructions).toBe('Head <b>northeast</b>');
+  });
+
+  it.each([
+    ['NoRoute', 'Impossible route between points'],
+    ['NoSegment', 'Could not find a matching segment for any coordinate'],
+  ])('answers ZERO_RESULTS with no routes when the engine says %s', async (code, message) => {
+    driving.respond = () => refusal(code, message);
+    const reply = await get(server.app, directions());
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ status: 'ZERO_RESULTS', routes: [] });
+  });
+
+  it.each([
+    ['an origin without a longitude', 'destination=6.6%2C3.3&origin=6.5&mode=driving'],
+    ['a latitude beyond 90', 'destination=6.6%2C3.3&origin=90.5%2C3&mode=driving'],
+    ['a longitude beyond 180', 'destination=6.6%2C180.1&origin=6.5%2C3&mode=driving'],
+    ['three numbers', 'destination=6.6%2C3.3%2C1&origin=6.5%2C3&mode=driving'],
+    ['not a number', 'destination=NaN%2C3.3&origin=6.5%2C3&mode=driving'],
+    ['an infinite one', 'destination=Infinity%2C3.3&origin=6.5%2C3&mode=driving'],
+    ['an exponent overflowing', 'destination=1e999%2C3.3&origin=6.5%2C3&mode=driving'],
+    ['a path in a coordinate', 'destination=6.6%2C3.3%2F..%2Ftable&origin=6.5%2C3&mode=driving'],
+    ['a second origin', 'destination=6.6%2C3.3&origin=6.5%2C3&origin=7%2C3&mode=driving'],
+    ['an unknown mode', 'destination=6.6%2C3.3&origin=6.5%2C3&mode=flying'],
+  ])('refuses %s with INVALID_REQUEST without asking the engine', async (_case, query) => {
+    const asked = driving.requests.length + walking.requests.length;
+    const reply = await get(server.app, directions(query));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ status: 'INVALID_REQUEST', routes: [] });
+    expect(driving.requests.length + walking.requests.length).toBe(asked);
+  });
+
+  it('refuses a travel mode it has no engine for with 503, without asking one', async () => {
+    const asked = driving.requests.length + walking.requests.length;
+    const reply = await get(server.app, directions(APP_QUERY.replace('driving', 'bicycling')));
+    expect(reply.status).toBe(503);
+    expect(reply.json).toEqual({ message: expect.stringMatching(/bicycling/) });
+    expect(driving.requests.length + walking.requests.length).toBe(asked);
+  });
+
+  it.each<[string, Parameters<typeof ok>[0] | { status: number; body: string }]>([
+    ['a web page', { status: 200, body: '<html>502 Bad Gateway</html>' }],
+    ['an engine error', { status: 500, body: '{"code":"InternalError"}' }],
+    ['a refusal of its own query', { status: 400, body: '{"code":"InvalidQuery"}' }],
+    ['no routes at all', { status: 200, body: '{"code":"Ok"}' }],
+    ['a route without legs', { status: 200, body: '{"code":"Ok","routes":[{"geometry":""}]}' }],
+    [
+      'a step without a manoeuvre',
+      {
+        status: 200,
+        body: JSON.stringify({
+          code: 'Ok',
+          routes: [{ geometry: '', legs: [{ steps: [{ name: 'x' }], distance: 1, duration: 1 }] }],
+        }),
+      },
+    ],
+  ])('answers 502 with a message for %s, and keeps serving', async (_case, answer) => {
+    driving.respond = () => ('status' in answer ? answer : ok(answer));
+    const reply = await get(server.app, directions());
+    expect(reply.status).toBe(502);
+    expect(reply.json).toEqual({ message: expect.any(String) });
+    driving.respond = () => ok(engineReply(CITY));
+    expect((await get(server.app, directions())).status).toBe(200);
+  });
+
+  it('answers 504 with a message when the engine stalls past the time-out, and keeps serving', async () => {
+    driving.respond = () => 'stall';
+    const replies = await Promise.all([
+      get(server.app, directions()),
+      get(server.app, directions()),
+    ]);
+    expect(replies.map((r) => [r.status, r.json])).toEqual([
+      [504, { message: expect.stringMatching(/too long/) }],
+      [504, { message: expect.stringMatching(/too long/) }],
+    ]);
+    driving.respond = () => ok(engineReply(CITY));
+    expect((await get(server.app, directions())).status).toBe(200);
+  });
+});
+
+describe('directions from a routing engine that cannot be reached or is not there', () => {
+  it('answers 502 with a message when the connection is refused', async () => {
+    const env = { OSRM_DRIVING_URL: await refusedUrl() };
+    await withTestServer('sqlite', { env }, async (server) => {
+      const reply = await get(server.app, directions());
+      expect(reply.status).toBe(502);
+      expect(reply.json).toEqual({ message: expect.stringMatching(/cannot be reached/) });
+    });
+  });
+
+  it('answers 503 for walking when only a driving engine is set', async () => {
+    const engine = await startFakeOsrm(() => ok(engineReply(CITY)));
+    try {
+      await withTestServer('sqlite', { env: { OSRM_DRIVING_URL: engine.url } }, async (server) => {
+        expect((await get(server.app, directions())).status).toBe(200);
+        const walking = await get(server.app, directions(APP_QUERY.replace('driving', 'walking')));
+        expect(walking.status).toBe(503);
+        expect(engine.requests).toHaveLength(1);
+      });
+    } finally {
+      await engine.close();
+    }
+  });
+});

@@ -1,0 +1,214 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { haversineMetres } from '../src/directions/geometry.js';
+import { encodePolyline } from '../src/directions/polyline.js';
+import type { LatLng } from '../src/positions.js';
+
+/** One manoeuvre of a made-up engine route and the road driven after it, up to the next one. */
+export interface Manoeuvre {
+  type: string;
+  modifier?: string;
+  exit?: number;
+  /** The road after the manoeuvre; "" for an unnamed one. */
+  name: string;
+  ref?: string;
+  /** The points driven after the manoeuvre, the manoeuvre's own point excluded. */
+  then: LatLng[];
+  seconds: number;
+}
+
+export interface EngineRoute {
+  start: LatLng;
+  manoeuvres: Manoeuvre[];
+  /** The side the destination is on, as the engine's arrive step says it. */
+  arrive?: string;
+  /** The waypoints' street names as the engine snapped them. */
+  names?: [string, string];
+  drivingSide?: 'left' | 'right';
+}
+
+const lngLat = (p: LatLng): [number, number] => [round6(p.lng), round6(p.lat)];
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+function bearing(from: LatLng, to: LatLng): number {
+  const rad = Math.PI / 180;
+  const y = Math.sin((to.lng - from.lng) * rad) * Math.cos(to.lat * rad);
+  const x =
+    Math.cos(from.lat * rad) * Math.sin(to.lat * rad) -
+    Math.sin(from.lat * rad) * Math.cos(to.lat * rad) * Math.cos((to.lng - from.lng) * rad);
+  return Math.round(((Math.atan2(y, x) / rad + 360) % 360) * 10) / 10;
+}
+
+const metresAlong = (points: readonly LatLng[]) =>
+  points.slice(1).reduce((sum, p, i) => sum + haversineMetres(points[i] as LatLng, p), 0);
+
+/**
+ * A route reply in the shape the engine documents for
+ * /route/v1/{profile}/{coordinates}?overview=full&geometries=polyline&steps=true:
+ * code, waypoints (hint, distance, name, location) and one route with its leg, steps,
+ * manoeuvres (type, modifier, exit, location, bearings) and intersections.
+ */
+export function engineReply(route: EngineRoute): object {
+  const points: LatLng[] = [route.start];
+  let at = route.start;
+  let previousBearing = 0;
+  const steps = route.manoeuvres.map((m) => {
+    const stepPoints = [at, ...m.then];
+    const after = m.then[0] ? bearing(at, m.then[0]) : previousBearing;
+    const distance = Math.round(metresAlong(stepPoints) * 10) / 10;
+    const step = {
+      geometry: encodePolyline(stepPoints),
+      maneuver: {
+        bearing_after: after,
+        bearing_before: m.type === 'depart' ? 0 : previousBearing,
+        location: lngLat(at),
+        ...(m.modifier === undefined ? {} : { modifier: m.modifier }),
+        type: m.type,
+        ...(m.exit === undefined ? {} : { exit: m.exit }),
+      },
+      mode: 'driving',
+      driving_side: route.drivingSide ?? 'right',
+      name: m.name,
+      ...(m.ref === undefined ? {} : { ref: m.ref }),
+      intersections: [
+        { out: 0, entry: [true], bearings: [Math.round(after)], location: lngLat(at) },
+      ],
+      weight: m.seconds,
+      duration: m.seconds,
+      distance,
+    };
+    points.push(...m.then);
+    const last = m.then.at(-1);
+    if (last) {
+      previousBearing = bearing(m.then.at(-2) ?? at, last);
+      at = last;
+    }
+    return step;
+  });
+  steps.push({
+    geometry: encodePolyline([at, at]),
+    maneuver: {
+      bearing_after: 0,
+      bearing_before: previousBearing,
+      location: lngLat(at),
+      ...(route.arrive === undefined ? {} : { modifier: route.arrive }),
+      type: 'arrive',
+    },
+    mode: 'driving',
+    driving_side: route.drivingSide ?? 'right',
+    name: route.manoeuvres.at(-1)?.name ?? '',
+    intersections: [{ out: 0, entry: [true], bearings: [0], location: lngLat(at) }],
+    weight: 0,
+    duration: 0,
+    distance: 0,
+  });
+  const distance = Math.round(steps.reduce((sum, s) => sum + s.distance, 0) * 10) / 10;
+  const duration = Math.round(steps.reduce((sum, s) => sum + s.duration, 0) * 10) / 10;
+  const [startName, endName] = route.names ?? [
+    route.manoeuvres[0]?.name ?? '',
+    route.manoeuvres.at(-1)?.name ?? '',
+  ];
+  const named = [...new Set(route.manoeuvres.map((m) => m.name).filter(Boolean))];
+  return {
+    code: 'Ok',
+    routes: [
+      {
+        geometry: encodePolyline(points),
+        legs: [
+          { steps, summary: named.slice(0, 2).join(', '), weight: duration, duration, distance },
+        ],
+        weight_name: 'routability',
+        weight: duration,
+        duration,
+        distance,
+      },
+    ],
+    waypoints: [
+      { hint: 'aGludA==', distance: 4.2, name: startName, location: lngLat(route.start) },
+      { hint: 'aGludA==', distance: 2.7, name: endName, location: lngLat(at) },
+    ],
+  };
+}
+
+/** Every point of a made-up route, as the engine would draw its overview. */
+export function routePoints(route: EngineRoute): LatLng[] {
+  return [route.start, ...route.manoeuvres.flatMap((m) => m.then)];
+}
+
+/** What the fake engine was asked: the profile and the two positions (from the URL path). */
+export interface EngineRequest {
+  url: string;
+  profile: string;
+  from: LatLng;
+  to: LatLng;
+  query: URLSearchParams;
+}
+
+/** A reply to send (status and body), or "stall": keep the request open and never answer. */
+export type EngineAnswer = { status: number; body: string } | 'stall';
+
+export interface FakeOsrm {
+  url: string;
+  requests: EngineRequest[];
+  /** How the engine answers; a route of the asked positions' surroundings unless told. */
+  respond: (request: EngineRequest) => EngineAnswer;
+  close(): Promise<void>;
+}
+
+export const ok = (reply: object): EngineAnswer => ({ status: 200, body: JSON.stringify(reply) });
+
+/** The engine's refusals, as its HTTP server sends them (status 400, a code and a message). */
+export const refusal = (code: string, message: string): EngineAnswer => ({
+  status: 400,
+  body: JSON.stringify({ code, message }),
+});
+
+const ROUTE_PATH = /^\/route\/v1\/([^/]+)\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/;
+
+/** A stand-in for the engine's route service on loopback: a real HTTP server. */
+export async function startFakeOsrm(
+  respond: FakeOsrm['respond'] = () => refusal('InvalidService', 'no answer was set'),
+): Promise<FakeOsrm> {
+  const fake = { requests: [] as EngineRequest[], respond };
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://engine');
+    const match = ROUTE_PATH.exec(url.pathname);
+    if (!match) {
+      response.writeHead(400, { 'content-type': 'application/json; charset=UTF-8' });
+      response.end(JSON.stringify({ code: 'InvalidUrl', message: 'URL string malformed' }));
+      return;
+    }
+    const [, profile, lng1, lat1, lng2, lat2] = match as unknown as string[];
+    const asked: EngineRequest = {
+      url: request.url ?? '',
+      profile: profile ?? '',
+      from: { lat: Number(lat1), lng: Number(lng1) },
+      to: { lat: Number(lat2), lng: Number(lng2) },
+      query: url.searchParams,
+    };
+    fake.requests.push(asked);
+    const answer = fake.respond(asked);
+    if (answer === 'stall') return;
+    response.writeHead(answer.status, { 'content-type': 'application/json; charset=UTF-8' });
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(fake, {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+}
+
+/** The address of a port that nothing listens on: a refused connection. */
+export async function refusedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -10,6 +10,7 @@ import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.j
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
+import { registerHealthRoutes } from './routes/health.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerRegisterRoutes } from './routes/register.js';
 import { registerStatesRoutes } from './routes/states.js';
@@ -84,6 +85,7 @@ export async function buildApp(
 }
 
 function registerRoutes(app: FastifyInstance, services: Services): void {
+  registerHealthRoutes(app, services);
   registerCatalogueRoutes(app, services);
   registerLoginRoutes(app, services);
   registerRegisterRoutes(app, services);

@@ -36,6 +36,12 @@ async function withDatabase<T>(
   }
 }
 
+/**
+ * How long a stopping server lets its requests in flight run: longer than an upstream may
+ * take to answer, shorter than the 30 s a process manager usually waits before it kills.
+ */
+const SHUTDOWN_GRACE_MS = 25_000;
+
 async function start(config: ServerConfig): Promise<void> {
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
@@ -43,10 +49,11 @@ async function start(config: ServerConfig): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Tovira server listening on http://${host}:${port}`);
+  const source = config.directions.source;
   if (config.mode === 'development') {
     const kept = [config.smtp ? '' : 'e-mails', config.sms ? '' : 'SMS and calls'].filter(Boolean);
     if (kept.length > 0) console.log(`Development mode: ${kept.join(' and ')} go to /dev/outbox.`);
-    if (!config.directions.apiKey)
+    if (source === 'simulator')
       console.log('Development mode: routes come from the route simulator.');
   }
   if (config.mode === 'production') {
@@ -54,15 +61,36 @@ async function start(config: ServerConfig): Promise<void> {
       app.log.warn('SMTP_URL is not set: verification codes cannot be sent by e-mail');
     if (!config.sms)
       app.log.warn('TWILIO_* is not set: verification codes cannot be sent by SMS or call');
-    if (!config.directions.apiKey)
-      app.log.warn('DIRECTIONS_API_KEY is not set: directions are not available');
+    if (!source)
+      app.log.warn(
+        'neither OSRM_DRIVING_URL/OSRM_WALKING_URL nor DIRECTIONS_API_KEY is set: directions are not available',
+      );
   }
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
+  if (source) app.log.info({ source }, 'directions source');
+
+  // Stop accepting, let the requests in flight finish (closing the database after them), exit.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    const deadline = setTimeout(() => {
+      app.log.error(
+        `requests still running ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}; stopping now`,
+      );
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    deadline.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The server did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function hasCatalogue(db: Db): Promise<boolean> {

@@ -1,3 +1,3 @@
 export { openDatabase, isUniqueViolation, type Db, type DatabaseKind } from './database.js';
-export { migrateToLatest } from './migrations.js';
+export { migrateToLatest, pendingMigrations } from './migrations.js';
 export type * from './schema.js';

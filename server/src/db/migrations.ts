@@ -1,4 +1,11 @@
-import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Migrator,
+  sql,
+  type Kysely,
+  type Migration,
+  type MigrationResultSet,
+} from 'kysely';
 import type { Db, DatabaseKind } from './database.js';
 
 // Migrations take the database untyped: they describe how the tables came to be, and must
@@ -172,4 +179,20 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     throw new Error(`Database migration ${failed ? `"${failed}" ` : ''}failed: ${reason}`);
   }
   return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * The migrations this server knows that the database has not recorded as applied; fails
+ * when the database does not answer.
+ */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const known = Object.keys(migrations(db.kind));
+  await sql`select 1`.execute(db.kysely);
+  // The database answers: a failure now means the migrations table is not there yet.
+  const table = sql.table(DEFAULT_MIGRATION_TABLE);
+  const applied = await sql<{ name: string }>`select name from ${table}`.execute(db.kysely).then(
+    (result) => new Set(result.rows.map((r) => r.name)),
+    () => new Set<string>(),
+  );
+  return known.filter((name) => !applied.has(name));
 }

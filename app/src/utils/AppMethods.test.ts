@@ -24,3 +24,18 @@ describe('AppMethods.isEmailValid', () => {
     expect(AppMethods.isEmailValid(text)).toBe(valid);
   });
 });
+
+describe('AppMethods.toTitleCase', () => {
+  it.each([
+    ['driving', 'Driving'],
+    ['WALKING', 'Walking'],
+    ['set travel mode', 'Set Travel Mode'],
+    ['', ''],
+    ['x', 'X'],
+    // Empty words between spaces stay, so the spacing of the text is kept.
+    ['  two  spaces ', '  Two  Spaces '],
+    ['élan vital', 'Élan Vital'],
+  ])('%j -> %j', (text, titled) => {
+    expect(AppMethods.toTitleCase(text)).toBe(titled);
+  });
+});

@@ -28,4 +28,21 @@ export const AppMethods = {
   isEmailValid(text: string): boolean {
     return EMAIL_TEST.test(text);
   },
+
+  /**
+   * "driving" -> "Driving", "set travel mode" -> "Set Travel Mode": the whole text in lower
+   * case, each space-separated word with its first letter raised. Runs of spaces are kept.
+   */
+  toTitleCase(text: string): string {
+    return text
+      .toLowerCase()
+      .split(' ')
+      .map((word) => {
+        const first = word.codePointAt(0);
+        if (first === undefined) return word;
+        const head = String.fromCodePoint(first);
+        return head.toUpperCase() + word.slice(head.length);
+      })
+      .join(' ');
+  },
 };

@@ -1,6 +1,6 @@
-// `npm run bench`: the bundle-size bench of the app, then the server's facilities bench when
-// it exists. Each bench prints a report and, as its last line, a JSON object; the collected
-// objects go to bench-results/latest.json.
+// `npm run bench`: the bundle-size and polyline-decoding benches of the app, then the server's
+// facilities bench when it exists. Each bench prints a report and, as its last line, a JSON
+// object; the collected objects go to bench-results/latest.json.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ ensureDeps();
 
 const BENCHES = [
   { name: 'bundle', script: 'app/bench/bundleSize.ts' },
+  { name: 'polyline', script: 'app/bench/polyline.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
 ];
 
@@ -68,6 +69,15 @@ if (bundle) {
       `(whole build ${kB(bundle.whole.js)} JS + ${kB(bundle.whole.css)} CSS), ` +
       `${bundle.ratio}x the bare React page (${kB(bundle.bare.js)} JS): goal ` +
       `${bundle.goal.met ? 'met' : 'NOT met'}`,
+  );
+}
+const polyline = results.polyline;
+if (polyline) {
+  const mps = (rate) => `${(rate / 1e6).toFixed(1)} M points/s`;
+  console.log(
+    `polyline decoding: ${mps(polyline.pointsPerSecond)}; reference decoder ` +
+      `${mps(polyline.referencePointsPerSecond)}; ratio ${polyline.ratio}x ` +
+      `(goal >= ${polyline.goal.minRatio}x: ${polyline.goal.met ? 'met' : 'NOT met'})`,
   );
 }
 const facilities = results.facilities;

@@ -1,6 +1,6 @@
-// `npm start`: builds the app, brings the database up to date (creating it and adding the
-// demo catalogue while it has none), then starts the server in development mode unless NODE_ENV
-// says otherwise, and prints the address to open.
+// `npm start`: builds the app (always its production build, as users get it), brings the
+// database up to date (creating it and adding the demo catalogue while it has none), then starts
+// the server in development mode unless NODE_ENV says otherwise, and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, repoRoot } from './ensure-deps.mjs';
@@ -10,21 +10,30 @@ ensureDeps();
 const MAIN = join(repoRoot, 'server', 'src', 'main.ts');
 const LISTENING = /Tovira server listening on http:\/\/(\S+):(\d+)/;
 const env = { ...process.env, NODE_ENV: process.env.NODE_ENV || 'development' };
+/**
+ * The app is built as users get it, whatever the server's mode: a development NODE_ENV would
+ * make Vite bundle React's development build and turn the request log on. Build settings of
+ * the local product (`VITE_*`) go in this object.
+ */
+const appBuildEnv = {
+  ...process.env,
+  NODE_ENV: 'production',
+};
 
 function fail(message, code = 1) {
   console.error(message);
   process.exit(code);
 }
 
-function runToEnd(command, args, what) {
-  const result = spawnSync(command, args, { cwd: repoRoot, env, stdio: 'inherit' });
+function runToEnd(command, args, what, runEnv = env) {
+  const result = spawnSync(command, args, { cwd: repoRoot, env: runEnv, stdio: 'inherit' });
   if (result.status !== 0) fail(`${what} failed; see the messages above.`, result.status ?? 1);
 }
 
 const server = (...args) => [process.execPath, ['--import', 'tsx', MAIN, ...args]];
 
 console.log('Building the app...');
-runToEnd('npm', ['run', 'build', '-w', 'app'], 'Building the app');
+runToEnd('npm', ['run', 'build', '-w', 'app'], 'Building the app', appBuildEnv);
 
 runToEnd(...server('migrate'), 'Preparing the database');
 // Only an empty catalogue gets the demo, so a first run that failed half-way seeds next time.

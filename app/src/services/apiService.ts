@@ -29,8 +29,13 @@ export interface ApiRequestOptions {
   showSuccess?: boolean;
 }
 
-/** The request log: development builds only (and not under test, where it is noise). */
-const logging = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+/**
+ * The request log: development builds, or a build made with VITE_REQUEST_LOG=true (never under
+ * test, where it is noise).
+ */
+const logging =
+  (import.meta.env.DEV || import.meta.env.VITE_REQUEST_LOG === 'true') &&
+  import.meta.env.MODE !== 'test';
 
 /** Readers use this in place of a token until the user has signed in. */
 const NO_TOKEN = 'token';

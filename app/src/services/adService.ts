@@ -14,4 +14,7 @@ export const AdService = {
 
   /** Sets up the queue of full-screen ads shown after a rating. */
   async initializeInterstitialAd(): Promise<void> {},
+
+  /** Shows a full-screen ad from the queue, when there is one; nobody waits for it. */
+  async showInterstitialAd(): Promise<void> {},
 };

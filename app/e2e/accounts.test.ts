@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   codeIn,
-  presetDeviceStore,
+  newAccount,
+  phoneOf,
+  registerAccount,
   screenshotDir,
   screenshotWholeScreen,
   useE2E,
@@ -18,66 +20,13 @@ import {
   OtpPhonePage,
   SignInPage,
   SignUpPage,
+  launchToSignIn,
   settled,
 } from './pages';
-import type { NewAccount } from './pages';
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await screenshotWholeScreen(page, join(screenshotDir, `${name}.png`));
-}
-
-let serial = 0;
-/** A new account's details; each test uses its own address and phone. */
-function newAccount(): NewAccount {
-  serial += 1;
-  return {
-    email: `ada.${Date.now()}.${serial}@tovira.ng`,
-    password: 'open sesame',
-    firstName: 'Ada',
-    lastName: 'Obi',
-    state: 'Lagos',
-    nationalNumber: `0803${String(Date.now() + serial).slice(-7)}`,
-  };
-}
-const phoneOf = (account: NewAccount) => `234${account.nationalNumber.slice(1)}`;
-
-async function call(baseUrl: string, path: string, body?: object): Promise<void> {
-  const res = await fetch(`${baseUrl}/map_map/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-}
-
-/** Registers an account straight with the backend, verified by its e-mailed code unless told not to. */
-async function registerAccount(baseUrl: string, account: NewAccount, verified = true) {
-  await call(baseUrl, 'register.php', {
-    email: account.email,
-    password: account.password,
-    fname: account.firstName,
-    lname: account.lastName,
-    gender: '_',
-    phone: phoneOf(account),
-    address: '_',
-    lga: 'Ikeja',
-    state: account.state,
-  });
-  if (!verified) return;
-  const email = encodeURIComponent(account.email);
-  await call(baseUrl, `email_activation.php?email=${email}`);
-  const code = codeIn(await waitForMessage(baseUrl, account.email));
-  await call(baseUrl, `verify.php?email=${email}&token=${code}`);
-}
-
-/** Launches on the sign-in screen (the slides already seen). */
-async function launchToSignIn(e2e: ReturnType<typeof useE2E>, store = {}): Promise<SignInPage> {
-  await presetDeviceStore(e2e.context, { has_seen_onboarding_screens: true, ...store });
-  await e2e.page.goto('/');
-  const signIn = new SignInPage(e2e.page);
-  await signIn.heading.waitFor({ timeout: 15_000 });
-  return signIn;
 }
 
 describe('accounts', () => {
@@ -167,7 +116,7 @@ describe('accounts', () => {
     const account = newAccount();
     await registerAccount(server.baseUrl, account, false);
     await page.clock.install();
-    const signIn = await launchToSignIn(e2e);
+    const signIn = await launchToSignIn(e2e.context, e2e.page);
     await signIn.signIn(account.email, account.password);
 
     const choice = new ChooseVerificationPage(page);
@@ -205,7 +154,7 @@ describe('accounts', () => {
     const { page, server } = e2e;
     const account = newAccount();
     await registerAccount(server.baseUrl, account);
-    const signIn = await launchToSignIn(e2e);
+    const signIn = await launchToSignIn(e2e.context, e2e.page);
     await signIn.signIn(account.email, 'not the password');
     await page.getByText('Incorrect email or password').waitFor();
     await page.getByText('Request failed', { exact: true }).waitFor();
@@ -218,7 +167,7 @@ describe('accounts', () => {
     const { page, server } = e2e;
     const account = newAccount();
     await registerAccount(server.baseUrl, account);
-    const signIn = await launchToSignIn(e2e);
+    const signIn = await launchToSignIn(e2e.context, e2e.page);
     await signIn.rememberMe.click();
     await signIn.signIn(`${account.email}  `, account.password);
     await new AllAvailableLocationsPage(page).waitUntilShown();

@@ -7,3 +7,4 @@ export { startServer, type RunningServer } from './server';
 export { presetDeviceStore } from './deviceStore';
 export { dumpBrowserStorage, waitUntilStored } from './storage';
 export { useE2E, type E2E } from './suite';
+export { newAccount, phoneOf, registerAccount, type NewAccount } from './accounts';

@@ -19,13 +19,15 @@ declare global {
 }
 
 /**
- * A fresh phone-sized context: touch, mobile viewport, location allowed and emulated.
+ * A fresh phone-sized context: touch, mobile viewport, location emulated and allowed unless
+ * told otherwise (then the browser refuses every request for it until it is granted).
  * Headless chromium has no share sheet, so `navigator.share` records its calls instead.
  */
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   position: Position = DEFAULT_POSITION,
+  { locationAllowed = true }: { locationAllowed?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -35,7 +37,7 @@ export async function newPhoneContext(
     hasTouch: true,
     locale: 'en-US',
     geolocation: position,
-    permissions: ['geolocation'],
+    permissions: locationAllowed ? ['geolocation'] : [],
   });
   await context.addInitScript(() => {
     window.__sharedData = [];

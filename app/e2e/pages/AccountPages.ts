@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { presetDeviceStore, type NewAccount } from '../harness';
 import { ScreenPage } from './AppShell';
 
 /** Moves a pager by a finger's swipe across it (negative distance: to the next page). */
@@ -103,15 +104,6 @@ export class SignInPage extends ScreenPage {
     await this.password.fill(password);
     await this.continueButton.click();
   }
-}
-
-export interface NewAccount {
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  state: string;
-  nationalNumber: string;
 }
 
 export class SignUpPage extends ScreenPage {
@@ -224,4 +216,17 @@ export class OtpPhonePage extends CodePage {
     this.callButton = this.root.getByRole('button', { name: 'Phone Call' });
     this.countdown = this.root.getByRole('timer');
   }
+}
+
+/** Launches on the sign-in screen (the slides already seen). */
+export async function launchToSignIn(
+  context: BrowserContext,
+  page: Page,
+  store = {},
+): Promise<SignInPage> {
+  await presetDeviceStore(context, { has_seen_onboarding_screens: true, ...store });
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.heading.waitFor({ timeout: 15_000 });
+  return signIn;
 }

@@ -1,6 +1,7 @@
 export { drawnScreens, routeLocator, ScreenPage } from './AppShell';
 export { SplashPage } from './SplashPage';
-export { AllAvailableLocationsPage, StandInPage } from './StandInPages';
+export { AllAvailableLocationsPage } from './BrowserPages';
+export type { DrawnMarker } from './BrowserPages';
 export {
   ChooseVerificationPage,
   IntroScreensPage,
@@ -8,7 +9,7 @@ export {
   OtpPhonePage,
   SignInPage,
   SignUpPage,
+  launchToSignIn,
   settled,
 } from './AccountPages';
-export type { NewAccount } from './AccountPages';
 export { UiKitPage } from './UiKitPage';

@@ -1,0 +1,151 @@
+import type { Locator, Page } from 'playwright-core';
+import { ScreenPage } from './AppShell';
+
+/** A marker as the map holds it: where it stands and which picture it shows. */
+export interface DrawnMarker {
+  longitude: number;
+  latitude: number;
+  icon: string;
+}
+
+interface MapHandle {
+  loaded(): boolean;
+  isMoving(): boolean;
+  getZoom(): number;
+  getCenter(): { lng: number; lat: number };
+  getStyle(): { name?: string } | undefined;
+  getSource(id: string): { serialize(): { data: unknown } } | undefined;
+  project(point: [number, number]): { x: number; y: number };
+  getContainer(): HTMLElement;
+}
+
+declare global {
+  interface Window {
+    /** The journey map, which test builds (with dev pages) leave here. */
+    journeyMap?: MapHandle;
+  }
+}
+
+/** The facility browser: app bar, side menu, category chips and the journey map. */
+export class AllAvailableLocationsPage extends ScreenPage {
+  readonly menuButton: Locator;
+  readonly chips: Locator;
+  readonly locationRequired: Locator;
+  readonly pleaseWait: Locator;
+  readonly menu: Locator;
+  readonly tripPanel: Locator;
+  readonly offlineHint: Locator;
+
+  constructor(page: Page) {
+    super(page, 'AllAvailableLocations');
+    this.menuButton = this.root.getByRole('button', { name: 'Menu', exact: true });
+    this.chips = this.root.getByRole('navigation', { name: 'Categories' }).getByRole('button');
+    this.locationRequired = this.root.getByText('Location Access Required', { exact: true });
+    this.pleaseWait = this.root.getByText('Please wait...', { exact: true });
+    this.menu = this.root.getByRole('navigation', { name: 'Menu', exact: true });
+    this.tripPanel = this.root.getByTestId('trip-panel');
+    this.offlineHint = this.root.getByText('Map unavailable offline', { exact: true });
+  }
+
+  chip(name: string): Locator {
+    return this.chips.filter({ hasText: name });
+  }
+
+  control(name: 'Travel mode' | 'My location' | 'Zoom in' | 'Zoom out'): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** Waits until a journey map is on screen, loaded and at rest. */
+  async waitForMap(): Promise<void> {
+    await this.page.waitForFunction(
+      () => {
+        const map = window.journeyMap;
+        return (
+          map !== undefined && map.getContainer().isConnected && map.loaded() && !map.isMoving()
+        );
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+  }
+
+  /** The markers of the facilities (and the start marker), as the map's source holds them. */
+  async markers(): Promise<DrawnMarker[]> {
+    return this.page.evaluate(() => {
+      const data = window.journeyMap?.getSource('markers')?.serialize().data as
+        | {
+            features: {
+              geometry: { coordinates: [number, number] };
+              properties: { icon: string };
+            }[];
+          }
+        | undefined;
+      return (data?.features ?? []).map((f) => ({
+        longitude: f.geometry.coordinates[0],
+        latitude: f.geometry.coordinates[1],
+        icon: f.properties.icon,
+      }));
+    });
+  }
+
+  /** Waits until `count` facility markers are on the map. */
+  async waitForFacilityMarkers(count: number): Promise<DrawnMarker[]> {
+    await this.page.waitForFunction(
+      (expected) => {
+        const data = window.journeyMap?.getSource('markers')?.serialize().data as
+          { features: { properties: { icon: string } }[] } | undefined;
+        const n = (data?.features ?? []).filter(
+          (f) => f.properties.icon === 'house_location',
+        ).length;
+        return n === expected;
+      },
+      count,
+      { timeout: 30_000 },
+    );
+    return (await this.markers()).filter((m) => m.icon === 'house_location');
+  }
+
+  /** The route line's points, [longitude, latitude] each. */
+  async routePoints(): Promise<[number, number][]> {
+    return this.page.evaluate(() => {
+      const data = window.journeyMap?.getSource('route')?.serialize().data as
+        { geometry: { coordinates: [number, number][] } } | undefined;
+      return data?.geometry.coordinates ?? [];
+    });
+  }
+
+  async camera(): Promise<{ zoom: number; longitude: number; latitude: number }> {
+    await this.waitForMap();
+    return this.page.evaluate(() => {
+      const map = window.journeyMap;
+      if (!map) throw new Error('no journey map');
+      const { lng, lat } = map.getCenter();
+      return { zoom: map.getZoom(), longitude: lng, latitude: lat };
+    });
+  }
+
+  /** Taps a marker's picture, a little above the point it stands on. */
+  async tapMarker(marker: DrawnMarker): Promise<void> {
+    await this.waitForMap();
+    const point = await this.page.evaluate(
+      ([lng, lat]) => {
+        const map = window.journeyMap;
+        if (!map) throw new Error('no journey map');
+        const p = map.project([lng, lat]);
+        const box = map.getContainer().getBoundingClientRect();
+        return { x: box.left + p.x, y: box.top + p.y };
+      },
+      [marker.longitude, marker.latitude] as const,
+    );
+    await this.page.mouse.click(point.x, point.y - 15);
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuButton.click();
+    await this.menu.waitFor({ state: 'visible' });
+  }
+
+  menuEntry(label: string): Locator {
+    return this.menu.getByRole('button', { name: label, exact: true });
+  }
+}

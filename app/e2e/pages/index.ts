@@ -12,4 +12,5 @@ export {
   launchToSignIn,
   settled,
 } from './AccountPages';
+export { FeedbackPage } from './FeedbackPage';
 export { UiKitPage } from './UiKitPage';

@@ -80,13 +80,18 @@ export class FeedbackApiProvider implements Controller {
     return response.data === NO_IDENTITY;
   }
 
+  /** Forgets, without telling watchers, that a rating was sent: the next screen offers "Send". */
+  clearRatingStatus(): void {
+    this.ratingResponse.value.status = undefined;
+  }
+
   /**
    * Attaches a rating of `stars` (1 to 5) and a comment to the arrival record `arrivalId`.
    * An id that is not a decimal integer sends nothing and shows nothing. Settles once the
    * reply is in `ratingResponse`; a successful rating is followed by a full-screen ad.
    */
   async sendRatingAndFeedback(comment: string, arrivalId: string, stars: number): Promise<void> {
-    this.ratingResponse.value.status = undefined;
+    this.clearRatingStatus();
     const id = decimalInteger(arrivalId);
     if (id === undefined) return;
     const reply = await this._api.apiRequest(Methods.POST, Endpoints.RATINGS, {

@@ -22,6 +22,7 @@ export interface ScreenLoaders {
   otpEmail: Loader<{ email: string }>;
   otpPhone: Loader<{ phone: string; email: string }>;
   browser: Loader<object>;
+  feedback: Loader<{ arrivalId: string }>;
 }
 
 type LazyScreens = {
@@ -40,6 +41,7 @@ export function installScreens(loaders: ScreenLoaders): void {
     otpEmail: lazyScreen(loaders.otpEmail),
     otpPhone: lazyScreen(loaders.otpPhone),
     browser: lazyScreen(loaders.browser),
+    feedback: lazyScreen(loaders.feedback),
   };
 }
 
@@ -92,6 +94,12 @@ export function allAvailableLocationsRoute(): AppRoute {
   return pageRoute('AllAvailableLocations', () => <browser.Screen />);
 }
 
+/** The rating of the arrival record `arrivalId`, after a journey. */
+export function feedbackRoute(arrivalId: string): AppRoute {
+  const { feedback } = screens();
+  return pageRoute('FeedbackScreen', () => <feedback.Screen arrivalId={arrivalId} />);
+}
+
 let prefetched = false;
 
 /**
@@ -112,6 +120,8 @@ export function prefetchScreens(): void {
     s.chooseVerification,
     s.otpEmail,
     s.otpPhone,
+    // Last: needed only when a journey ends, which may be out of coverage.
+    s.feedback,
   ];
   void loads.reduce<Promise<unknown>>(
     (previous, screen) => previous.then(() => screen.preload().catch(() => undefined)),

@@ -10,4 +10,5 @@ export const screenLoaders: ScreenLoaders = {
   otpEmail: () => import('./OTPEmailScreen').then((m) => m.OTPEmailScreen),
   otpPhone: () => import('./OTPPhoneScreen').then((m) => m.OTPPhoneScreen),
   browser: () => import('./AllAvailableLocations').then((m) => m.AllAvailableLocations),
+  feedback: () => import('./FeedbackScreen').then((m) => m.FeedbackScreen),
 };

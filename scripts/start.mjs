@@ -1,7 +1,9 @@
 // `npm start`: builds the app (always its production build, as users get it), brings the
 // database up to date (creating it and adding the demo catalogue while it has none), then starts
 // the server in development mode unless NODE_ENV says otherwise, and prints the address to open.
+// With NODE_ENV=production it runs the server's compiled build instead, without the demo.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, repoRoot } from './ensure-deps.mjs';
 
@@ -30,14 +32,34 @@ function runToEnd(command, args, what, runEnv = env) {
   if (result.status !== 0) fail(`${what} failed; see the messages above.`, result.status ?? 1);
 }
 
-const server = (...args) => [process.execPath, ['--import', 'tsx', MAIN, ...args]];
+const production = env.NODE_ENV === 'production';
+/** The compiled server, run with plain node in production (no development dependency). */
+const SERVER_BUILD = join(repoRoot, 'server', 'dist', 'main.js');
+const server = production
+  ? (...args) => [process.execPath, [SERVER_BUILD, ...args]]
+  : (...args) => [process.execPath, ['--import', 'tsx', MAIN, ...args]];
+// Where the packages were installed with --omit=dev there is nothing to build with: the
+// builds made beforehand are used.
+const canBuild = existsSync(join(repoRoot, 'node_modules', 'typescript'));
 
-console.log('Building the app...');
-runToEnd('npm', ['run', 'build', '-w', 'app'], 'Building the app', appBuildEnv);
+if (!production || canBuild) {
+  console.log('Building the app...');
+  runToEnd('npm', ['run', 'build', '-w', 'app'], 'Building the app', appBuildEnv);
+}
 
-runToEnd(...server('migrate'), 'Preparing the database');
-// Only an empty catalogue gets the demo, so a first run that failed half-way seeds next time.
-runToEnd(...server('seed', '--if-empty'), 'Adding the demo facilities');
+if (production) {
+  // The server migrates the database itself on start; production never gets the demo catalogue.
+  if (canBuild) runToEnd('npm', ['run', 'build', '-w', 'server'], 'Building the server');
+  if (!existsSync(SERVER_BUILD)) {
+    fail(
+      'There is no production build of the server: run "npm run build && npm run build -w server" where the development dependencies are installed, then start again.',
+    );
+  }
+} else {
+  runToEnd(...server('migrate'), 'Preparing the database');
+  // Only an empty catalogue gets the demo, so a first run that failed half-way seeds next time.
+  runToEnd(...server('seed', '--if-empty'), 'Adding the demo facilities');
+}
 
 const child = spawn(...server('start'), {
   cwd: repoRoot,

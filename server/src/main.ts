@@ -81,6 +81,10 @@ async function start(config: ServerConfig): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     deadline.unref();
+    // Keep-alive connections (a load balancer's above all) would hold the server open until
+    // they time out: close each one as soon as its last reply has gone.
+    const sweeper = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweeper.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

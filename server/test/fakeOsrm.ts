@@ -150,8 +150,8 @@ export type EngineAnswer = { status: number; body: string } | 'stall';
 export interface FakeOsrm {
   url: string;
   requests: EngineRequest[];
-  /** How the engine answers; a route of the asked positions' surroundings unless told. */
-  respond: (request: EngineRequest) => EngineAnswer;
+  /** How the engine answers, at once or when the promise settles. */
+  respond: (request: EngineRequest) => EngineAnswer | Promise<EngineAnswer>;
   close(): Promise<void>;
 }
 
@@ -187,10 +187,11 @@ export async function startFakeOsrm(
       query: url.searchParams,
     };
     fake.requests.push(asked);
-    const answer = fake.respond(asked);
-    if (answer === 'stall') return;
-    response.writeHead(answer.status, { 'content-type': 'application/json; charset=UTF-8' });
-    response.end(answer.body);
+    void Promise.resolve(fake.respond(asked)).then((answer) => {
+      if (answer === 'stall') return;
+      response.writeHead(answer.status, { 'content-type': 'application/json; charset=UTF-8' });
+      response.end(answer.body);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

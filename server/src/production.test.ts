@@ -1,0 +1,143 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineReply, ok, startFakeOsrm, type FakeOsrm } from '../test/fakeOsrm.js';
+import { startFakeSmtp, type FakeSmtp } from '../test/fakeSmtp.js';
+import { REGISTRATION, TEST_SECRET, query } from '../test/harness.js';
+import {
+  productionCopy,
+  refusesConnections,
+  startServerProcess,
+  type ProductionCopy,
+  type RunningServer,
+} from '../test/productionCopy.js';
+
+const CODE_IN_TEXT = /verification code is (\d{3})\./;
+const IN_FLIGHT = 50;
+const ROUTE = {
+  start: { lat: 6.5244, lng: 3.3792 },
+  manoeuvres: [
+    {
+      type: 'depart',
+      name: 'Herbert Macaulay Way',
+      then: [{ lat: 6.53, lng: 3.3792 }],
+      seconds: 80,
+    },
+    {
+      type: 'turn',
+      modifier: 'left',
+      name: 'Allen Avenue',
+      then: [{ lat: 6.53, lng: 3.37 }],
+      seconds: 120,
+    },
+  ],
+  arrive: 'right',
+};
+
+async function send(url: string, init: RequestInit = {}) {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  return { status: response.status, text, json: JSON.parse(text) as Record<string, unknown> };
+}
+
+describe('the production build, installed with production packages only', () => {
+  let copy: ProductionCopy;
+  let smtp: FakeSmtp;
+  let engine: FakeOsrm;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    copy = productionCopy();
+    smtp = await startFakeSmtp();
+    engine = await startFakeOsrm(() => ok(engineReply(ROUTE)));
+    env = {
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SERVER_SECRET: TEST_SECRET,
+      DATABASE_URL: join(copy.root, 'data', 'app.db'),
+      APP_DIST: join(copy.root, 'no-app'),
+      SMTP_URL: smtp.url,
+      MAIL_FROM: 'Tovira <no-reply@tovira.test>',
+      OSRM_DRIVING_URL: engine.url,
+      LOG_LEVEL: 'warn',
+    };
+  }, 120_000);
+  afterAll(async () => {
+    await smtp?.close();
+    await engine?.close();
+    copy?.remove();
+  });
+
+  it('holds no development package', () => {
+    for (const name of ['tsx', 'typescript', 'vitest', 'esbuild', '@types/node', 'fast-check']) {
+      expect(existsSync(join(copy.root, 'node_modules', name)), name).toBe(false);
+    }
+    expect(copy.packages).toContain('node_modules/fastify');
+    expect(copy.packages).toContain('node_modules/better-sqlite3');
+  });
+
+  it('starts with plain node and answers /healthz, /readyz and a sign-in', async () => {
+    const server = await startServerProcess(copy.main, env, copy.root);
+    try {
+      expect((await send(`${server.url}/healthz`)).json).toEqual({ status: 'ok' });
+      expect((await send(`${server.url}/readyz`)).json).toEqual({ status: 'ready' });
+
+      const post = (path: string, body: unknown) =>
+        send(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await post('/map_map/register.php', REGISTRATION)).status).toBe(201);
+      const asked = await send(
+        `${server.url}/map_map/email_activation.php?${query({ email: REGISTRATION.email })}`,
+      );
+      expect(asked.status).toBe(200);
+      const code = CODE_IN_TEXT.exec(smtp.mails.at(-1)?.data ?? '')?.[1] ?? '';
+      const verified = await send(
+        `${server.url}/map_map/verify.php?${query({ email: REGISTRATION.email, token: code })}`,
+      );
+      expect(verified.status).toBe(200);
+      const signIn = await post('/map_map/login.php', {
+        email: REGISTRATION.email,
+        password: REGISTRATION.password,
+      });
+      expect(signIn.json).toMatchObject({ success: true, data: { token: expect.any(String) } });
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+
+  it('on SIGTERM stops accepting, gives each of 50 requests in flight its full reply, then exits 0', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived = 0;
+    let allArrived = () => {};
+    const allIn = new Promise<void>((resolve) => (allArrived = resolve));
+    engine.respond = async () => {
+      if (++arrived === IN_FLIGHT) allArrived();
+      await released;
+      return ok(engineReply(ROUTE));
+    };
+    const server: RunningServer = await startServerProcess(copy.main, env, copy.root);
+    const replies = Array.from({ length: IN_FLIGHT }, (_, i) =>
+      send(
+        `${server.url}/maps/api/directions/json?destination=6.53%2C3.37&origin=6.52%2C3.${3700 + i}&mode=driving`,
+      ),
+    );
+    await allIn;
+    server.child.kill('SIGTERM');
+    while (!(await refusesConnections(server.url))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    release();
+    const answered = await Promise.all(replies);
+    expect(answered.map((r) => r.status)).toEqual(Array(IN_FLIGHT).fill(200));
+    for (const reply of answered) {
+      expect(reply.json).toMatchObject({ status: 'OK', routes: [{ legs: [{ steps: [{}, {}] }] }] });
+    }
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+});

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { resetNavigator } from '../app/navigation';
@@ -11,8 +11,13 @@ import { resetControllers } from '../state';
 /** A request as the backend saw it. */
 export interface SeenRequest {
   method: string;
-  /** Path and query below the backend base, e.g. "statelga.php?state_id=7". */
+  /**
+   * Path and query below the backend base, e.g. "statelga.php?state_id=7"; any other path
+   * keeps its leading slash, e.g. "/maps/api/directions/json?destination=...".
+   */
   path: string;
+  /** As Node hands them over: names in lower case. */
+  headers: IncomingHttpHeaders;
   body: unknown;
 }
 
@@ -53,6 +58,7 @@ class LoopbackBackend implements TestBackend {
         const request: SeenRequest = {
           method: req.method ?? '',
           path: (req.url ?? '').replace(/^\/map_map\//, ''),
+          headers: req.headers,
           body: text === '' ? undefined : (JSON.parse(text) as unknown),
         };
         this.seen.push(request);
@@ -77,8 +83,9 @@ class LoopbackBackend implements TestBackend {
 
 /**
  * One backend for the tests of the calling file or block. Before each test the app is
- * pointed at it and starts afresh: no requests seen, no replies (a test sets its own), an
- * empty device store, no notices, a new controller registry and an empty navigator.
+ * pointed at it (the directions host too) and starts afresh: no requests seen, no replies
+ * (a test sets its own), an empty device store, no notices, a new controller registry and
+ * an empty navigator.
  */
 export function setUpTestBackend(): TestBackend {
   const backend = new LoopbackBackend();
@@ -88,7 +95,11 @@ export function setUpTestBackend(): TestBackend {
     resetSettings();
   });
   beforeEach(() => {
-    overrideSettings({ backendBaseUrl: backend.baseUrl, requestTimeoutMs: 2_000 });
+    overrideSettings({
+      backendBaseUrl: backend.baseUrl,
+      directionsHost: new URL(backend.baseUrl).origin,
+      requestTimeoutMs: 2_000,
+    });
     backend.seen.length = 0;
     backend.replies = {};
     setDataBox(DeviceStore.inMemory());

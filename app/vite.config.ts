@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
-  plugins: [react()],
+  // Brotli and gzip copies of the text files, which the server sends as they are.
+  plugins: [react(), precompress()],
   server: {
     // The local product's API lives on the server started by `npm start`.
     proxy: {

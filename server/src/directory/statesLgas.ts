@@ -15,11 +15,12 @@ const STATE_NAME_FIXES: Record<string, string> = { Kastina: 'Katsina' };
 
 /**
  * The 36 states and the FCT with their 774 LGAs, numbered in the source's order: states 1 to
- * 37, LGAs 1 to 774 across all states. The replies never change, so they are serialised once.
+ * 37, LGAs 1 to 774 across all states. The replies never change, so they are serialised once
+ * (and so compressed once).
  */
 export class StatesDirectory {
-  readonly statesJson: string;
-  private readonly lgasJson = new Map<number, string>();
+  readonly statesJson: Buffer;
+  private readonly lgasJson = new Map<number, Buffer>();
 
   constructor() {
     const states: StateEntry[] = [];
@@ -28,13 +29,13 @@ export class StatesDirectory {
       const stateId = index + 1;
       states.push({ state_id: stateId, state_name: STATE_NAME_FIXES[entry.state] ?? entry.state });
       const lgas: LgaEntry[] = entry.lgas.map((name) => ({ id: ++lgaId, name }));
-      this.lgasJson.set(stateId, JSON.stringify(lgas));
+      this.lgasJson.set(stateId, Buffer.from(JSON.stringify(lgas)));
     });
-    this.statesJson = JSON.stringify(states);
+    this.statesJson = Buffer.from(JSON.stringify(states));
   }
 
   /** The LGAs of a state as JSON, or undefined for an unknown state id. */
-  lgasOf(stateId: number): string | undefined {
+  lgasOf(stateId: number): Buffer | undefined {
     return this.lgasJson.get(stateId);
   }
 }

@@ -85,8 +85,8 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
         headers: { authorization: `Bearer ${token}` },
       });
       expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
-      // Answered from memory before the framework, which would have added "Vary: Origin".
-      expect(plain.headers.get('vary')).toBeNull();
+      // Answered from memory before the framework, which would have added Origin to Vary.
+      expect(plain.headers.get('vary')).toBe('accept-encoding');
       expect(await plain.text()).toBe(expected);
       const native = await fetch(`${base}${path}`, {
         headers: { authorization: `Bearer ${token}`, origin: 'capacitor://localhost' },

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireAccount } from '../http/auth.js';
+import { encodingFor, peekCompressed, sendCompressible } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
 import { queryId } from '../http/input.js';
 import type { Services } from '../services.js';
@@ -14,8 +15,9 @@ const PLAIN_CATALOGUE_URL = /^\/map_map\/api\.php(?:\?group_id=(\d{1,9}))?$/;
  * The busiest read of the app, answered before the framework when the token was checked
  * lately and the serialised reply is still fresh: a plain GET of api.php or api.php?group_id=N
  * with no Origin header (requests from other origins need the CORS headers the framework
- * adds). Anything else, refusals included, goes the long way. These replies are not
- * request-logged. Returns false when the framework must answer.
+ * adds). Anything else, refusals included, goes the long way; so does the first request for
+ * an encoding of a reply not yet compressed (the framework compresses it, once). These
+ * replies are not request-logged. Returns false when the framework must answer.
  */
 export function catalogueFastPath(
   s: Services,
@@ -32,8 +34,16 @@ export function catalogueFastPath(
         ? s.catalogue.peekCategories()
         : s.catalogue.peekFacilities(Number(groupId));
     if (!body) return false;
-    response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': body.length });
-    response.end(body);
+    const encoding = encodingFor(request.headers, body);
+    const wire = encoding === undefined ? body : peekCompressed(body, encoding);
+    if (!wire) return false;
+    response.writeHead(200, {
+      'content-type': JSON_TYPE,
+      'content-length': wire.length,
+      vary: 'accept-encoding',
+      ...(encoding === undefined ? {} : { 'content-encoding': encoding }),
+    });
+    response.end(wire);
     return true;
   };
 }
@@ -43,10 +53,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, s: Services): void
   app.get(PATH, async (request, reply) => {
     await requireAccount(request, s.tokens);
     const query = request.query as Record<string, unknown>;
-    if (!('group_id' in query)) return reply.type(JSON_TYPE).send(await s.catalogue.categories());
+    if (!('group_id' in query))
+      return sendCompressible(request, reply, await s.catalogue.categories(), JSON_TYPE);
     const groupId = queryId(request, 'group_id', 'group_id must be the number of a category.');
     const facilities = await s.catalogue.facilities(groupId);
     if (facilities === undefined) throw new HttpError(404, 'There is no such category.');
-    return reply.type(JSON_TYPE).send(facilities);
+    return sendCompressible(request, reply, facilities, JSON_TYPE);
   });
 }

@@ -8,6 +8,8 @@ import type { Services } from '../services.js';
 /**
  * The built app at "/". The bundler's hashed files (under static/) never change and are cached
  * for good; everything else, index.html and the images under assets/ included, is revalidated.
+ * Text files go as the Brotli or gzip copies the build wrote beside them (name.br, name.gz)
+ * when the client accepts one, so no reply is compressed on the fly.
  */
 export async function registerWebAppRoutes(app: FastifyInstance, s: Services): Promise<void> {
   const root = s.config.appDist;
@@ -25,6 +27,7 @@ export async function registerWebAppRoutes(app: FastifyInstance, s: Services): P
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    preCompressed: true,
     setHeaders: (reply, path) => {
       const hashed = path.startsWith(join(root, 'static'));
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -65,10 +65,11 @@ const bundle = results.bundle;
 if (bundle) {
   const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log(
-    `first screen: ${kB(bundle.firstScreen.js)} JS + ${kB(bundle.firstScreen.css)} CSS gzipped ` +
-      `(whole build ${kB(bundle.whole.js)} JS + ${kB(bundle.whole.css)} CSS), ` +
-      `${bundle.ratio}x the bare React page (${kB(bundle.bare.js)} JS): goal ` +
-      `${bundle.goal.met ? 'met' : 'NOT met'}`,
+    `first screen: ${kB(bundle.firstScreen.js)} JS + ${kB(bundle.firstScreen.css)} CSS as sent ` +
+      `(${bundle.encodings.join(', ')}; gzip ${kB(bundle.firstScreenGzip.js)} JS, uncompressed ` +
+      `${kB(bundle.firstScreenUncompressed.js)} JS; whole build ${kB(bundle.whole.js)} JS + ` +
+      `${kB(bundle.whole.css)} CSS), ${bundle.ratio}x the bare React page ` +
+      `(${kB(bundle.bare.js)} JS): goal ${bundle.goal.met ? 'met' : 'NOT met'}`,
   );
 }
 const polyline = results.polyline;

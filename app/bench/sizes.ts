@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { extname, join, relative } from 'node:path';
 
 export interface Sizes {
-  /** gzipped bytes */
+  /** bytes */
   js: number;
   css: number;
 }
@@ -38,15 +38,57 @@ export function wholeBuildFiles(outDir: string): string[] {
     .map((f) => join(outDir, f));
 }
 
-/** gzip sizes at zlib's default level, as Vite's own build report counts them. */
-export function gzipSizes(files: string[]): Sizes {
+function add(sizes: Sizes, file: string, bytes: number): void {
+  if (extname(file) === '.css') sizes.css += bytes;
+  else if (extname(file) === '.js') sizes.js += bytes;
+}
+
+/** The body bytes of one GET as they come over the wire (not decoded), and their encoding. */
+function fetchRaw(
+  url: string,
+  acceptEncoding: string | undefined,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    const req = request(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+        else resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'identity' });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export interface Served {
+  sizes: Sizes;
+  /** Which content-encodings the server answered with, e.g. ["br"]. */
+  encodings: string[];
+}
+
+/**
+ * What the server at `base` sends for the build's files to a client whose Accept-Encoding
+ * is `acceptEncoding` (none when undefined): the bytes that travel.
+ */
+export async function servedSizes(
+  base: string,
+  outDir: string,
+  files: string[],
+  acceptEncoding: string | undefined,
+): Promise<Served> {
   const sizes: Sizes = { js: 0, css: 0 };
+  const encodings = new Set<string>();
   for (const file of files) {
-    const bytes = gzipSync(readFileSync(file)).length;
-    if (extname(file) === '.css') sizes.css += bytes;
-    else if (extname(file) === '.js') sizes.js += bytes;
+    const path = relative(outDir, file).split('\\').join('/');
+    const { bytes, encoding } = await fetchRaw(`${base}/${path}`, acceptEncoding);
+    add(sizes, file, bytes);
+    encodings.add(encoding);
   }
-  return sizes;
+  return { sizes, encodings: [...encodings].sort() };
 }
 
 export function kB(bytes: number): string {

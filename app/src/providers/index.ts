@@ -8,3 +8,11 @@ export {
   SENDING_FEEDBACK,
   SESSION_ENDED,
 } from './FeedbackApiProvider';
+export { CategoryProvider, categoryListProvider } from './CategoryProvider';
+export {
+  AvailableLocationsProvider,
+  availableLocationsProvider,
+} from './AvailableLocationsProvider';
+export { DirectionProvider, directionProvider } from './DirectionProvider';
+export { travelMode } from './travelMode';
+export type { TravelMode } from './travelMode';

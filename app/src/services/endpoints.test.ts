@@ -32,6 +32,37 @@ describe('Endpoints', () => {
         '?destination=7.0%2C3.0&origin=6.5243793%2C3.3792057&mode=walking&key=KEY-39',
     );
   });
+
+  it.each([
+    [
+      'negative and zero whole numbers, driving',
+      [-7, -3],
+      [0, 0],
+      'driving',
+      'K',
+      '-7.0%2C-3.0',
+      '0.0%2C0.0',
+    ],
+    [
+      'positions clamped and wrapped, no key',
+      [6.1, 200],
+      [95, 3.5],
+      'walking',
+      '',
+      '6.1%2C-160.0',
+      '90.0%2C3.5',
+    ],
+  ] as const)(
+    'builds DIRECTION_API for %s',
+    (_name, [lat, lng], [fromLat, fromLng], mode, key, to, from) => {
+      overrideSettings({ directionsHost: 'http://localhost:8080', directionsKey: key });
+      expect(
+        Endpoints.DIRECTION_API(mapPosition(lat, lng), mode, mapPosition(fromLat, fromLng)),
+      ).toBe(
+        `http://localhost:8080/maps/api/directions/json?destination=${to}&origin=${from}&mode=${mode}&key=${key}`,
+      );
+    },
+  );
 });
 
 describe('map positions', () => {

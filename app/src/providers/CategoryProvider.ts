@@ -1,0 +1,32 @@
+import { CategoryModel } from '../models';
+import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
+import { Observable, ObservableList, lazyController } from '../state';
+import type { Controller } from '../state';
+import { listFromReply } from './replyList';
+
+/** The facility groups a user picks from. */
+export class CategoryProvider implements Controller {
+  private readonly _api = new ApiService({ useToken: true });
+
+  /** The last reply: no status while loading, true when loaded, false when failed. */
+  readonly categoryResponse = new Observable<ApiResponse>(ApiResponse.empty());
+  readonly categoryList = new ObservableList<CategoryModel>();
+
+  onCreate(): void {
+    void this.getCategories();
+  }
+
+  /** Asks without an overlay; a failure shows its notice. The outcome is in the observables. */
+  async getCategories(): Promise<void> {
+    const reply = await this._api.apiRequest(Methods.GET, Endpoints.CATEGORIES, {
+      showError: true,
+      showLoading: false,
+    });
+    this.categoryResponse.value = reply;
+    const categories = listFromReply(reply, CategoryModel.fromJson);
+    if (categories) this.categoryList.replaceAll(categories);
+  }
+}
+
+/** The category controller's one instance, registered on first use. */
+export const categoryListProvider = lazyController(CategoryProvider, () => new CategoryProvider());

@@ -1,0 +1,50 @@
+import { DirectionModel } from '../models';
+import type { MapPosition } from '../models';
+import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
+import { Observable, lazyController } from '../state';
+import type { Controller } from '../state';
+import type { TravelMode } from './travelMode';
+
+/** Routes from the directions service. */
+export class DirectionProvider implements Controller {
+  // The key in the query is the only credential the directions service gets: no backend token.
+  private readonly _api = new ApiService({ useToken: false });
+
+  /** The reply handled last, whichever request it answered. */
+  readonly directionResponse = new Observable<ApiResponse>(ApiResponse.empty());
+  /** The route read last; a reply that holds none leaves it as it was. */
+  readonly directionData = new Observable<DirectionModel>(DirectionModel.empty());
+
+  /** Nothing to ask for at creation: each route is asked for by whoever needs it. */
+  onCreate(): void {}
+
+  /**
+   * Asks for a route without an overlay; a failed request shows its notice, a reply without
+   * a route shows none. Resolves with the route this request read, so callers with several
+   * requests in flight each get their own, or undefined when there is none.
+   */
+  async getDirection(
+    destination: MapPosition,
+    mode: TravelMode,
+    origin: MapPosition,
+  ): Promise<DirectionModel | undefined> {
+    const reply = await this._api.apiRequest(
+      Methods.GET,
+      Endpoints.DIRECTION_API(destination, mode, origin),
+      { showError: true, showLoading: false, showSuccess: false },
+    );
+    this.directionResponse.value = reply;
+    if (reply.status !== true) return undefined;
+    let route: DirectionModel;
+    try {
+      route = DirectionModel.fromJson(reply.data);
+    } catch {
+      return undefined;
+    }
+    this.directionData.value = route;
+    return route;
+  }
+}
+
+/** The directions controller's one instance, registered on first use. */
+export const directionProvider = lazyController(DirectionProvider, () => new DirectionProvider());

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
@@ -88,16 +88,19 @@ describe('showCompleteJourneyDialog', () => {
   });
 
   it('after a failed report offers only "Done", which sends the same report again (twice if pressed twice)', async () => {
-    const user = userEvent.setup();
     const { report } = await finishJourney('ada@tovira.ng', SERVER_DOWN);
     await report();
     expect(actions()).toEqual(['Done']);
 
-    backend.replies['destination.php'] = () => ({ ...RECORDED, delayMs: 50 });
+    backend.replies['destination.php'] = () => RECORDED;
     const sends = vi.spyOn(feedbackApiProvider(), 'sendUserHasArrived');
-    await user.click(screen.getByRole('button', { name: 'Done' }));
-    await user.click(screen.getByRole('button', { name: 'Done' }));
-    expect(actions()).toEqual(['Done']); // until an answer comes
+    // Two presses before any answer can come back: both send, and "Done" stays meanwhile.
+    const done = screen.getByRole('button', { name: 'Done' });
+    act(() => {
+      fireEvent.click(done);
+      fireEvent.click(done);
+    });
+    expect(actions()).toEqual(['Done']);
     await act(() => Promise.all(sends.mock.results.map((result) => result.value as unknown)));
     expect(actions()).toEqual(['Give feedback', 'No, Exit']);
     const bodies = backend.seen.map((request) => request.body);

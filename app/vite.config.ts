@@ -5,6 +5,11 @@ import { precompress } from './build/precompress.ts';
 export default defineConfig({
   // Brotli and gzip copies of the text files, which the server sends as they are.
   plugins: [react(), precompress()],
+  resolve: {
+    // The map library's CSP build keeps its worker in a file of its own instead of a blob
+    // made at run time; the React bindings' own import of the library must get it too.
+    alias: [{ find: /^maplibre-gl$/, replacement: 'maplibre-gl/dist/maplibre-gl-csp.js' }],
+  },
   server: {
     // The local product's API lives on the server started by `npm start`.
     proxy: {

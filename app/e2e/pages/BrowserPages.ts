@@ -124,20 +124,35 @@ export class AllAvailableLocationsPage extends ScreenPage {
     });
   }
 
-  /** Taps a marker's picture, a little above the point it stands on. */
-  async tapMarker(marker: DrawnMarker): Promise<void> {
+  /** Where a marker stands on the page, or undefined while it is off the map's view. */
+  async markerPoint(marker: DrawnMarker): Promise<{ x: number; y: number } | undefined> {
     await this.waitForMap();
-    const point = await this.page.evaluate(
+    return this.page.evaluate(
       ([lng, lat]) => {
         const map = window.journeyMap;
         if (!map) throw new Error('no journey map');
         const p = map.project([lng, lat]);
         const box = map.getContainer().getBoundingClientRect();
-        return { x: box.left + p.x, y: box.top + p.y };
+        // Clear of the chips at the top and the panel at the bottom.
+        const inside = p.x > 30 && p.x < box.width - 80 && p.y > 100 && p.y < box.height - 150;
+        return inside ? { x: box.left + p.x, y: box.top + p.y } : undefined;
       },
       [marker.longitude, marker.latitude] as const,
     );
-    await this.page.mouse.click(point.x, point.y - 15);
+  }
+
+  /** Zooms out until the marker is on view, then taps its picture above its point. */
+  async tapMarker(marker: DrawnMarker): Promise<void> {
+    for (let tries = 0; tries < 8; tries++) {
+      const point = await this.markerPoint(marker);
+      if (point) {
+        await this.page.mouse.click(point.x, point.y - 15);
+        return;
+      }
+      await this.control('Zoom out').click();
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error('the marker never came into view');
   }
 
   async openMenu(): Promise<void> {

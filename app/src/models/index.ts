@@ -1,6 +1,8 @@
 export { mapPosition, formatCoordinate } from './mapPosition';
 export type { MapPosition } from './mapPosition';
 export { StatesLgaModel, StatesLgaFormatError } from './StatesLgaModel';
+export { USER_MARKER_ID, START_MARKER_ID } from './mapMarker';
+export type { MapMarker, MarkerIcon } from './mapMarker';
 export { CategoryModel } from './CategoryModel';
 export { AvailableLocationModel } from './AvailableLocationModel';
 export { DirectionModel, Steps, FullDirectionData } from './DirectionModel';

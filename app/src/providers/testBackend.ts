@@ -24,6 +24,8 @@ export interface SeenRequest {
 export interface Reply {
   status?: number;
   body: unknown;
+  /** Holds the reply back, so tests can make replies cross. */
+  delayMs?: number;
 }
 
 /**
@@ -63,7 +65,9 @@ class LoopbackBackend implements TestBackend {
         };
         this.seen.push(request);
         const answer = this.replies[request.path.split('?')[0] ?? ''];
-        send(res, answer ? answer(request) : { status: 404, body: { message: 'No such page' } });
+        const reply = answer ? answer(request) : { status: 404, body: { message: 'No such page' } };
+        if (reply.delayMs) setTimeout(() => send(res, reply), reply.delayMs);
+        else send(res, reply);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,5 +1,180 @@
-import { StandInScreen } from './StandInScreen';
+import { mdiBellOutline, mdiMenu } from '@mdi/js';
+import { useEffect, useState } from 'react';
+import { categoryListProvider } from '../providers/CategoryProvider';
+import { ApiResponse } from '../services/apiResponse';
+import { lazyScreen } from '../routes';
+import { useObservable } from '../state';
+import { Palette, sh, sp } from '../theme';
+import { ImageOf } from '../utils';
+import { CircularProgress, ErrorPage, IconOf, LoadingIndicator, TintedImage } from '../widgets';
+import { centredFill } from '../widgets/centredFill';
+import { AllAvailableLocationsState } from './browserState';
+import { CategoryChips } from './CategoryChips';
+import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';
+import { SideMenu } from './SideMenu';
 
+// The map's code is the largest part of the app: it starts loading with this screen's code,
+// which the first screens prefetch, so a user who signs in finds it there.
+const journeyMap = lazyScreen(() =>
+  import('./AvailableLocationsDisplayMap').then((m) => m.AvailableLocationsDisplayMap),
+);
+void journeyMap.preload().catch(() => undefined);
+
+function AppBar({ onMenu }: { onMenu: () => void }) {
+  return (
+    <header
+      style={{
+        height: sp(56),
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${sp(4)}`,
+        paddingTop: 'env(safe-area-inset-top)',
+        background: Palette.white,
+        boxShadow: `0 ${sp(3)} ${sp(4)} ${Palette.shadow}`,
+        position: 'relative',
+        zIndex: 2,
+      }}
+    >
+      <button type="button" aria-label="Menu" onClick={onMenu} style={iconButton}>
+        <IconOf icon={mdiMenu} size={sp(26)} color={Palette.accent} />
+      </button>
+      <TintedImage
+        path={ImageOf.toviralogo}
+        color={Palette.accent}
+        width={sp(110)}
+        height={sp(32)}
+        alt="Tovira"
+      />
+      <span style={{ ...iconButton, position: 'relative' }} aria-hidden="true">
+        <IconOf icon={mdiBellOutline} size={sp(26)} color={Palette.accent} />
+        <span
+          style={{
+            position: 'absolute',
+            top: sp(12),
+            right: sp(12),
+            width: sp(8),
+            height: sp(8),
+            borderRadius: '50%',
+            background: Palette.red,
+          }}
+        />
+      </span>
+    </header>
+  );
+}
+
+const iconButton = {
+  width: sp(48),
+  height: sp(48),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  cursor: 'pointer',
+} as const;
+
+/** Back to "Fetching categories...", then the categories are asked for again. */
+function retryCategories(): void {
+  const categories = categoryListProvider();
+  const { message, data } = categories.categoryResponse.value;
+  categories.categoryResponse.value = new ApiResponse(message, undefined, data);
+  void categories.getCategories();
+}
+
+/** Categories as chips over the journey map, or their loading and failure views. */
+function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
+  const categories = categoryListProvider();
+  const response = useObservable(categories.categoryResponse);
+  const list = useObservable(categories.categoryList);
+
+  if (response.status === undefined) return <LoadingIndicator message="Fetching categories..." />;
+  if (response.status === false) {
+    return <ErrorPage message={response.message} onRetry={retryCategories} />;
+  }
+
+  const location = state.userLocation;
+  const showMap =
+    location !== undefined &&
+    (state.selectedCategory === -1 ||
+      (state.facilityMarkers.length > 0 && state.directionModels.length > 0));
+  let lower;
+  if (showMap) {
+    lower = (
+      <journeyMap.Screen
+        key={state.load}
+        userLocation={location}
+        facilityMarkers={state.facilityMarkers}
+        facilityRoutes={state.facilityRoutes}
+        selectedCategory={state.selectedCategory}
+        onReload={state.onReload}
+        zoom={state.zoom}
+        onMapReady={(controller) => state.onMapReady(controller)}
+      />
+    );
+  } else if (state.nothingFound !== undefined) {
+    lower = <ErrorPage message={state.nothingFound} onRetry={state.onReload} />;
+  } else {
+    lower = <LoadingIndicator message="Please wait..." />;
+  }
+
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {lower}
+      </div>
+      <CategoryChips
+        categories={list}
+        selected={state.selectedCategory}
+        onTap={(index, category) => state.tapChip(index, category)}
+      />
+    </div>
+  );
+}
+
+/** The location gate: a spinner until the first check, then the view it allows. */
+function BrowserBody({ state }: { state: AllAvailableLocationsState }) {
+  if (!state.locationChecked) {
+    return (
+      <div style={centredFill}>
+        <CircularProgress label="Checking location access" />
+      </div>
+    );
+  }
+  if (!state.locationUsable) return <LocationRequiredMustScreen />;
+  return <BrowserContent state={state} />;
+}
+
+/** The home screen of a signed-in user: categories, the facilities of one, the map. */
 export function AllAvailableLocations() {
-  return <StandInScreen name="AllAvailableLocations" />;
+  const [state] = useState(() => new AllAvailableLocationsState());
+  const [menuOpen, setMenuOpen] = useState(false);
+  useObservable(state.revision);
+
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
+  return (
+    <main
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: Palette.white,
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+    >
+      <AppBar onMenu={() => setMenuOpen(true)} />
+      <div style={{ flex: 1, minHeight: sh(0.5), position: 'relative' }}>
+        <BrowserBody state={state} />
+      </div>
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
+    </main>
+  );
 }

@@ -1,4 +1,6 @@
+import type { MapPosition } from '../models/mapPosition';
 import { dataBox } from '../services/deviceStore';
+import type { MapControllerHandle } from './mapController';
 import { HAS_SEEN_ONBOARDING_KEY, TOKEN_KEY } from './storeKeys';
 
 /**
@@ -44,5 +46,15 @@ export const AppMethods = {
         return head.toUpperCase() + word.slice(head.length);
       })
       .join(' ');
+  },
+
+  /** Waits for the map behind `mapController`, then moves its camera to `target` at `zoom`. */
+  async animateCamera(
+    mapController: MapControllerHandle,
+    target: MapPosition,
+    zoom: number,
+  ): Promise<void> {
+    const controller = await mapController.future;
+    controller.animateCamera(target, zoom);
   },
 };

@@ -16,3 +16,6 @@ export {
 } from './storeKeys';
 export { AppMethods } from './AppMethods';
 export * from './imageNames';
+export type { MapController, MapControllerHandle } from './mapController';
+export { launchAppUrl } from './launchAppUrl';
+export { shareText } from './shareText';

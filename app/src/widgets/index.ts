@@ -26,3 +26,5 @@ export type { PagerProps } from './Pager';
 // DropDownField, OtpField, PhoneField and CountryPicker are imported from their own
 // modules: only lazily loaded screens use them, and a re-export here would put their code
 // (and the phone number library) into the first screen's bundle.
+export { CircularProgress } from './CircularProgress';
+export type { CircularProgressProps } from './CircularProgress';

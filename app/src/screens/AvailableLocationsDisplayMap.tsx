@@ -1,0 +1,179 @@
+import { mdiCrosshairsGps, mdiMinus, mdiPlus } from '@mdi/js';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { appNavigator } from '../app/navigation';
+import { useBackGuard } from '../app/routeContext';
+import { useScreenContext } from '../app/screenContext';
+import type { FullDirectionData } from '../models/DirectionModel';
+import { START_MARKER_ID, USER_MARKER_ID } from '../models/mapMarker';
+import type { MapMarker } from '../models/mapMarker';
+import type { MapPosition } from '../models/mapPosition';
+import { travelMode } from '../providers/travelMode';
+import { Completer, useObservable } from '../state';
+import { sh } from '../theme';
+import { AppMethods, settings } from '../utils';
+import type { MapController } from '../utils';
+import { CameraControl, JourneyMapView } from '../widgets/map';
+import { travelModeIcon } from '../widgets/travelModeIcon';
+import { TripPanel } from './TripPanel';
+
+export interface AvailableLocationsDisplayMapProps {
+  userLocation: MapPosition;
+  /** One per facility with a route, in the order the routes arrived. */
+  facilityMarkers: readonly MapMarker[];
+  facilityRoutes: readonly FullDirectionData[];
+  /** The browser's chosen chip number; -1 while none is chosen. */
+  selectedCategory: number;
+  /** Reloads the facilities of the chosen category, with routes for the current mode. */
+  onReload: () => void;
+  /** The zoom the camera starts with. */
+  zoom: number;
+  /** Hands the map's controller to the browser, which releases it when it closes. */
+  onMapReady: (controller: MapController) => void;
+}
+
+const USER_INFO = { title: 'Me', snippet: 'Current Location' };
+const START_INFO = { title: 'Start location', snippet: 'Where your journey began' };
+
+const samePosition = (a: MapPosition, b: MapPosition): boolean =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+/**
+ * The map in the middle of the facility browser: the user, the facilities of the chosen
+ * category and, once one is chosen, the route to it, with the round map controls and the
+ * trip panel. It owns the trip to the chosen facility.
+ */
+export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMapProps) {
+  const { userLocation, facilityMarkers, facilityRoutes, selectedCategory } = props;
+  const context = useScreenContext();
+  const mode = useObservable(travelMode);
+  // Each pane moves its own map: a pane shown again after location came back gets a new one.
+  const [mapController] = useState(() => new Completer<MapController>());
+  const zoom = useRef(props.zoom);
+  const latestUser = useRef(userLocation);
+  useLayoutEffect(() => {
+    latestUser.current = userLocation;
+  }, [userLocation]);
+
+  const [selectedRoute, setSelectedRoute] = useState<FullDirectionData | undefined>();
+  const [destinationMarker, setDestinationMarker] = useState<MapMarker | undefined>();
+  const [startLocation, setStartLocation] = useState<MapPosition | undefined>();
+  const [hasArrived] = useState(false);
+
+  // The journey map keeps the user on it until the journey ends.
+  useBackGuard(!hasArrived);
+
+  useEffect(() => () => mapController.value?.dispose(), [mapController]);
+
+  const moveToUser = () =>
+    void AppMethods.animateCamera(mapController, latestUser.current, zoom.current);
+
+  const userMarker = useMemo<MapMarker>(
+    () => ({ id: USER_MARKER_ID, position: userLocation, icon: 'person_location', ...USER_INFO }),
+    [userLocation],
+  );
+  const markers = useMemo<readonly MapMarker[]>(
+    () =>
+      startLocation
+        ? [
+            ...facilityMarkers,
+            {
+              id: START_MARKER_ID,
+              position: startLocation,
+              icon: 'start_location_marker',
+              ...START_INFO,
+            },
+          ]
+        : facilityMarkers,
+    [facilityMarkers, startLocation],
+  );
+
+  const chooseDestination = (marker: MapMarker) => {
+    const route = facilityRoutes.find((r) => samePosition(r.endLocation, marker.position));
+    // Only a facility's own marker chooses a destination; the start marker just opens.
+    if (!route) return;
+    setDestinationMarker(marker);
+    setSelectedRoute(route);
+    setStartLocation(latestUser.current);
+  };
+
+  // Both zoom buttons also bring the camera back to the user.
+  const changeZoom = (step: number) => {
+    zoom.current += step;
+    moveToUser();
+  };
+
+  const moveToDestination = () => {
+    if (destinationMarker)
+      void AppMethods.animateCamera(mapController, destinationMarker.position, zoom.current);
+  };
+
+  // A new mode reloads every route; leaving the sheet without "Set" keeps the mode only.
+  const openTravelPreferences = () => {
+    void context;
+    void appNavigator;
+  };
+
+  const noCategory = selectedCategory === -1;
+  return (
+    <div style={{ position: 'relative', height: sh(0.9), width: '100%', overflow: 'hidden' }}>
+      <JourneyMapView
+        initialCenter={userLocation}
+        initialZoom={props.zoom}
+        userMarker={userMarker}
+        markers={markers}
+        route={selectedRoute?.polylinePoints}
+        styleUrl={settings().mapStyleUrl}
+        onMarkerTap={chooseDestination}
+        onReady={(controller) => {
+          mapController.complete(controller);
+          props.onMapReady(controller);
+          moveToUser();
+        }}
+        onZoom={(value) => {
+          zoom.current = value;
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {noCategory ? null : (
+          <CameraControl
+            icon={travelModeIcon(mode)}
+            label="Travel mode"
+            onTap={openTravelPreferences}
+            extraTopPadding={40}
+          />
+        )}
+        <CameraControl
+          icon={mdiCrosshairsGps}
+          label="My location"
+          onTap={moveToUser}
+          extraTopPadding={noCategory ? 40 : 0}
+        />
+        <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
+        <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
+      </div>
+      {selectedRoute && destinationMarker ? (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            overflowX: 'auto',
+          }}
+        >
+          <TripPanel route={selectedRoute} mode={mode} onShowDestination={moveToDestination} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

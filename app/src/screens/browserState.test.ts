@@ -1,0 +1,207 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { CategoryModel } from '../models/CategoryModel';
+import { mapPosition } from '../models/mapPosition';
+import { isNotice, toastLayer } from '../helpers';
+import { setUpTestBackend } from '../providers/testBackend';
+import type { SeenRequest } from '../providers/testBackend';
+import { FakeLocationProvider } from '../platform/location/fake';
+import { setLocationProvider } from '../platform/location';
+import { LocationServices } from '../services/locationServices';
+import { overrideSettings } from '../utils';
+import type { MapController } from '../utils';
+import {
+  AllAvailableLocationsState,
+  CATEGORY_UNAVAILABLE,
+  FACILITIES_UNREADABLE,
+  NO_FACILITY_FOUND,
+  parseGroupId,
+} from './browserState';
+
+const backend = setUpTestBackend();
+const DIRECTIONS = '/maps/api/directions/json';
+const USER = mapPosition(6.5244, 3.3792);
+
+/** A facility whose route ends a little off its stored point, as real routes do. */
+const facility = (name: string, lat: number) => ({ id: 1, name, lat: String(lat), lng: '3.4' });
+
+/** A directions reply whose route ends at the destination asked for, shifted by 0.0001. */
+function routeTo(request: SeenRequest, points = '_p~iF~ps|U_ulLnnqC_mqNvxq`@') {
+  const query = new URLSearchParams(request.path.split('?')[1] ?? '');
+  const [lat, lng] = (query.get('destination') ?? '0,0').split(',').map(Number) as [number, number];
+  const leg = {
+    distance: { text: '1.2 km', value: 1200 },
+    duration: { text: '4 mins', value: 240 },
+    start_address: 'Herbert Macaulay Way',
+    end_address: `Near ${lat}`,
+    start_location: { lat: USER.latitude, lng: USER.longitude },
+    end_location: { lat: lat + 0.0001, lng },
+    steps: [],
+  };
+  return { status: 'OK', routes: [{ legs: [leg], overview_polyline: { points } }] };
+}
+
+async function settle(state: AllAvailableLocationsState, done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!done()) throw new Error(`state did not settle: ${JSON.stringify(state.nothingFound)}`);
+}
+
+function browser(): AllAvailableLocationsState {
+  overrideSettings({ directionsHost: backend.baseUrl.replace(/\/map_map\/$/, '') });
+  backend.replies['api.php'] = () => ({ body: [] });
+  const state = new AllAvailableLocationsState();
+  state.userLocation = USER;
+  return state;
+}
+
+describe('parseGroupId', () => {
+  it.each([
+    ['7', 7],
+    ['+3', 3],
+    ['-1', -1],
+    ['007', 7],
+    ['3.0', undefined],
+    ['', undefined],
+    [' 3', undefined],
+    ['3a', undefined],
+    ['99999999999999999999', undefined],
+  ])('%j gives %j', (id, expected) => {
+    expect(parseGroupId(id)).toBe(expected);
+  });
+});
+
+describe('AllAvailableLocationsState', () => {
+  it('adds facilities in the order their routes arrive, each at the end of its route, two of one name both kept', async () => {
+    const state = browser();
+    const delays: Record<string, number> = { '6.1': 60, '6.2': 20, '6.3': 0 };
+    backend.replies['api.php'] = () => ({
+      body: [facility('General', 6.1), facility('General', 6.2), facility('Island', 6.3)],
+    });
+    backend.replies[DIRECTIONS] = (request) => {
+      const lat = /destination=([\d.]+)/.exec(request.path)?.[1] ?? '';
+      return { body: routeTo(request), delayMs: delays[lat] };
+    };
+    await state.fetchLocationData(4);
+    await settle(state, () => state.facilityMarkers.length === 3);
+    expect(state.facilityRoutes.map((r) => r.endAddress)).toEqual([
+      'Near 6.3',
+      'Near 6.2',
+      'Near 6.1',
+    ]);
+    expect(state.facilityMarkers.map((m) => m.title)).toEqual(['Island', 'General', 'General']);
+    expect(new Set(state.facilityMarkers.map((m) => m.id)).size).toBe(3);
+    expect(state.facilityMarkers[0]?.position).toEqual({ latitude: 6.3001, longitude: 3.4 });
+    expect(state.directionModels).toHaveLength(3);
+    const routeRequests = backend.seen.filter((r) => r.path.startsWith(DIRECTIONS));
+    expect(routeRequests[0]?.path).toContain('&mode=driving&key=');
+    expect(backend.seen.some((r) => r.path === 'api.php?group_id=4')).toBe(true);
+  });
+
+  it('drops the route replies of a load that a newer load replaced', async () => {
+    const state = browser();
+    backend.replies['api.php'] = (request) => ({
+      body: request.path.endsWith('=1') ? [facility('Old', 6.1)] : [facility('New', 6.2)],
+    });
+    backend.replies[DIRECTIONS] = (request) => ({
+      body: routeTo(request),
+      delayMs: request.path.includes('destination=6.1') ? 80 : 0,
+    });
+    const first = state.fetchLocationData(1);
+    await first;
+    await state.fetchLocationData(2);
+    await settle(state, () => state.facilityMarkers.length === 1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(state.facilityMarkers.map((m) => m.title)).toEqual(['New']);
+    expect(state.facilityRoutes).toHaveLength(1);
+  });
+
+  it.each([
+    ['the group has no facility', () => ({ body: [] }), () => ({ body: {} }), NO_FACILITY_FOUND],
+    [
+      'no facility got a route',
+      () => ({ body: [facility('A', 6.1)] }),
+      (r: SeenRequest) => ({ body: routeTo(r, '') }),
+      NO_FACILITY_FOUND,
+    ],
+    [
+      'the facility list cannot be read',
+      () => ({ body: [{ name: 'A', lat: 6.1, lng: 3.4 }] }),
+      () => ({ body: {} }),
+      FACILITIES_UNREADABLE,
+    ],
+    [
+      'the facility request fails',
+      () => ({ status: 500, body: { message: 'The catalogue is resting.' } }),
+      () => ({ body: {} }),
+      undefined,
+    ],
+  ])('ends a load with a message when %s', async (_name, facilities, directions, message) => {
+    const state = browser();
+    backend.replies['api.php'] = facilities;
+    backend.replies[DIRECTIONS] = directions;
+    await state.fetchLocationData(3);
+    await settle(state, () => state.nothingFound !== undefined);
+    if (message) expect(state.nothingFound).toBe(message);
+    else expect(state.nothingFound).not.toBe('');
+    expect(state.facilityMarkers).toEqual([]);
+  });
+
+  it('keeps "Please wait..." while route replies are still coming', async () => {
+    const state = browser();
+    backend.replies['api.php'] = () => ({ body: [facility('A', 6.1), facility('B', 6.2)] });
+    backend.replies[DIRECTIONS] = (request) => ({
+      body: routeTo(request, ''),
+      delayMs: request.path.includes('6.2') ? 100 : 0,
+    });
+    await state.fetchLocationData(3);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(state.nothingFound).toBeUndefined();
+    await settle(state, () => state.nothingFound !== undefined);
+  });
+
+  it('refuses a category whose id is not a decimal integer: a failure notice, nothing sent', () => {
+    const state = browser();
+    state.tapChip(0, new CategoryModel('first-aid', 'First aid'));
+    expect(state.selectedCategory).toBe(-1);
+    expect(backend.seen).toEqual([]);
+    const notices = toastLayer.entries.value.filter(isNotice);
+    expect(notices.map((n) => n.message)).toEqual([CATEGORY_UNAVAILABLE]);
+  });
+
+  it('asks for the routes of a chip tapped before the first position once the position comes', async () => {
+    const location = new FakeLocationProvider();
+    location.permission = 'whileInUse';
+    setLocationProvider(location);
+    try {
+      overrideSettings({ directionsHost: backend.baseUrl.replace(/\/map_map\/$/, '') });
+      backend.replies['api.php'] = () => ({ body: [facility('A', 6.1)] });
+      backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+      const state = new AllAvailableLocationsState(new LocationServices());
+      state.open();
+      await state.fetchLocationData(3);
+      expect(backend.seen.some((r) => r.path.startsWith(DIRECTIONS))).toBe(false);
+      await settle(state, () => location.activeWatches === 1);
+      location.push(USER);
+      await settle(state, () => state.facilityMarkers.length === 1);
+      state.close();
+    } finally {
+      setLocationProvider(undefined);
+    }
+  });
+
+  it('gives a journey map shown again without a reload a handle of its own', async () => {
+    const state = browser();
+    const controller = (): MapController => ({
+      animateCamera: () => undefined,
+      dispose: () => undefined,
+    });
+    const first = controller();
+    const second = controller();
+    state.onMapReady(first);
+    const handle = state.mapController;
+    state.onMapReady(second);
+    expect(handle.value).toBe(first);
+    expect(state.mapController).not.toBe(handle);
+    expect(await state.mapController.future).toBe(second);
+  });
+});

@@ -1,0 +1,247 @@
+import { Alerts } from '../helpers/alerts';
+import type { AvailableLocationModel } from '../models/AvailableLocationModel';
+import type { CategoryModel } from '../models/CategoryModel';
+import { FullDirectionData } from '../models/DirectionModel';
+import type { DirectionModel } from '../models/DirectionModel';
+import type { MapMarker } from '../models/mapMarker';
+import { mapPosition } from '../models/mapPosition';
+import type { MapPosition } from '../models/mapPosition';
+import { availableLocationsProvider } from '../providers/AvailableLocationsProvider';
+import type { AvailableLocationsProvider } from '../providers/AvailableLocationsProvider';
+import { directionProvider } from '../providers/DirectionProvider';
+import { travelMode } from '../providers/travelMode';
+import type { LocationPermission } from '../platform/location';
+import { LocationServices, isLocationGranted } from '../services/locationServices';
+import type { LocationListeningData } from '../services/locationServices';
+import { ApiResponse } from '../services/apiResponse';
+import { Completer, Observable } from '../state';
+import type { MapController } from '../utils/mapController';
+
+export const NO_FACILITY_FOUND = 'No facility of this kind was found near you.';
+export const FACILITIES_UNREADABLE =
+  'The list of facilities could not be read. Please try again in a moment.';
+export const CATEGORY_UNAVAILABLE =
+  'This category cannot be opened at the moment. Please choose another one.';
+
+const RECHECK_MS = 1000;
+
+/** A category's id as the decimal integer the backend expects, or undefined. */
+export function parseGroupId(id: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(id)) return undefined;
+  const value = Number(id);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+interface WaitingLoad {
+  load: number;
+  facilities: readonly AvailableLocationModel[];
+}
+
+/**
+ * What the facility browser knows and does: location access, the chosen category, and the
+ * facilities with their routes. The screen draws from it at every change of `revision`.
+ */
+export class AllAvailableLocationsState {
+  /** Counts changes; the screen redraws on each. */
+  readonly revision = new Observable(0);
+
+  selectedCategory = -1;
+  selectedGroupId = 0;
+  zoom = 13;
+  mapController = new Completer<MapController>();
+  userLocation: MapPosition | undefined;
+  locationPermission: LocationPermission | undefined;
+  locationServiceEnabled: boolean | undefined;
+  locationChecked = false;
+
+  facilityMarkers: readonly MapMarker[] = [];
+  facilityRoutes: readonly FullDirectionData[] = [];
+  directionModels: readonly DirectionModel[] = [];
+  /** Why the chosen category shows nothing, once every reply of its load is in. */
+  nothingFound: string | undefined;
+
+  private readonly _facilities: AvailableLocationsProvider;
+  private readonly _location: LocationServices;
+  private _recheck: ReturnType<typeof setInterval> | undefined;
+  private _load = 0;
+  private _waiting: WaitingLoad | undefined;
+  private _closed = false;
+
+  constructor(location: LocationServices = new LocationServices()) {
+    this._location = location;
+    // Registering the facility controller here is what first loads group 1.
+    this._facilities = availableLocationsProvider();
+  }
+
+  /** A number that changes with every load, so each load gets a journey map of its own. */
+  get load(): number {
+    return this._load;
+  }
+
+  redraw(): void {
+    if (!this._closed) this.revision.value += 1;
+  }
+
+  /** Starts asking for the position and re-checking location access every second. */
+  open(): void {
+    void this._location.handleLocationService(this._onData);
+    this._recheck = setInterval(() => {
+      void this.ensureLocationServiceEnabled();
+      this.redraw();
+    }, RECHECK_MS);
+  }
+
+  /** Ends the re-check and the position stream, and lets the map go once it is there. */
+  close(): void {
+    this._closed = true;
+    clearInterval(this._recheck);
+    this._location.dispose();
+    const handle = this.mapController;
+    void handle.future.then((controller) => controller.dispose());
+  }
+
+  /** Reads permission and service state; starts the position stream once both allow it. */
+  async ensureLocationServiceEnabled(): Promise<void> {
+    const { permission, serviceEnabled } = await this._location.checkAccess();
+    if (this._closed) return;
+    this.locationPermission = permission;
+    this.locationServiceEnabled = serviceEnabled;
+    this.locationChecked = true;
+    this._location.ensureListening(this._onData, permission, serviceEnabled);
+  }
+
+  /** True when the gate lets the content through. */
+  get locationUsable(): boolean {
+    return (
+      this.locationChecked &&
+      this.locationPermission !== undefined &&
+      isLocationGranted(this.locationPermission) &&
+      this.locationServiceEnabled === true
+    );
+  }
+
+  private readonly _onData = (data: LocationListeningData): void => {
+    if (this._closed) return;
+    this.userLocation = data.position;
+    this.locationPermission = data.permission;
+    this.locationServiceEnabled = data.serviceEnabled;
+    const waiting = this._waiting;
+    if (waiting && waiting.load === this._load) {
+      this._waiting = undefined;
+      this._requestRoutes(waiting.load, waiting.facilities, data.position);
+    }
+    this.redraw();
+  };
+
+  /** A tap on chip `index` (0-based), also when it is already chosen. */
+  tapChip(index: number, category: CategoryModel): void {
+    const groupId = parseGroupId(category.id);
+    if (groupId === undefined) {
+      Alerts.showInfo(false, CATEGORY_UNAVAILABLE);
+      return;
+    }
+    this.zoom = 15;
+    this.selectedCategory = index + 1;
+    this.selectedGroupId = groupId;
+    this.redraw();
+    void this.fetchLocationData(groupId);
+  }
+
+  /** Reloads the chosen category, with routes for the travel mode now set. */
+  readonly onReload = (): void => {
+    void this.fetchLocationData(this.selectedGroupId);
+  };
+
+  /** Loads the group's facilities, then a route to each, all at once. */
+  async fetchLocationData(groupId: number): Promise<void> {
+    const load = ++this._load;
+    this._waiting = undefined;
+    this._clearLists();
+    this.mapController = new Completer();
+    this.redraw();
+
+    const applied = await this._facilities.getAvailableLocations(groupId);
+    if (load !== this._load || this._closed) return;
+    if (!applied) {
+      const reply = this._facilities.locationsResponse.value;
+      this.nothingFound = reply.status === false ? reply.message : FACILITIES_UNREADABLE;
+      this.redraw();
+      return;
+    }
+    const facilities = this._facilities.availableLocations.value;
+    if (this.userLocation) {
+      this._requestRoutes(load, facilities, this.userLocation);
+    } else {
+      // Routes start at the user: they are asked for when the first position arrives.
+      this._waiting = { load, facilities };
+    }
+  }
+
+  /** The map on screen is ready; a pane shown again without a reload gets a fresh handle. */
+  onMapReady(controller: MapController): void {
+    if (this.mapController.isCompleted) this.mapController = new Completer();
+    this.mapController.complete(controller);
+  }
+
+  private _clearLists(): void {
+    this.facilityMarkers = [];
+    this.facilityRoutes = [];
+    this.directionModels = [];
+    this.nothingFound = undefined;
+  }
+
+  private _requestRoutes(
+    load: number,
+    facilities: readonly AvailableLocationModel[],
+    origin: MapPosition,
+  ): void {
+    if (facilities.length === 0) {
+      this.nothingFound = NO_FACILITY_FOUND;
+      this.redraw();
+      return;
+    }
+    const directions = directionProvider();
+    let pending = facilities.length;
+    let failure: string | undefined;
+    for (const facility of facilities) {
+      const previous = directions.directionResponse.value;
+      directions.directionResponse.value = new ApiResponse(
+        previous.message,
+        undefined,
+        previous.data,
+      );
+      const destination = mapPosition(facility.lat, facility.lng);
+      void directions.getDirection(destination, travelMode.value, origin).then((route) => {
+        // A newer load has replaced this one: its lists are not ours to fill.
+        if (load !== this._load || this._closed) return;
+        pending -= 1;
+        if (!route) {
+          const reply = directions.directionResponse.value;
+          if (reply.status === false) failure = reply.message;
+        } else if (route.polylinePoints.length > 0) {
+          this._add(facility, route);
+        }
+        if (pending === 0 && this.facilityMarkers.length === 0) {
+          this.nothingFound = failure ?? NO_FACILITY_FOUND;
+        }
+        this.redraw();
+      });
+    }
+    this.redraw();
+  }
+
+  private _add(facility: AvailableLocationModel, route: DirectionModel): void {
+    this.directionModels = [...this.directionModels, route];
+    this.facilityMarkers = [
+      ...this.facilityMarkers,
+      {
+        id: `facility-${this.facilityMarkers.length}`,
+        position: route.endLocation,
+        icon: 'house_location',
+        title: facility.name,
+        snippet: route.endAddress,
+      },
+    ];
+    this.facilityRoutes = [...this.facilityRoutes, FullDirectionData.of(route, facility.name)];
+  }
+}

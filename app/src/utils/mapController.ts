@@ -1,0 +1,13 @@
+import type { MapPosition } from '../models/mapPosition';
+import type { Completer } from '../state';
+
+/** What the app asks of the map on screen, whatever draws it. */
+export interface MapController {
+  /** Moves the camera to `target` at `zoom`, facing north and looking straight down. */
+  animateCamera(target: MapPosition, zoom: number): void;
+  /** Lets the map go; nothing moves it afterwards. */
+  dispose(): void;
+}
+
+/** A one-shot handle that yields the map's controller once the map is ready. */
+export type MapControllerHandle = Completer<MapController>;

@@ -1,0 +1,33 @@
+import { Palette, sp } from '../theme';
+import './widgets.css';
+
+export interface CircularProgressProps {
+  /** Spoken name of what is awaited. */
+  label: string;
+  /** Diameter in design units. */
+  size?: number;
+  color?: string;
+}
+
+/** A spinning ring, open on one side, with a stroke of 4 units. */
+export function CircularProgress({
+  label,
+  size = 36,
+  color = Palette.accent,
+}: CircularProgressProps) {
+  return (
+    <div
+      role="progressbar"
+      aria-label={label}
+      className="tovira-busy-ring"
+      style={{
+        width: sp(size),
+        height: sp(size),
+        borderRadius: '50%',
+        border: `${sp(4)} solid ${color}`,
+        borderRightColor: 'transparent',
+        boxSizing: 'border-box',
+      }}
+    />
+  );
+}

@@ -1,0 +1,278 @@
+import { Map as ReactMap, NavigationControl, Popup } from '@vis.gl/react-maplibre';
+import type { MapLayerMouseEvent } from '@vis.gl/react-maplibre';
+import type {
+  GeoJSONSource,
+  LayerSpecification,
+  Map as MapLibreMap,
+  SourceSpecification,
+  StyleSpecification,
+  SymbolLayerSpecification,
+} from 'maplibre-gl';
+import type { Feature, FeatureCollection, GeoJSON, LineString, Point } from 'geojson';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { LngLat } from '../../models/DirectionModel';
+import type { MapMarker } from '../../models/mapMarker';
+import type { MapPosition } from '../../models/mapPosition';
+import { sp } from '../../theme';
+import type { MapController } from '../../utils/mapController';
+import { TextOf } from '../TextOf';
+import { FALLBACK_STYLE, loadStreetStyle } from './basemap';
+import { maplibregl } from './mapLibrary';
+import { installMarkerImages, loadMarkerImages } from './markerImages';
+import './journeyMap.css';
+
+export interface JourneyMapViewProps {
+  /** Where the camera starts. */
+  initialCenter: MapPosition;
+  initialZoom: number;
+  /** The user's own marker, drawn above everything else. */
+  userMarker: MapMarker;
+  /** The facilities and the start marker. */
+  markers: readonly MapMarker[];
+  /** The route's points, or none. */
+  route: readonly LngLat[] | undefined;
+  /** The street style; the map falls back to a plain one when it cannot be had. */
+  styleUrl: string;
+  /** A tap on a facility or start marker (the user's marker only opens its info window). */
+  onMarkerTap: (marker: MapMarker) => void;
+  onReady: (controller: MapController) => void;
+  /** The camera's zoom after every move. */
+  onZoom: (zoom: number) => void;
+}
+
+const ROUTE = 'route';
+const MARKERS = 'markers';
+const USER = 'user';
+const TAPPABLE = [MARKERS, USER];
+const CAMERA_MS = 600;
+// The info window opens above the marker's picture, which stands on its point.
+const PICTURE_HEIGHT: Record<MapMarker['icon'], number> = {
+  house_location: 60,
+  person_location: 44,
+  start_location_marker: 48,
+};
+
+type Features = FeatureCollection<Point, { index: number; icon: string }>;
+
+function markerFeatures(markers: readonly MapMarker[]): Features {
+  return {
+    type: 'FeatureCollection',
+    features: markers.map((marker, index) => ({
+      type: 'Feature',
+      id: index,
+      properties: { index, icon: marker.icon },
+      geometry: {
+        type: 'Point',
+        coordinates: [marker.position.longitude, marker.position.latitude],
+      },
+    })),
+  };
+}
+
+function routeFeature(route: readonly LngLat[] | undefined): Feature<LineString> {
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: (route ?? []) as unknown as number[][] },
+  };
+}
+
+const MARKER_LAYOUT: SymbolLayerSpecification['layout'] = {
+  'icon-image': ['get', 'icon'],
+  'icon-anchor': 'bottom',
+  'icon-allow-overlap': true,
+  'icon-ignore-placement': true,
+};
+
+const OUR_LAYERS: LayerSpecification[] = [
+  {
+    id: ROUTE,
+    type: 'line',
+    source: ROUTE,
+    layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+    paint: { 'line-color': '#9C27B0', 'line-width': 4 },
+  },
+  { id: MARKERS, type: 'symbol', source: MARKERS, layout: MARKER_LAYOUT },
+  { id: USER, type: 'symbol', source: USER, layout: MARKER_LAYOUT },
+];
+
+interface Drawn {
+  markers: readonly MapMarker[];
+  user: MapMarker;
+  route: readonly LngLat[] | undefined;
+}
+
+/** A basemap with our route and markers on top, whatever the basemap holds. */
+function withOurLayers(base: StyleSpecification, drawn: Drawn): StyleSpecification {
+  const sources: Record<string, SourceSpecification> = {
+    [ROUTE]: { type: 'geojson', data: routeFeature(drawn.route) },
+    [MARKERS]: { type: 'geojson', data: markerFeatures(drawn.markers) },
+    [USER]: { type: 'geojson', data: markerFeatures([drawn.user]) },
+  };
+  const layers = base.layers.filter((layer) => !OUR_LAYERS.some((ours) => ours.id === layer.id));
+  return {
+    ...base,
+    sources: { ...base.sources, ...sources },
+    layers: [...layers, ...OUR_LAYERS],
+  };
+}
+
+function setData(map: MapLibreMap, source: string, data: GeoJSON): void {
+  (map.getSource(source) as GeoJSONSource | undefined)?.setData(data);
+}
+
+function controllerOf(map: MapLibreMap): MapController {
+  let disposed = false;
+  return {
+    animateCamera(target, zoom) {
+      if (disposed) return;
+      map.easeTo({
+        center: [target.longitude, target.latitude],
+        zoom,
+        bearing: 0,
+        pitch: 0,
+        duration: CAMERA_MS,
+      });
+    },
+    dispose() {
+      disposed = true;
+    },
+  };
+}
+
+/**
+ * The map of the journey: a street basemap (or a plain one offline), the route as a purple
+ * line, and markers as one symbol layer, which keeps camera moves cheap with many of them.
+ * The map is made once; later changes of the markers and the route only replace its data.
+ */
+export function JourneyMapView(props: JourneyMapViewProps) {
+  const { initialCenter, initialZoom, userMarker, markers, route, styleUrl } = props;
+  const [map, setMap] = useState<MapLibreMap | undefined>();
+  const [offline, setOffline] = useState(false);
+  const [popup, setPopup] = useState<MapMarker | undefined>();
+  const [initialStyle] = useState(() =>
+    withOurLayers(FALLBACK_STYLE, { markers, user: userMarker, route }),
+  );
+  // What the map's own events and a new style need: the latest data and callbacks.
+  const drawn = useRef<Drawn>({ markers, user: userMarker, route });
+  const callbacks = useRef(props);
+  useLayoutEffect(() => {
+    drawn.current = { markers, user: userMarker, route };
+    callbacks.current = props;
+  });
+
+  useEffect(() => {
+    if (map) setData(map, MARKERS, markerFeatures(markers));
+  }, [map, markers]);
+  useEffect(() => {
+    if (map) setData(map, USER, markerFeatures([userMarker]));
+  }, [map, userMarker]);
+  useEffect(() => {
+    if (map) setData(map, ROUTE, routeFeature(route));
+  }, [map, route]);
+
+  // The street style replaces the plain one once it has arrived; our layers go with it.
+  useEffect(() => {
+    if (!map) return;
+    let cancelled = false;
+    void loadStreetStyle(styleUrl).then((street) => {
+      if (cancelled) return;
+      if (!street) {
+        setOffline(true);
+        return;
+      }
+      map.setStyle(street, {
+        diff: false,
+        transformStyle: (_previous, next) => withOurLayers(next, drawn.current),
+      });
+    });
+    // Tiles that fail to arrive leave the streets blank: say why, quietly.
+    const onError = (event: { sourceId?: string; tile?: unknown }) => {
+      if (event.sourceId && ![ROUTE, MARKERS, USER].includes(event.sourceId)) setOffline(true);
+    };
+    map.on('error', onError);
+    return () => {
+      cancelled = true;
+      map.off('error', onError);
+    };
+  }, [map, styleUrl]);
+
+  useEffect(() => {
+    if (!map) return;
+    // Pictures are style images: a new style, or a picture that arrives late, is filled in.
+    const refill = () => installMarkerImages(map);
+    map.on('styleimagemissing', refill);
+    void loadMarkerImages().then(() => {
+      if (map.getStyle()) refill();
+    });
+    // Test builds leave the map on screen where the browser tests can read it.
+    const exposed = globalThis as { journeyMap?: MapLibreMap };
+    if (import.meta.env.VITE_DEV_PAGES === 'true') exposed.journeyMap = map;
+    return () => {
+      map.off('styleimagemissing', refill);
+      if (exposed.journeyMap === map) delete exposed.journeyMap;
+    };
+  }, [map]);
+
+  const onClick = (event: MapLayerMouseEvent) => {
+    const feature = event.features?.[0];
+    if (!feature) {
+      setPopup(undefined);
+      return;
+    }
+    const index = Number(feature.properties?.index);
+    const marker = feature.layer.id === USER ? drawn.current.user : drawn.current.markers[index];
+    if (!marker) return;
+    setPopup(marker);
+    if (feature.layer.id !== USER) callbacks.current.onMarkerTap(marker);
+  };
+
+  return (
+    <div className="journey-map" data-offline={offline || undefined}>
+      <ReactMap
+        mapLib={maplibregl}
+        mapStyle={initialStyle}
+        styleDiffing={false}
+        initialViewState={{
+          latitude: initialCenter.latitude,
+          longitude: initialCenter.longitude,
+          zoom: initialZoom,
+          bearing: 0,
+          pitch: 0,
+        }}
+        style={{ position: 'absolute', inset: 0 }}
+        dragRotate
+        touchPitch
+        attributionControl={{ compact: true }}
+        interactiveLayerIds={TAPPABLE}
+        onClick={onClick}
+        onLoad={(event) => {
+          setMap(event.target);
+          callbacks.current.onReady(controllerOf(event.target));
+        }}
+        onMoveEnd={(event) => callbacks.current.onZoom(event.viewState.zoom)}
+      >
+        <NavigationControl position="top-left" showZoom={false} showCompass visualizePitch />
+        {popup ? (
+          <Popup
+            longitude={popup.position.longitude}
+            latitude={popup.position.latitude}
+            offset={[0, -PICTURE_HEIGHT[popup.icon]]}
+            closeOnClick={false}
+            onClose={() => setPopup(undefined)}
+          >
+            <div className="journey-map-popup">
+              <TextOf text={popup.title} size={sp(14)} weight={7} />
+              <TextOf text={popup.snippet} size={sp(12)} weight={4} />
+            </div>
+          </Popup>
+        ) : null}
+      </ReactMap>
+      {offline ? (
+        <div className="journey-map-offline" role="note">
+          Map unavailable offline
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -4,7 +4,7 @@ import { ModelFormatError, objectOf, textField } from './jsonFields';
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function coordinate(json: Record<string, unknown>, key: 'lat' | 'lng'): number {
-  // The backend sends coordinates as text; a JSON number here means a different backend.
+  // The backend writes coordinates as text; a JSON number means a reply of another shape.
   const text = textField(json, key, 'A facility');
   const value = Number(text);
   if (!DECIMAL.test(text) || !Number.isFinite(value)) {

@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { isNotice, toastLayer } from '../helpers';
+import { mapPosition } from '../models';
+import type { DirectionModel } from '../models';
+import { dataBox } from '../services';
+import { TOKEN_KEY, overrideSettings } from '../utils';
+import { DirectionProvider, directionProvider } from './DirectionProvider';
+import { setUpTestBackend } from './testBackend';
+import type { SeenRequest } from './testBackend';
+import { travelMode } from './travelMode';
+
+const backend = setUpTestBackend();
+const DIRECTIONS = '/maps/api/directions/json';
+const USER = mapPosition(6.5244, 3.3792);
+
+/** A reply whose one route ends where the request's destination is, named after it. */
+function routeTo(request: SeenRequest) {
+  const destination = new URLSearchParams(request.path.split('?')[1]).get('destination') ?? '';
+  const [lat, lng] = destination.split(',').map(Number) as [number, number];
+  const leg = {
+    distance: { text: '1.2 km' },
+    duration: { text: '4 mins' },
+    end_address: `To ${destination}`,
+    start_address: 'Herbert Macaulay Way',
+    end_location: { lat, lng },
+    start_location: { lat: USER.latitude, lng: USER.longitude },
+    steps: [],
+  };
+  return { routes: [{ legs: [leg], overview_polyline: { points: '_p~iF~ps|U' } }], status: 'OK' };
+}
+
+const notices = () =>
+  toastLayer.entries.value.filter(isNotice).map(({ success, message }) => ({ success, message }));
+
+describe('DirectionProvider.getDirection', () => {
+  it('asks the directions service with the mode and key, and no backend token', async () => {
+    overrideSettings({ directionsKey: 'K'.repeat(39) });
+    void dataBox().put(TOKEN_KEY, 'tok-7');
+    backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+    const provider = directionProvider();
+    expect(directionProvider()).toBe(provider);
+    expect(travelMode.value).toBe('driving');
+
+    const pending = provider.getDirection(mapPosition(6.6, 3.35), 'walking', USER);
+    expect(toastLayer.entries.value).toEqual([]); // no loading overlay
+    const route = await pending;
+    const [seen] = backend.seen;
+    expect(seen?.path).toBe(
+      `${DIRECTIONS}?destination=6.6%2C3.35&origin=6.5244%2C3.3792&mode=walking&key=${'K'.repeat(39)}`,
+    );
+    expect(seen?.headers).not.toHaveProperty('authorization');
+    expect(route).toMatchObject({ endAddress: 'To 6.6,3.35', endLocation: mapPosition(6.6, 3.35) });
+    expect(provider.directionData.value).toBe(route);
+    expect(provider.directionResponse.value.status).toBe(true);
+    expect(notices()).toEqual([]); // no success notice either
+  });
+
+  it('resolves overlapping requests each with its own route, whichever reply comes first', async () => {
+    const provider = new DirectionProvider();
+    backend.replies[DIRECTIONS] = (request) => ({
+      body: routeTo(request),
+      // The first request's reply is held back until after the second's.
+      delayMs: request.path.includes('destination=6.1') ? 150 : 0,
+    });
+    const handled: string[] = [];
+    provider.directionData.subscribe(() => handled.push(provider.directionData.value.endAddress));
+
+    const [first, second] = await Promise.all([
+      provider.getDirection(mapPosition(6.1, 3.3), 'driving', USER),
+      provider.getDirection(mapPosition(6.2, 3.3), 'driving', USER),
+    ]);
+    expect(first?.endAddress).toBe('To 6.1,3.3');
+    expect(second?.endAddress).toBe('To 6.2,3.3');
+    expect(handled).toEqual(['To 6.2,3.3', 'To 6.1,3.3']);
+    expect(provider.directionData.value).toBe(first);
+  });
+
+  it.each<
+    [string, (request: SeenRequest) => { status?: number; body: unknown }, boolean, unknown[]]
+  >([
+    [
+      'a reply with no route leaves the route and shows nothing',
+      () => ({ body: { routes: [], status: 'ZERO_RESULTS' } }),
+      true,
+      [],
+    ],
+    [
+      'a reply with a malformed line leaves the route and shows nothing',
+      (request) => {
+        const reply = routeTo(request);
+        reply.routes[0]!.overview_polyline.points = '_p~iF~ps|U_';
+        return { body: reply };
+      },
+      true,
+      [],
+    ],
+    [
+      'a refused request leaves the route and shows its notice',
+      () => ({ status: 403, body: { error_message: 'The key is not valid.', routes: [] } }),
+      false,
+      [{ success: false, message: 'The key is not valid.' }],
+    ],
+  ])('%s', async (_name, answer, status, shown) => {
+    const provider = new DirectionProvider();
+    backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+    const before = await provider.getDirection(mapPosition(6.1, 3.3), 'driving', USER);
+
+    backend.replies[DIRECTIONS] = answer;
+    const route: DirectionModel | undefined = await provider.getDirection(
+      mapPosition(6.2, 3.3),
+      'driving',
+      USER,
+    );
+    expect(route).toBeUndefined();
+    expect(provider.directionData.value).toBe(before);
+    expect(provider.directionResponse.value.status).toBe(status);
+    expect(notices()).toEqual(shown);
+  });
+});

@@ -13,6 +13,7 @@ import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerRegisterRoutes } from './routes/register.js';
+import { registerSitePages } from './routes/sitePages.js';
 import { registerStatesRoutes } from './routes/states.js';
 import { registerVerificationRoutes } from './routes/verification.js';
 import { registerWebAppRoutes } from './routes/webApp.js';
@@ -94,6 +95,7 @@ function registerRoutes(app: FastifyInstance, services: Services): void {
   registerFeedbackRoutes(app, services);
   registerDirectionsRoutes(app, services);
   registerDevOutboxRoutes(app, services);
+  registerSitePages(app);
 }
 
 /** Deletes what no rule needs any more: spent rate counters, expired tokens, old codes. */

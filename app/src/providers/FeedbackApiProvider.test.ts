@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastLayer } from '../helpers';
 import type { ToastEntry } from '../helpers';
 import type { MapPosition } from '../models/mapPosition';
-import { AdService, ApiResponse } from '../services';
+import { AdService, ApiResponse, dataBox } from '../services';
+import { TOKEN_KEY } from '../utils';
 import {
   FeedbackApiProvider,
   SENDING_FEEDBACK,
@@ -29,6 +30,7 @@ const recorded = { success: true, message: 'Your arrival has been recorded.', da
 
 describe('FeedbackApiProvider.sendUserHasArrived', () => {
   it('sends the report with its keys in order, every value a text, and keeps the record id', async () => {
+    await dataBox().put(TOKEN_KEY, 'tok-1');
     backend.replies['destination.php'] = () => ({ status: 201, body: recorded });
     let redraws = 0;
     feedback.arrivalResponse.subscribe(() => redraws++);
@@ -39,6 +41,8 @@ describe('FeedbackApiProvider.sendUserHasArrived', () => {
     await sent;
 
     expect(backend.seen.map((r) => [r.method, r.path])).toEqual([['POST', 'destination.php']]);
+    // The backend files the arrival under the signed-in account.
+    expect(backend.seen[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(Object.entries(backend.seen[0]?.body as object)).toEqual([
       ['person_id', 'ada@tovira.ng'],
       ['current_location', '9.0|7.5'],
@@ -120,6 +124,7 @@ describe('FeedbackApiProvider.sendRatingAndFeedback', () => {
       overlayDuringRequest = simplified(toastLayer.entries.value);
       return { status: 201, body: { success: true, message: 'Thank you for your feedback!' } };
     };
+    await dataBox().put(TOKEN_KEY, 'tok-1');
     await feedback.sendRatingAndFeedback('', '42', 4);
 
     expect(Object.entries(backend.seen[0]?.body as object)).toEqual([
@@ -127,6 +132,7 @@ describe('FeedbackApiProvider.sendRatingAndFeedback', () => {
       ['rating', '4'],
       ['comments', ''],
     ]);
+    expect(backend.seen[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(overlayDuringRequest).toEqual([{ loading: SENDING_FEEDBACK }]);
     expect(simplified(toastLayer.entries.value)).toEqual([
       { success: true, message: 'Thank you for your feedback!' },

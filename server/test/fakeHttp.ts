@@ -11,8 +11,8 @@ export interface Recorded {
 export interface FakeHttp {
   url: string;
   requests: Recorded[];
-  /** What the next requests get: a status and a body (text). */
-  answer: { status: number; body: string };
+  /** What the next requests get: a status, a body and any headers beyond the JSON type. */
+  answer: { status: number; body: string | Buffer; headers?: Record<string, string> };
   close(): Promise<void>;
 }
 
@@ -32,7 +32,10 @@ export async function startFakeHttp(): Promise<FakeHttp> {
         headers: request.headers,
         body,
       });
-      response.writeHead(fake.answer.status, { 'content-type': 'application/json' });
+      response.writeHead(fake.answer.status, {
+        'content-type': 'application/json',
+        ...fake.answer.headers,
+      });
       response.end(fake.answer.body);
     });
   });

@@ -144,8 +144,12 @@ export interface EngineRequest {
   query: URLSearchParams;
 }
 
-/** A reply to send (status and body), or "stall": keep the request open and never answer. */
-export type EngineAnswer = { status: number; body: string } | 'stall';
+/**
+ * A reply to send (status and body), or "stall": keep the request open and never answer. With
+ * `breakOff` only the first half of the body is sent, then the engine stalls or hangs up.
+ */
+export type EngineAnswer =
+  { status: number; body: string; breakOff?: 'stall' | 'hang up' } | 'stall';
 
 export interface FakeOsrm {
   url: string;
@@ -189,8 +193,16 @@ export async function startFakeOsrm(
     fake.requests.push(asked);
     void Promise.resolve(fake.respond(asked)).then((answer) => {
       if (answer === 'stall') return;
-      response.writeHead(answer.status, { 'content-type': 'application/json; charset=UTF-8' });
-      response.end(answer.body);
+      response.writeHead(answer.status, {
+        'content-type': 'application/json; charset=UTF-8',
+        'content-length': Buffer.byteLength(answer.body),
+      });
+      if (!answer.breakOff) {
+        response.end(answer.body);
+        return;
+      }
+      response.write(answer.body.slice(0, answer.body.length / 2));
+      if (answer.breakOff === 'hang up') setTimeout(() => response.socket?.destroy(), 20);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   engineReply,
@@ -6,6 +8,7 @@ import {
   refusedUrl,
   routePoints,
   startFakeOsrm,
+  type EngineAnswer,
   type EngineRoute,
   type FakeOsrm,
   type Manoeuvre,
@@ -406,8 +409,12 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     expect(driving.requests.length + walking.requests.length).toBe(asked);
   });
 
-  it.each<[string, Parameters<typeof ok>[0] | { status: number; body: string }]>([
+  it.each<[string, EngineAnswer]>([
     ['a web page', { status: 200, body: '<html>502 Bad Gateway</html>' }],
+    [
+      'a reply broken off half-way',
+      { status: 200, body: JSON.stringify(engineReply(CITY)), breakOff: 'hang up' },
+    ],
     ['an engine error', { status: 500, body: '{"code":"InternalError"}' }],
     ['a refusal of its own query', { status: 400, body: '{"code":"InvalidQuery"}' }],
     ['no routes at all', { status: 200, body: '{"code":"Ok"}' }],
@@ -423,7 +430,7 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       },
     ],
   ])('answers 502 with a message for %s, and keeps serving', async (_case, answer) => {
-    driving.respond = () => ('status' in answer ? answer : ok(answer));
+    driving.respond = () => answer;
     const reply = await get(server.app, directions());
     expect(reply.status).toBe(502);
     expect(reply.json).toEqual({ message: expect.any(String) });
@@ -432,7 +439,10 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
   });
 
   it('answers 504 with a message when the engine stalls past the time-out, and keeps serving', async () => {
-    driving.respond = () => 'stall';
+    const body = JSON.stringify(engineReply(CITY));
+    let calls = 0;
+    // One engine says nothing at all, the other stops half-way through its reply.
+    driving.respond = () => (calls++ % 2 ? { status: 200, body, breakOff: 'stall' } : 'stall');
     const replies = await Promise.all([
       get(server.app, directions()),
       get(server.app, directions()),
@@ -454,6 +464,32 @@ describe('directions from a routing engine that cannot be reached or is not ther
       expect(reply.status).toBe(502);
       expect(reply.json).toEqual({ message: expect.stringMatching(/cannot be reached/) });
     });
+  });
+
+  it('asks again on a new connection when a kept one turns out closed', async () => {
+    // Each connection serves one request and hangs up on the next, as an engine does when
+    // its idle time-out strikes just as the connection is reused.
+    const reply = JSON.stringify(engineReply(CITY));
+    const served = new WeakSet<object>();
+    const engine = createServer((request, response) => {
+      if (served.has(request.socket)) {
+        request.socket.destroy();
+        return;
+      }
+      served.add(request.socket);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(reply);
+    });
+    await new Promise<void>((resolve) => engine.listen(0, '127.0.0.1', resolve));
+    const env = { OSRM_DRIVING_URL: `http://127.0.0.1:${(engine.address() as AddressInfo).port}` };
+    try {
+      await withTestServer('sqlite', { env }, async (server) => {
+        for (let i = 0; i < 3; i++) expect((await get(server.app, directions())).status).toBe(200);
+      });
+    } finally {
+      engine.closeAllConnections();
+      await new Promise((resolve) => engine.close(resolve));
+    }
   });
 
   it('answers 503 for walking when only a driving engine is set', async () => {

@@ -67,7 +67,7 @@ export function osrmSource(config: Pick<DirectionsConfig, 'osrm' | 'timeoutMs'>)
         .join(';');
       const answer = await fetchUpstream(
         `${base}/route/v1/${PROFILES[mode]}/${coordinates}?overview=full&geometries=polyline&steps=true`,
-        config.timeoutMs,
+        { timeoutMs: config.timeoutMs },
       );
       let reply: unknown;
       try {

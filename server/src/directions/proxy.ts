@@ -15,10 +15,10 @@ export function proxySource(config: DirectionsConfig & { apiKey: string }): Dire
       const query = new URLSearchParams(rawQuery);
       query.delete('key');
       query.set('key', config.apiKey);
-      const answer = await fetchUpstream(
-        `${config.upstream}${DIRECTIONS_PATH}?${query}`,
-        config.timeoutMs,
-      );
+      const answer = await fetchUpstream(`${config.upstream}${DIRECTIONS_PATH}?${query}`, {
+        timeoutMs: config.timeoutMs,
+        gzip: true,
+      });
       try {
         JSON.parse(answer.body);
       } catch {

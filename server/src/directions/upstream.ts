@@ -1,3 +1,6 @@
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { gunzip } from 'node:zlib';
 import { HttpError } from '../http/errors.js';
 
 const UNREACHABLE = 'The directions service cannot be reached right now. Please try again.';
@@ -27,22 +30,113 @@ export interface UpstreamAnswer {
 }
 
 /**
- * GETs `url` and reads the whole body within `timeoutMs`: an upstream that is refused, drops
+ * Connections stay open between requests (node:http with keep-alive costs a third of what
+ * fetch does per request), each closed after 4 s idle: the engine's own server drops idle
+ * ones after 5 s, and a request sent on a connection being dropped would fail.
+ */
+const IDLE_MS = 4_000;
+const AGENTS = {
+  'http:': new HttpAgent({ keepAlive: true, timeout: IDLE_MS, scheduling: 'lifo' }),
+  'https:': new HttpsAgent({ keepAlive: true, timeout: IDLE_MS, scheduling: 'lifo' }),
+};
+/** Far beyond any route's reply; an upstream sending more is not a directions service. */
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export interface UpstreamOptions {
+  timeoutMs: number;
+  /** Ask for a gzipped body: worth it across the internet, not to a machine next door. */
+  gzip?: boolean;
+}
+
+/**
+ * GETs `url` and reads the whole body within the time-out: an upstream that is refused, drops
  * the connection or stalls (before or during its body) becomes a 502 or 504, never a hang.
  */
-export async function fetchUpstream(url: string, timeoutMs: number): Promise<UpstreamAnswer> {
-  try {
-    const response = await fetch(url, {
-      headers: { accept: 'application/json' },
-      signal: AbortSignal.timeout(timeoutMs),
+export function fetchUpstream(url: string, options: UpstreamOptions): Promise<UpstreamAnswer> {
+  return attempt(new URL(url), options, Date.now() + options.timeoutMs, true);
+}
+
+function attempt(
+  url: URL,
+  options: UpstreamOptions,
+  deadline: number,
+  mayRetry: boolean,
+): Promise<UpstreamAnswer> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    const https = url.protocol === 'https:';
+    const request = (https ? httpsRequest : httpRequest)(
+      url,
+      {
+        agent: AGENTS[https ? 'https:' : 'http:'],
+        headers: {
+          accept: 'application/json',
+          ...(options.gzip ? { 'accept-encoding': 'gzip' } : {}),
+        },
+      },
+      (response) =>
+        readBody(response).then(
+          (body) => settle(() => resolve({ status: response.statusCode ?? 0, body })),
+          (error: Error) => settle(() => reject(error)),
+        ),
+    );
+    const timer = setTimeout(
+      () => {
+        settle(() =>
+          reject(new UpstreamFailure(504, TOO_SLOW, `no answer within ${options.timeoutMs} ms`)),
+        );
+        request.destroy();
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept connection the upstream closed just as it was reused: once more, on a new one.
+      if (mayRetry && request.reusedSocket && error.code === 'ECONNRESET') {
+        settle(() => resolve(attempt(url, options, deadline, false)));
+        return;
+      }
+      settle(() => reject(new UpstreamFailure(502, UNREACHABLE, error.code ?? error.message)));
     });
-    return { status: response.status, body: await response.text() };
-  } catch (error) {
-    if ((error as Error).name === 'TimeoutError') {
-      throw new UpstreamFailure(504, TOO_SLOW, `no answer within ${timeoutMs} ms`);
-    }
-    const cause = (error as Error).cause as { code?: unknown; message?: unknown } | undefined;
-    const reason = String(cause?.code ?? cause?.message ?? (error as Error).message);
-    throw new UpstreamFailure(502, UNREACHABLE, reason);
-  }
+    request.end();
+  });
+}
+
+function readBody(response: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    response.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > MAX_BODY_BYTES) {
+        response.destroy();
+        reject(unreadable(`an answer of more than ${MAX_BODY_BYTES} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    response.on('error', (error) =>
+      reject(new UpstreamFailure(502, UNREACHABLE, `the answer broke off: ${error.message}`)),
+    );
+    response.on('close', () => {
+      if (!response.complete) reject(new UpstreamFailure(502, UNREACHABLE, 'the answer broke off'));
+    });
+    response.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (response.headers['content-encoding'] !== 'gzip') {
+        resolve(body.toString('utf8'));
+        return;
+      }
+      gunzip(body, { maxOutputLength: MAX_BODY_BYTES }, (error, plain) =>
+        error
+          ? reject(unreadable(`a gzipped answer that does not unpack`))
+          : resolve(plain.toString('utf8')),
+      );
+    });
+  });
 }

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
 import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
@@ -57,6 +58,18 @@ describe.each(DATABASE_KINDS)('directions with a key (proxy) on %s', (kind) => {
       key: 'server-side-key',
     });
     expect(sent.searchParams.getAll('key')).toEqual(['server-side-key']);
+  });
+
+  it('asks for a gzipped answer and passes it on unpacked', async () => {
+    const body = JSON.stringify({ routes: [], status: 'ZERO_RESULTS' });
+    upstream.answer = {
+      status: 200,
+      body: gzipSync(body),
+      headers: { 'content-encoding': 'gzip' },
+    };
+    const reply = await get(server.app, `/maps/api/directions/json?${APP_QUERY}`);
+    expect(reply.body).toBe(body);
+    expect(upstream.requests.at(-1)?.headers['accept-encoding']).toBe('gzip');
   });
 
   it('passes an error status of the service on, and turns an unreadable answer into a JSON 502', async () => {

@@ -12,6 +12,7 @@ const BENCHES = [
   { name: 'bundle', script: 'app/bench/bundleSize.ts' },
   { name: 'polyline', script: 'app/bench/polyline.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
+  { name: 'directions', script: 'server/bench/directions.ts' },
 ];
 
 /** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */
@@ -87,6 +88,15 @@ if (facilities) {
     `facilities endpoint: ${facilities.rps} req/s, p99 ${facilities.p99} ms; bare node:http ` +
       `${facilities.bareRps} req/s, p99 ${facilities.bareP99} ms; ratio ${facilities.ratio}x ` +
       `(goal >= 1.0x: ${facilities.ratio >= 1 ? 'met' : 'NOT met'})`,
+  );
+}
+const directions = results.directions;
+if (directions) {
+  console.log(
+    `directions through the engine adapter: ${directions.rps} req/s, p99 ${directions.p99} ms; ` +
+      `fake engine directly ${directions.engineRps} req/s, p99 ${directions.engineP99} ms; ` +
+      `ratio ${directions.ratio}x (goal >= ${directions.goal.minRatio}x: ` +
+      `${directions.goal.met ? 'met' : 'NOT met'}); ${directions.addedMs} ms added to a lone request`,
   );
 }
 console.log(`results written to bench-results/latest.json`);

@@ -1,0 +1,167 @@
+// The routing-engine adapter's overhead: requests per second of the directions endpoint
+// answered through the adapter against the fake engine answered directly, 50 connections,
+// in one run. The engine and the server each run in a process of their own, as they do in
+// production; autocannon drives both from this one.
+// Run: node --import tsx server/bench/directions.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const CONNECTIONS = 50;
+const SECONDS = 2.5;
+/** Short rounds in turns, each side first every other time, compared round by round. */
+const ROUNDS = 6;
+const GOAL = 0.8;
+const ENGINE_PATH =
+  '/route/v1/car/3.3792,6.5244;3.3515,6.6018?overview=full&geometries=polyline&steps=true';
+const APP_PATH =
+  '/maps/api/directions/json?destination=6.6018%2C3.3515&origin=6.5244%2C3.3792&mode=driving';
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+/** Starts a TypeScript entry point in its own process and resolves with the line matching `ready`. */
+function startProcess(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = ready.exec(output);
+      if (match) resolve({ child, match });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code}): ${output}`)));
+  });
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  mean: number;
+}
+
+async function load(url: string, seconds = SECONDS, connections = CONNECTIONS): Promise<Measured> {
+  const result = await autocannon({ url, connections, duration: seconds });
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`,
+    );
+  }
+  return { rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const round = (value: number, digits = 0) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const engine = await startProcess(here('./fakeEngine.ts'), [], {}, /^(http:\/\/\S+)$/m);
+    children.push(engine.child);
+    const engineUrl = engine.match[1] as string;
+    const server = await startProcess(
+      here('../src/main.ts'),
+      ['start'],
+      {
+        NODE_ENV: 'production',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATABASE_URL: join(folder, 'app.db'),
+        SERVER_SECRET: 'bench-secret-bench-secret-bench-secret',
+        APP_DIST: join(folder, 'no-app'),
+        OSRM_DRIVING_URL: engineUrl,
+        // The per-address limit would stop a bench from one address within a second.
+        RATE_LIMIT_FACTOR: '100000',
+        LOG_LEVEL: 'error',
+      },
+      /Tovira server listening on (http:\/\/\S+)/,
+    );
+    children.push(server.child);
+    const appUrl = `${server.match[1]}${APP_PATH}`;
+    const directUrl = `${engineUrl}${ENGINE_PATH}`;
+
+    const check = await fetch(appUrl);
+    const reply = (await check.json()) as {
+      status?: string;
+      routes?: { legs?: { steps?: unknown[] }[] }[];
+    };
+    const engineBytes = (await (await fetch(directUrl)).text()).length;
+    const steps = reply.routes?.[0]?.legs?.[0]?.steps?.length ?? 0;
+    if (!check.ok || reply.status !== 'OK' || steps === 0) {
+      throw new Error('the endpoint does not answer the engine route in the service format');
+    }
+
+    console.log(
+      `Directions through the engine adapter vs the fake engine directly, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,
+    );
+    console.log(`route: ${steps} steps; engine reply ${engineBytes} bytes of JSON`);
+    await load(appUrl, 1);
+    await load(directUrl, 1);
+    const ours: Measured[] = [];
+    const theirs: Measured[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        ours.push(await load(appUrl));
+        theirs.push(await load(directUrl));
+      } else {
+        theirs.push(await load(directUrl));
+        ours.push(await load(appUrl));
+      }
+      const a = ours[i] as Measured;
+      const b = theirs[i] as Measured;
+      console.log(
+        `round ${i + 1}: through the adapter ${round(a.rps)} req/s, engine directly ${round(b.rps)} req/s (${round(a.rps / b.rps, 2)}x)`,
+      );
+    }
+    // One request at a time: what the adapter adds to each request's time.
+    const alone = await load(appUrl, SECONDS, 1);
+    const engineAlone = await load(directUrl, SECONDS, 1);
+    const added = alone.mean - engineAlone.mean;
+    const rps = median(ours.map((m) => m.rps));
+    const p99 = median(ours.map((m) => m.p99));
+    const engineRps = median(theirs.map((m) => m.rps));
+    const engineP99 = median(theirs.map((m) => m.p99));
+    const ratio = median(ours.map((m, i) => m.rps / (theirs[i] as Measured).rps));
+    console.log('medians over the rounds:');
+    console.log(`through the adapter: ${round(rps)} req/s, p99 ${round(p99, 1)} ms`);
+    console.log(`engine directly:     ${round(engineRps)} req/s, p99 ${round(engineP99, 1)} ms`);
+    console.log(`ratio: ${round(ratio, 2)}x, the median of the rounds' ratios (goal >= ${GOAL}x)`);
+    console.log(
+      `one connection: ${round(alone.mean, 2)} ms a request through the adapter, ${round(engineAlone.mean, 2)} ms directly (${round(added, 2)} ms added)`,
+    );
+    console.log(
+      JSON.stringify({
+        name: 'directions',
+        ratio: round(ratio, 3),
+        rps: round(rps),
+        p99: round(p99, 1),
+        engineRps: round(engineRps),
+        engineP99: round(engineP99, 1),
+        addedMs: round(added, 2),
+        goal: { minRatio: GOAL, met: ratio >= GOAL },
+      }),
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -13,6 +13,7 @@ import {
   type FakeOsrm,
   type Manoeuvre,
 } from '../../test/fakeOsrm.js';
+import { appRouteReader } from '../../test/appRouteReader.js';
 import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
 import type { LatLng } from '../positions.js';
 import { decodePolyline } from './polyline.js';
@@ -120,9 +121,42 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     },
   }));
 
+  /**
+   * Asks for a route and reads the reply back with the app's own reader, which must find the
+   * same texts and, through its own decoder, the same points (the steps' lines joining up
+   * into the overview).
+   */
+  async function translated(query = APP_QUERY) {
+    const reply = await get(server.app, directions(query));
+    expect(reply.status).toBe(200);
+    const leg = legOf(reply.json);
+    const { readRoute, decode } = await appRouteReader();
+    const app = readRoute(reply.json);
+    expect(app).toMatchObject({
+      distanceText: leg.distance.text,
+      durationText: leg.duration.text,
+      startAddress: leg.start_address,
+      endAddress: leg.end_address,
+      endLocation: { latitude: leg.end_location.lat, longitude: leg.end_location.lng },
+    });
+    expect(app.steps).toEqual(
+      leg.steps.map((s) => ({
+        distanceText: s.distance.text,
+        durationText: s.duration.text,
+        htmlInstructions: s.html_instructions,
+      })),
+    );
+    const overview = (reply.json as Reply).routes[0]?.overview_polyline.points ?? '';
+    expect(app.polylinePoints).toEqual(decodePolyline(overview).map((p) => [p.lng, p.lat]));
+    const fromSteps = leg.steps.flatMap((s, i) => decode(s.polyline.points).slice(i ? 1 : 0));
+    expect(fromSteps).toEqual(app.polylinePoints);
+    return { reply, leg, app };
+  }
+
   it("asks the mode's own engine for the whole route with steps, longitude first", async () => {
-    await get(server.app, directions());
-    await get(server.app, directions(APP_QUERY.replace('driving', 'walking')));
+    await translated();
+    const { app } = await translated(APP_QUERY.replace('driving', 'walking'));
+    expect(app.steps).toHaveLength(5);
     const [car] = driving.requests.slice(-1);
     const [foot] = walking.requests.slice(-1);
     expect(car?.url).toBe(
@@ -133,12 +167,10 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     expect(foot?.to).toEqual(DESTINATION);
   });
 
-  it("answers in the directions service's format and wording", async () => {
-    const reply = await get(server.app, directions());
-    expect(reply.status).toBe(200);
+  it("answers in the directions service's format and wording, which the app reads", async () => {
+    const { reply, leg, app } = await translated();
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect((reply.json as Reply).status).toBe('OK');
-    const leg = legOf(reply.json);
     expect(leg).toMatchObject({
       distance: { text: '2.6 km', value: 2635 },
       duration: { text: '6 mins', value: 385 },
@@ -146,7 +178,13 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       end_address: 'Ikorodu Road',
       start_location: ORIGIN,
     });
-    expect(leg.steps.map((s) => [s.html_instructions, s.distance.text, s.duration.text])).toEqual([
+    expect(app).toMatchObject({
+      distanceText: '2.6 km',
+      durationText: '6 mins',
+      startAddress: 'Herbert Macaulay Way',
+      endAddress: 'Ikorodu Road',
+    });
+    expect(app.steps.map((s) => [s.htmlInstructions, s.distanceText, s.durationText])).toEqual([
       ['Head <b>north</b> on <b>Herbert Macaulay Way</b>', '400 m', '1 min'],
       ['Turn <b>left</b> onto <b>Allen Avenue</b>', '650 m', '2 mins'],
       ['Continue onto <b>Opebi Road</b>', '300 m', '1 min'],
@@ -165,20 +203,15 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     });
   });
 
-  it('keeps the route to the metre: the overview and the steps draw the same points', async () => {
-    const reply = (await get(server.app, directions())).json as Reply;
+  it("keeps the engine's route to the metre, as the app draws it", async () => {
+    const { leg, app } = await translated();
     const expected = routePoints(CITY);
-    const overview = decodePolyline(reply.routes[0]?.overview_polyline.points ?? '');
-    expect(overview).toHaveLength(expected.length);
-    overview.forEach((p, i) => {
-      expect(p.lat).toBeCloseTo(expected[i]?.lat ?? NaN, 5);
-      expect(p.lng).toBeCloseTo(expected[i]?.lng ?? NaN, 5);
+    expect(app.polylinePoints).toHaveLength(expected.length);
+    app.polylinePoints.forEach(([lng, lat], i) => {
+      expect(lat).toBeCloseTo(expected[i]?.lat ?? NaN, 5);
+      expect(lng).toBeCloseTo(expected[i]?.lng ?? NaN, 5);
     });
-    const fromSteps = legOf(reply).steps.flatMap((s, i) =>
-      decodePolyline(s.polyline.points).slice(i === 0 ? 0 : 1),
-    );
-    expect(fromSteps).toEqual(overview);
-    expect(legOf(reply).end_location).toEqual({
+    expect(leg.end_location).toEqual({
       lat: Math.round((expected.at(-1)?.lat ?? 0) * 1e6) / 1e6,
       lng: Math.round((expected.at(-1)?.lng ?? 0) * 1e6) / 1e6,
     });
@@ -327,10 +360,9 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
           ]),
         ),
       );
-    const [depart, step] = legOf((await get(server.app, directions())).json).steps;
-    expect(depart?.html_instructions).toBe('Head <b>east</b>');
-    expect(step?.html_instructions).toBe(html);
-    expect(step?.maneuver).toBe(maneuver);
+    const { leg, app } = await translated();
+    expect(app.steps.map((s) => s.htmlInstructions)).toEqual(['Head <b>east</b>', html]);
+    expect(leg.steps[1]?.maneuver).toBe(maneuver);
   });
 
   it.each([
@@ -349,12 +381,11 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
           }),
         ),
       );
-    const [only, ...rest] = legOf((await get(server.app, directions())).json).steps;
-    expect(rest).toEqual([]);
-    expect(only?.html_instructions).toBe(
+    const { app } = await translated();
+    expect(app.steps.map((s) => s.htmlInstructions)).toEqual([
       'Head <b>south</b> on <b>Awolowo Road</b>' +
         (side ? `<div style="font-size:0.9em">Destination will be on the ${side}</div>` : ''),
-    );
+    ]);
   });
 
   it('falls back to the coordinates for a waypoint on an unnamed road', async () => {
@@ -366,20 +397,23 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
           }),
         ),
       );
-    const leg = legOf((await get(server.app, directions())).json);
-    expect(leg.start_address).toBe('6.5244,3.3792');
-    expect(leg.end_address).toBe('Ikorodu Road');
-    expect(leg.steps[0]?.html_instructions).toBe('Head <b>northeast</b>');
+    const { app } = await translated();
+    expect(app.startAddress).toBe('6.5244,3.3792');
+    expect(app.endAddress).toBe('Ikorodu Road');
+    expect(app.steps[0]?.htmlInstructions).toBe('Head <b>northeast</b>');
   });
 
   it.each([
     ['NoRoute', 'Impossible route between points'],
     ['NoSegment', 'Could not find a matching segment for any coordinate'],
   ])('answers ZERO_RESULTS with no routes when the engine says %s', async (code, message) => {
+    const { readRoute } = await appRouteReader();
     driving.respond = () => refusal(code, message);
     const reply = await get(server.app, directions());
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ status: 'ZERO_RESULTS', routes: [] });
+    // The app reads it as no route, as it reads the service's own.
+    expect(() => readRoute(reply.json)).toThrow(/no route/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appRouteReader } from '../../test/appRouteReader.js';
 import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
 import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
 
@@ -16,6 +17,9 @@ describe.each(DATABASE_KINDS)('directions without a key (simulator) on %s', (kin
       status: 'OK',
       routes: [{ legs: [{ end_location: { lat: 6.6018, lng: 3.3515 } }] }],
     });
+    const route = (await appRouteReader()).readRoute(reply.json);
+    expect(route.endLocation).toEqual({ latitude: 6.6018, longitude: 3.3515 });
+    expect(route.polylinePoints.length).toBeGreaterThan(2);
   });
 
   it.each([

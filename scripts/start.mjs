@@ -20,6 +20,9 @@ const env = { ...process.env, NODE_ENV: process.env.NODE_ENV || 'development' };
 const appBuildEnv = {
   ...process.env,
   NODE_ENV: 'production',
+  // The local product can be watched on a desktop: open it with ?simulate=1 and the device
+  // moves along the route of a trip. Builds for deployment leave this off.
+  ...(env.NODE_ENV === 'production' ? {} : { VITE_SIMULATE_POSITION: 'true' }),
 };
 
 function fail(message, code = 1) {

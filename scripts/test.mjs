@@ -60,7 +60,9 @@ if (existsSync(join(repoRoot, 'server/vitest.config.ts'))) {
 }
 
 heading('build the app for the browser tests');
-if (run('npm', ['run', 'build', '-w', 'app'], { env: { VITE_DEV_PAGES: 'true' } })) {
+// Test builds expose the map to the tests and carry the demo's position simulator.
+const testBuild = { VITE_DEV_PAGES: 'true', VITE_SIMULATE_POSITION: 'true' };
+if (run('npm', ['run', 'build', '-w', 'app'], { env: testBuild })) {
   suite('browser', 'npx', ['vitest', 'run', '--config', 'app/e2e/vitest.config.ts']);
 } else {
   failedSteps.push('app build (browser tests not run)');

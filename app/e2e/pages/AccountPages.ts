@@ -223,9 +223,10 @@ export async function launchToSignIn(
   context: BrowserContext,
   page: Page,
   store = {},
+  path = '/',
 ): Promise<SignInPage> {
   await presetDeviceStore(context, { has_seen_onboarding_screens: true, ...store });
-  await page.goto('/');
+  await page.goto(path);
   const signIn = new SignInPage(page);
   await signIn.heading.waitFor({ timeout: 15_000 });
   return signIn;

@@ -35,6 +35,7 @@ export class AllAvailableLocationsPage extends ScreenPage {
   readonly menu: Locator;
   readonly tripPanel: Locator;
   readonly offlineHint: Locator;
+  readonly statusBar: Locator;
 
   constructor(page: Page) {
     super(page, 'AllAvailableLocations');
@@ -45,6 +46,12 @@ export class AllAvailableLocationsPage extends ScreenPage {
     this.menu = this.root.getByRole('navigation', { name: 'Menu', exact: true });
     this.tripPanel = this.root.getByTestId('trip-panel');
     this.offlineHint = this.root.getByText('Map unavailable offline', { exact: true });
+    this.statusBar = this.root.getByRole('status', { name: 'Trip status' });
+  }
+
+  /** "Start trip" or "End trip" on the trip panel. */
+  tripButton(action: 'Start' | 'End'): Locator {
+    return this.tripPanel.getByRole('button', { name: `${action} trip`, exact: true });
   }
 
   chip(name: string): Locator {

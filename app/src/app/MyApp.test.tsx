@@ -101,6 +101,8 @@ describe('MyApp navigation', () => {
     expect(onStack()).toEqual(['Home', 'Guarded']);
 
     fireEvent.click(screen.getByText('release'));
+    // The entry that held a refused back is given up first.
+    await act(() => vi.advanceTimersByTimeAsync(50));
     await browserBack();
     expect(onStack()).toEqual(['Home']);
   });

@@ -6,11 +6,15 @@ const page = (name: string) => pageRoute(name, () => name);
 const depth = () => (history.state as { navDepth?: number } | null)?.navDepth;
 const names = (navigator: AppNavigator) => navigator.stack.value.map((e) => e.route.name);
 
+/** One entry per route above the first, one more while the top refuses back. */
+const wantedDepth = (navigator: AppNavigator) =>
+  navigator.stack.value.length - 1 + (navigator.top?.isBackBlocked ? 1 : 0);
+
 /** Waits until history has settled on the depth the stack wants. */
 async function settled(navigator: AppNavigator): Promise<void> {
-  await expect.poll(depth).toBe(navigator.stack.value.length - 1);
+  await expect.poll(depth).toBe(wantedDepth(navigator));
   await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(depth()).toBe(navigator.stack.value.length - 1);
+  expect(depth()).toBe(wantedDepth(navigator));
 }
 
 describe('HistorySync', () => {
@@ -53,6 +57,18 @@ describe('HistorySync', () => {
     await popped;
     await settled(navigator);
     expect(names(navigator)).toEqual(['Home', 'A']);
+  });
+
+  it('keeps an entry under a first screen that refuses back, so back stays in the app', async () => {
+    const release = navigator.replaceAll(page('Journey')).addBackGuard();
+    await settled(navigator);
+    expect(depth()).toBe(1);
+    history.back();
+    await settled(navigator);
+    expect(names(navigator)).toEqual(['Journey']);
+    release();
+    await settled(navigator);
+    expect(depth()).toBe(0);
   });
 
   it('takes history back when the app pops or replaces the stack itself', async () => {

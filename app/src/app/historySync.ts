@@ -41,8 +41,14 @@ export class HistorySync {
     };
   }
 
+  /**
+   * One entry per route above the first, and one more while the top route refuses back, so
+   * that the browser's back reaches us (and is refused) instead of leaving the app.
+   */
   private _wantedDepth(): number {
-    return Math.max(0, this._navigator.stack.value.length - 1);
+    const stack = this._navigator.stack.value;
+    const guarded = stack.at(-1)?.isBackBlocked === true ? 1 : 0;
+    return Math.max(0, stack.length - 1) + guarded;
   }
 
   private _sync(): void {

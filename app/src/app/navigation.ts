@@ -67,11 +67,13 @@ export class ActiveRoute {
   /** Refuses the system back action until the returned release is called. */
   addBackGuard(): () => void {
     this._backGuards++;
+    this._navigator.guardsChanged();
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this._backGuards--;
+      this._navigator.guardsChanged();
     };
   }
 
@@ -121,6 +123,11 @@ export class AppNavigator {
     this.stack.value = [active];
     for (const old of removed) old.leaveStack();
     return active;
+  }
+
+  /** A route began or ceased to refuse back: watchers of the stack look again. */
+  guardsChanged(): void {
+    this.stack.notify();
   }
 
   /** Whether the system back action would close the top route now. */

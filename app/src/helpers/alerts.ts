@@ -10,6 +10,9 @@ export const NOTICE_DURATION_MS = 10_000;
 export const DEFAULT_SUCCESS_TITLE = 'Request successful';
 export const DEFAULT_FAILURE_TITLE = 'Request failed';
 
+/** The route name of the yes/no dialog. */
+export const OPTIONAL_DIALOG = 'OptionalDialog';
+
 /** The ways the app speaks to the user outside a screen's own content. */
 export const Alerts = {
   /** Covers the screen until the toast layer is next cleared (a request ends or a route pops). */
@@ -42,7 +45,7 @@ export const Alerts = {
   ): void {
     appNavigator().push(
       dialogRoute(
-        'OptionalDialog',
+        OPTIONAL_DIALOG,
         () =>
           createElement(ConfirmationDialog, {
             title,

@@ -1,8 +1,8 @@
 import { mdiCrosshairsGps, mdiMinus, mdiPlus } from '@mdi/js';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { appNavigator } from '../app/navigation';
 import { useBackGuard } from '../app/routeContext';
 import { useScreenContext } from '../app/screenContext';
+import { appBottomSheet } from '../helpers/bottomSheet';
 import type { FullDirectionData } from '../models/DirectionModel';
 import { START_MARKER_ID, USER_MARKER_ID } from '../models/mapMarker';
 import type { MapMarker } from '../models/mapMarker';
@@ -12,9 +12,11 @@ import { Completer, useObservable } from '../state';
 import { sh } from '../theme';
 import { AppMethods, settings } from '../utils';
 import type { MapController } from '../utils';
+import { BottomSheetBody } from '../widgets/BottomSheetBody';
 import { CameraControl, JourneyMapView } from '../widgets/map';
 import { travelModeIcon } from '../widgets/travelModeIcon';
-import { TripPanel } from './TripPanel';
+import { JourneyTracker } from './journeyTracker';
+import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
 
 export interface AvailableLocationsDisplayMapProps {
   userLocation: MapPosition;
@@ -34,9 +36,6 @@ export interface AvailableLocationsDisplayMapProps {
 const USER_INFO = { title: 'Me', snippet: 'Current Location' };
 const START_INFO = { title: 'Start location', snippet: 'Where your journey began' };
 
-const samePosition = (a: MapPosition, b: MapPosition): boolean =>
-  a.latitude === b.latitude && a.longitude === b.longitude;
-
 /**
  * The map in the middle of the facility browser: the user, the facilities of the chosen
  * category and, once one is chosen, the route to it, with the round map controls and the
@@ -54,10 +53,16 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     latestUser.current = userLocation;
   }, [userLocation]);
 
-  const [selectedRoute, setSelectedRoute] = useState<FullDirectionData | undefined>();
-  const [destinationMarker, setDestinationMarker] = useState<MapMarker | undefined>();
-  const [startLocation, setStartLocation] = useState<MapPosition | undefined>();
-  const [hasArrived] = useState(false);
+  const [tracker] = useState(() => new JourneyTracker(userLocation, context));
+  useObservable(tracker.revision);
+  useLayoutEffect(() => {
+    tracker.moveUser(userLocation);
+  }, [tracker, userLocation]);
+  useEffect(() => {
+    tracker.start();
+    return () => tracker.dispose();
+  }, [tracker]);
+  const { selectedRoute, destinationMarker, startLocation, hasArrived } = tracker;
 
   // The journey map keeps the user on it until the journey ends.
   useBackGuard(!hasArrived);
@@ -87,15 +92,6 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     [facilityMarkers, startLocation],
   );
 
-  const chooseDestination = (marker: MapMarker) => {
-    const route = facilityRoutes.find((r) => samePosition(r.endLocation, marker.position));
-    // Only a facility's own marker chooses a destination; the start marker just opens.
-    if (!route) return;
-    setDestinationMarker(marker);
-    setSelectedRoute(route);
-    setStartLocation(latestUser.current);
-  };
-
   // Both zoom buttons also bring the camera back to the user.
   const changeZoom = (step: number) => {
     zoom.current += step;
@@ -103,14 +99,23 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
   };
 
   const moveToDestination = () => {
-    if (destinationMarker)
-      void AppMethods.animateCamera(mapController, destinationMarker.position, zoom.current);
+    if (!destinationMarker) return;
+    void AppMethods.animateCamera(mapController, destinationMarker.position, zoom.current);
+    void mapController.future.then((controller) => controller.showInfoWindow(destinationMarker));
   };
 
   // A new mode reloads every route; leaving the sheet without "Set" keeps the mode only.
   const openTravelPreferences = () => {
-    void context;
-    void appNavigator;
+    const sheet = appBottomSheet(
+      context,
+      <BottomSheetBody
+        onSet={(chosen) => {
+          travelMode.value = chosen;
+          sheet.close();
+          props.onReload();
+        }}
+      />,
+    );
   };
 
   const noCategory = selectedCategory === -1;
@@ -123,7 +128,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
         markers={markers}
         route={selectedRoute?.polylinePoints}
         styleUrl={settings().mapStyleUrl}
-        onMarkerTap={chooseDestination}
+        onMarkerTap={(marker) => tracker.chooseDestination(marker, facilityRoutes)}
         onReady={(controller) => {
           mapController.complete(controller);
           props.onMapReady(controller);
@@ -159,6 +164,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
         <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
         <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
       </div>
+      {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
       {selectedRoute && destinationMarker ? (
         <div
           style={{
@@ -171,7 +177,9 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
             overflowX: 'auto',
           }}
         >
-          <TripPanel route={selectedRoute} mode={mode} onShowDestination={moveToDestination} />
+          <TripPanel route={selectedRoute} mode={mode} onShowDestination={moveToDestination}>
+            <TripControls tracker={tracker} />
+          </TripPanel>
         </div>
       ) : null}
     </div>

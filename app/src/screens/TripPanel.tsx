@@ -3,7 +3,10 @@ import type { ReactNode } from 'react';
 import type { FullDirectionData } from '../models/DirectionModel';
 import { Palette, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
-import { IconOf, TextOf } from '../widgets';
+import { formatTime } from '../utils/formatTime';
+import { CircularProgress, IconOf, TextOf } from '../widgets';
+import { END_TRIP_AFTER_SECONDS } from './journeyTracker';
+import type { JourneyTracker } from './journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 
 export interface TripPanelProps {
@@ -78,5 +81,94 @@ export function TripPanel({ route, mode, onShowDestination, children }: TripPane
         {children}
       </div>
     </section>
+  );
+}
+
+/** Under the route while a trip runs: the time spent, and the trip button. */
+export function TripControls({ tracker }: { tracker: JourneyTracker }) {
+  const { tripStarted, secondsSpent } = tracker;
+  // The first seconds of a trip have no button, so a nervous tap cannot end it at once.
+  const showButton = !tripStarted || secondsSpent >= END_TRIP_AFTER_SECONDS;
+  const color = tripStarted ? Palette.red : Palette.accent;
+  return (
+    <>
+      {tripStarted ? (
+        <span style={{ display: 'flex', alignItems: 'baseline', gap: sp(8) }}>
+          <TextOf text="Time spent:" size={sp(15)} weight={7} />
+          <TextOf text={formatTime(secondsSpent)} size={sp(19)} weight={6} color={Palette.accent} />
+        </span>
+      ) : null}
+      {showButton ? (
+        <button
+          type="button"
+          onClick={() => (tripStarted ? tracker.askToEndTrip() : tracker.startTrip())}
+          style={{
+            marginTop: sp(6),
+            width: '100%',
+            border: 'none',
+            borderRadius: sp(8),
+            padding: `${sp(10)} 0`,
+            background: `color-mix(in srgb, ${color} 10%, transparent)`,
+            cursor: 'pointer',
+          }}
+        >
+          <TextOf
+            text={`${tripStarted ? 'End' : 'Start'} trip`}
+            size={sp(14)}
+            weight={5}
+            color={color}
+          />
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** Near the top of the map while a trip runs: how far and how long is left. */
+export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode: string }) {
+  const route = tracker.selectedRoute;
+  const distance = tracker.distanceLeft ?? route?.distanceText ?? '';
+  const duration = tracker.durationLeft ?? route?.durationText ?? '';
+  const arrived = tracker.hasArrived;
+  return (
+    <div
+      role="status"
+      aria-label="Trip status"
+      style={{
+        position: 'absolute',
+        // Below the category chips, which lie over the top of the map.
+        top: sp(78),
+        left: '50%',
+        transform: 'translateX(-50%)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: sp(6),
+        padding: `${sp(8)} ${sp(14)}`,
+        borderRadius: sp(20),
+        background: Palette.accent,
+        whiteSpace: 'nowrap',
+        zIndex: 1,
+      }}
+    >
+      {arrived ? null : (
+        <CircularProgress label="Trip running" size={16} stroke={2} color={Palette.white} />
+      )}
+      <IconOf icon={travelModeIcon(mode)} size={sp(18)} color={Palette.white} />
+      <TextOf
+        text={`${distance}  -  `}
+        size={sp(13)}
+        weight={6}
+        color={Palette.white}
+        textOverflow="clip"
+      />
+      <IconOf icon={mdiClockOutline} size={sp(18)} color={Palette.white} />
+      <TextOf
+        text={arrived ? `${duration}  ` : `${duration} left... `}
+        size={sp(13)}
+        weight={6}
+        color={Palette.white}
+        textOverflow="clip"
+      />
+    </div>
   );
 }

@@ -193,6 +193,7 @@ describe('AllAvailableLocationsState', () => {
     const state = browser();
     const controller = (): MapController => ({
       animateCamera: () => undefined,
+      showInfoWindow: () => undefined,
       dispose: () => undefined,
     });
     const first = controller();

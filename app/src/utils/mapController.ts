@@ -1,3 +1,4 @@
+import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../models/mapPosition';
 import type { Completer } from '../state';
 
@@ -5,6 +6,8 @@ import type { Completer } from '../state';
 export interface MapController {
   /** Moves the camera to `target` at `zoom`, facing north and looking straight down. */
   animateCamera(target: MapPosition, zoom: number): void;
+  /** Opens the info window of a marker on the map. */
+  showInfoWindow(marker: MapMarker): void;
   /** Lets the map go; nothing moves it afterwards. */
   dispose(): void;
 }

@@ -6,13 +6,16 @@ export interface CircularProgressProps {
   label: string;
   /** Diameter in design units. */
   size?: number;
+  /** Width of the ring in design units. */
+  stroke?: number;
   color?: string;
 }
 
-/** A spinning ring, open on one side, with a stroke of 4 units. */
+/** A spinning ring, open on one side. */
 export function CircularProgress({
   label,
   size = 36,
+  stroke = 4,
   color = Palette.accent,
 }: CircularProgressProps) {
   return (
@@ -24,7 +27,7 @@ export function CircularProgress({
         width: sp(size),
         height: sp(size),
         borderRadius: '50%',
-        border: `${sp(4)} solid ${color}`,
+        border: `${sp(stroke)} solid ${color}`,
         borderRightColor: 'transparent',
         boxSizing: 'border-box',
       }}

@@ -1,3 +1,4 @@
+import type { LngLat } from '../../models/DirectionModel';
 import type { MapPosition } from '../../models/mapPosition';
 import { isNativePlatform } from '../nativePlatform';
 import { webLocationProvider } from './web';
@@ -27,6 +28,23 @@ export interface LocationProvider {
 }
 
 let chosen: LocationProvider | undefined;
+let simulator: { followRoute(route: readonly LngLat[], mode: string): void } | undefined;
+
+/**
+ * Demo builds (VITE_SIMULATE_POSITION=true) opened with `?simulate=1` move a made-up device
+ * along the route of a trip; no build for deployment carries the setting.
+ */
+function simulating(): boolean {
+  return (
+    import.meta.env.VITE_SIMULATE_POSITION === 'true' &&
+    new URLSearchParams(globalThis.location?.search ?? '').get('simulate') === '1'
+  );
+}
+
+/** In a demo with the simulated device, it starts along `route` at the mode's speed. */
+export function followSimulatedRoute(route: readonly LngLat[], mode: string): void {
+  simulator?.followRoute(route, mode);
+}
 let platformProvider: Promise<LocationProvider> | undefined;
 
 /**
@@ -35,9 +53,15 @@ let platformProvider: Promise<LocationProvider> | undefined;
  */
 export function locationProvider(): Promise<LocationProvider> {
   if (chosen) return Promise.resolve(chosen);
-  platformProvider ??= isNativePlatform()
-    ? import('./native').then(({ nativeLocationProvider }) => nativeLocationProvider())
-    : Promise.resolve(webLocationProvider());
+  platformProvider ??= simulating()
+    ? import('./simulated').then(({ SimulatedLocationProvider }): LocationProvider => {
+        const device = new SimulatedLocationProvider();
+        simulator = device;
+        return device;
+      })
+    : isNativePlatform()
+      ? import('./native').then(({ nativeLocationProvider }) => nativeLocationProvider())
+      : Promise.resolve(webLocationProvider());
   return platformProvider;
 }
 

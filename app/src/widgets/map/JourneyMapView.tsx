@@ -121,7 +121,10 @@ function setData(map: MapLibreMap, source: string, data: GeoJSON): void {
   (map.getSource(source) as GeoJSONSource | undefined)?.setData(data);
 }
 
-function controllerOf(map: MapLibreMap): MapController {
+function controllerOf(
+  map: MapLibreMap,
+  showInfoWindow: (marker: MapMarker) => void,
+): MapController {
   let disposed = false;
   return {
     animateCamera(target, zoom) {
@@ -133,6 +136,9 @@ function controllerOf(map: MapLibreMap): MapController {
         pitch: 0,
         duration: CAMERA_MS,
       });
+    },
+    showInfoWindow(marker) {
+      if (!disposed) showInfoWindow(marker);
     },
     dispose() {
       disposed = true;
@@ -248,7 +254,7 @@ export function JourneyMapView(props: JourneyMapViewProps) {
         onClick={onClick}
         onLoad={(event) => {
           setMap(event.target);
-          callbacks.current.onReady(controllerOf(event.target));
+          callbacks.current.onReady(controllerOf(event.target, setPopup));
         }}
         onMoveEnd={(event) => callbacks.current.onZoom(event.viewState.zoom)}
       >

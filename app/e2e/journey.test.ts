@@ -1,0 +1,242 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  DEFAULT_POSITION,
+  newAccount,
+  registerAccount,
+  repoRoot,
+  screenshotDir,
+  screenshotWholeScreen,
+  useE2E,
+  type NewAccount,
+} from './harness';
+import {
+  AllAvailableLocationsPage,
+  FeedbackPage,
+  launchToSignIn,
+  settled,
+  type DrawnMarker,
+} from './pages';
+
+const e2e = useE2E();
+
+interface Row {
+  [column: string]: unknown;
+}
+interface SqliteDatabase {
+  prepare(sql: string): { all(...params: unknown[]): Row[] };
+  close(): void;
+}
+// The server's own driver reads what the server stored.
+const openSqlite = createRequire(join(repoRoot, 'server/package.json'))('better-sqlite3') as new (
+  file: string,
+  options: { readonly: boolean },
+) => SqliteDatabase;
+
+function stored(sql: string, ...params: unknown[]): Row[] {
+  const db = new openSqlite(join(e2e.server.dataDir, 'app.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await screenshotWholeScreen(page, join(screenshotDir, `${name}.png`));
+}
+
+declare global {
+  interface Window {
+    /** Screen wake locks the page holds now. */
+    __wakeLocks?: number;
+    /** Intervals the page has running now. */
+    __intervals?: Set<number>;
+  }
+}
+
+/** Counts the page's running intervals and held wake locks, which headless chromium lacks. */
+async function instrument(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const running = new Set<number>();
+    window.__intervals = running;
+    const set = window.setInterval.bind(window);
+    const clear = window.clearInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = set(handler, ms, ...args);
+      running.add(id);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) running.delete(id);
+      clear(id);
+    }) as typeof window.clearInterval;
+    window.__wakeLocks = 0;
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          window.__wakeLocks = (window.__wakeLocks ?? 0) + 1;
+          let released = false;
+          const sentinel = new EventTarget() as EventTarget & {
+            released: boolean;
+            release(): Promise<void>;
+          };
+          Object.defineProperty(sentinel, 'released', { get: () => released });
+          sentinel.release = async () => {
+            if (released) return;
+            released = true;
+            window.__wakeLocks = (window.__wakeLocks ?? 1) - 1;
+            sentinel.dispatchEvent(new Event('release'));
+          };
+          return sentinel;
+        },
+      },
+    });
+  });
+}
+
+const distance = (m: DrawnMarker) =>
+  Math.hypot(m.latitude - DEFAULT_POSITION.latitude, m.longitude - DEFAULT_POSITION.longitude);
+
+/** Signs in, taps "Hospitals" and the nearest hospital: the trip panel is on view. */
+async function chooseNearestHospital(
+  query = '',
+): Promise<{ browser: AllAvailableLocationsPage; account: NewAccount; target: DrawnMarker }> {
+  const { context, page } = e2e;
+  await instrument(page);
+  const account = newAccount();
+  await registerAccount(e2e.server.baseUrl, account);
+  const signIn = await launchToSignIn(context, page, {}, `/${query}`);
+  await signIn.signIn(account.email, account.password);
+  const browser = new AllAvailableLocationsPage(page);
+  await browser.waitUntilShown();
+  await browser.waitForMap();
+  await browser.chip('Hospitals').click();
+  await browser.chips.first().waitFor();
+  await page.waitForFunction(
+    () =>
+      ((window.journeyMap?.getSource('markers')?.serialize().data as { features?: unknown[] })
+        ?.features?.length ?? 0) > 0,
+  );
+  await page.waitForTimeout(500);
+  const markers = (await browser.markers()).filter((m) => m.icon === 'house_location');
+  const target = [...markers].sort((a, b) => distance(a) - distance(b))[0] as DrawnMarker;
+  await browser.tapMarker(target);
+  await browser.tripPanel.waitFor();
+  return { browser, account, target };
+}
+
+describe('journey', () => {
+  it('arrives within the radius, reports it for this account, and takes a rating of four stars', async () => {
+    const { page, context } = e2e;
+    const { browser, account, target } = await chooseNearestHospital();
+    await browser.tripButton('Start').click();
+    await browser.statusBar.waitFor();
+    expect(await page.evaluate(() => window.__wakeLocks)).toBe(1);
+    await shot(page, 'journey-running');
+    // Back is refused while the journey runs.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await browser.root.isVisible()).toBe(true);
+
+    await context.setGeolocation({ latitude: target.latitude, longitude: target.longitude });
+    const completed = page.getByText('Journey completed', { exact: true });
+    await completed.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Give feedback', exact: true }).waitFor();
+    await shot(page, 'journey-completed');
+    const arrivals = stored(
+      'SELECT a.id, a.person_id, a.destination_lat, a.destination_lng FROM arrivals a JOIN accounts c ON c.id = a.account_id WHERE c.email = ?',
+      account.email,
+    );
+    expect(arrivals).toHaveLength(1);
+    expect(arrivals[0]?.person_id).toBe(account.email);
+    expect(arrivals[0]?.destination_lat).toBeCloseTo(target.latitude, 6);
+
+    await page.getByRole('button', { name: 'Give feedback', exact: true }).click();
+    const feedback = new FeedbackPage(page);
+    await feedback.waitUntilShown();
+    // The journey map lets the screen sleep once it has gone.
+    await expect.poll(() => page.evaluate(() => window.__wakeLocks)).toBe(0);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await feedback.root.isVisible()).toBe(true);
+    await feedback.rate(4, 'Quick and clear');
+    await feedback.returnHomeLink.waitFor();
+    await shot(page, 'journey-feedback');
+    const ratings = stored(
+      'SELECT rating, comments FROM ratings WHERE arrival_id = ?',
+      arrivals[0]?.id,
+    );
+    expect(ratings).toEqual([{ rating: 4, comments: 'Quick and clear' }]);
+
+    await feedback.returnToHomePage();
+    const fresh = new AllAvailableLocationsPage(page);
+    await fresh.waitUntilShown();
+    await fresh.chips.first().waitFor();
+    expect(await fresh.tripPanel.count()).toBe(0);
+  });
+
+  it('ends a trip by hand only after 11 counted seconds, as "Journey Concluded"', async () => {
+    const { page } = e2e;
+    await page.clock.install();
+    const { browser } = await chooseNearestHospital();
+    await browser.tripButton('Start').click();
+    await page.clock.runFor(5_000);
+    await expect(browser.tripPanel.getByText('00:00:05', { exact: true }).count()).resolves.toBe(1);
+    expect(await browser.tripButton('End').count()).toBe(0);
+    await page.clock.runFor(6_000);
+    await browser.tripButton('End').waitFor();
+    await browser.tripButton('End').click();
+    await page.getByText('Are you sure you want to conclude this journey?').waitFor();
+    await page.getByRole('button', { name: 'Yes, conclude', exact: true }).click();
+    await page.getByText('Journey Concluded', { exact: true }).waitFor();
+    expect(await browser.statusBar.count()).toBe(0);
+  });
+
+  it('leaves only "Done" when the arrival report fails, and sends it again from there', async () => {
+    const { page, context } = e2e;
+    const { browser } = await chooseNearestHospital();
+    await browser.tripButton('Start').click();
+    await context.route('**/map_map/destination.php', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.clock.install();
+    await page.clock.runFor(12_000);
+    await browser.tripButton('End').click();
+    await page.getByRole('button', { name: 'Yes, conclude', exact: true }).click();
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    await done.waitFor();
+    expect(await page.getByRole('button', { name: 'Give feedback', exact: true }).count()).toBe(0);
+    await context.unroute('**/map_map/destination.php');
+    await done.click();
+    await page.getByRole('button', { name: 'Give feedback', exact: true }).waitFor();
+  });
+
+  it('"Walking" then "Set" asks for every route again on foot, and the old timers stop', async () => {
+    const { page } = e2e;
+    const { browser } = await chooseNearestHospital();
+    const before = await page.evaluate(() => window.__intervals?.size ?? 0);
+    await browser.control('Travel mode').click();
+    await page.getByText('Set Travel Preferences', { exact: true }).waitFor();
+    await page.getByText('Walking', { exact: true }).click();
+    const onFoot = page.waitForRequest((r) => r.url().includes('mode=walking'));
+    await page.getByRole('button', { name: 'Set', exact: true }).click();
+    await onFoot;
+    await browser.waitForMap();
+    await page.waitForTimeout(500);
+    // The new journey map has its own three timers; the old map's are gone.
+    expect(await page.evaluate(() => window.__intervals?.size ?? 0)).toBe(before);
+    expect(await page.evaluate(() => window.__wakeLocks)).toBe(1);
+  });
+
+  it('with the position simulator, a whole journey ends in arrival', async () => {
+    const { page } = e2e;
+    const { browser } = await chooseNearestHospital('?simulate=1');
+    await browser.tripButton('Start').click();
+    await page.getByText('Journey completed', { exact: true }).waitFor({ timeout: 60_000 });
+  });
+});

@@ -1,0 +1,207 @@
+import { appNavigator } from '../app/navigation';
+import type { ScreenContext } from '../app/screenContext';
+import { Alerts, OPTIONAL_DIALOG } from '../helpers/alerts';
+import type { FullDirectionData } from '../models/DirectionModel';
+import type { MapMarker } from '../models/mapMarker';
+import type { MapPosition } from '../models/mapPosition';
+import { keepAwake } from '../platform/keepAwake';
+import { followSimulatedRoute } from '../platform/location';
+import type { KeepAwake } from '../platform/keepAwake';
+import { directionProvider } from '../providers/DirectionProvider';
+import { feedbackApiProvider } from '../providers/FeedbackApiProvider';
+import { travelMode } from '../providers/travelMode';
+import { dataBox } from '../services/deviceStore';
+import { Observable } from '../state';
+import { determineUserReachedDestination } from '../utils/arrival';
+import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
+import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
+
+const REFRESH_MS = 10_000;
+const ARRIVAL_TEST_MS = 3_000;
+const SECOND_MS = 1_000;
+/** Counted seconds of a trip before it can be ended by hand. */
+export const END_TRIP_AFTER_SECONDS = 11;
+
+const samePosition = (a: MapPosition, b: MapPosition): boolean =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+/**
+ * The trip on one journey map: the chosen destination, the three tracking timers (the route
+ * left every 10 s, the arrival test every 3 s, the time spent every second), the arrival
+ * and the conclusion by hand. The map draws from it at every change of `revision`.
+ */
+export class JourneyTracker {
+  readonly revision = new Observable(0);
+
+  /** The user's latest position; the map hands in each new one. */
+  userLocation: MapPosition;
+  selectedRoute: FullDirectionData | undefined;
+  destinationMarker: MapMarker | undefined;
+  startLocation: MapPosition | undefined;
+  tripStarted = false;
+  secondsSpent = 0;
+  hasArrived = false;
+  journeyConcluded = false;
+  distanceLeft: string | undefined;
+  durationLeft: string | undefined;
+
+  private _checkDistanceClosenessTimerPerDistance: ReturnType<typeof setInterval> | undefined;
+  private _refreshDurationTimer: ReturnType<typeof setInterval> | undefined;
+  private _watchTimer: ReturnType<typeof setInterval> | undefined;
+  private _screenLock: Promise<KeepAwake> | undefined;
+  private _disposed = false;
+
+  constructor(
+    userLocation: MapPosition,
+    private readonly _context: ScreenContext,
+  ) {
+    this.userLocation = userLocation;
+  }
+
+  /** The browser hands in every new position. */
+  moveUser(position: MapPosition): void {
+    this.userLocation = position;
+  }
+
+  redraw(): void {
+    if (!this._disposed) this.revision.value += 1;
+  }
+
+  /** Starts the timers and keeps the screen on while the map is shown. */
+  start(): void {
+    this._startTimeSpentTimer();
+    this._checkDistanceCloseness();
+    this._beginRefreshDistanceAndDurationLeftTimer();
+    this._screenLock = keepAwake();
+    void this._screenLock.then((lock) => lock.keepOn()).catch(() => undefined);
+  }
+
+  /** Stops every timer and lets the screen sleep again: the map has gone. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelTimers();
+    void this._screenLock?.then((lock) => lock.allowSleep()).catch(() => undefined);
+  }
+
+  /**
+   * A tap on a facility's marker: the route that ends where it stands becomes the route, a
+   * running trip is abandoned, and the start moves to where the user is. Answers whether the
+   * marker was a facility's.
+   */
+  chooseDestination(marker: MapMarker, routes: readonly FullDirectionData[]): boolean {
+    const route = routes.find((r) => samePosition(r.endLocation, marker.position));
+    if (!route) return false;
+    this.destinationMarker = marker;
+    this.selectedRoute = route;
+    this.startLocation = this.userLocation;
+    this.secondsSpent = 0;
+    this.tripStarted = false;
+    this.redraw();
+    return true;
+  }
+
+  startTrip(): void {
+    this.tripStarted = true;
+    if (this.selectedRoute)
+      followSimulatedRoute(this.selectedRoute.polylinePoints, travelMode.value);
+    this.redraw();
+  }
+
+  /** The trip button, once the trip has run for a while: asks before ending it. */
+  askToEndTrip(): void {
+    Alerts.optionalDialog(
+      this._context,
+      'Yes, conclude',
+      () => this.concludeJourney(),
+      'No, continue',
+      'Are you sure you want to conclude this journey?',
+      'Confirm conclusion',
+    );
+  }
+
+  /** Ends the trip by hand, wherever the user is, and reports it as an arrival. */
+  concludeJourney(): void {
+    const destination = this.destinationMarker?.position;
+    this.tripStarted = false;
+    this.hasArrived = true;
+    this.redraw();
+    const confirmation = appNavigator().top;
+    if (confirmation?.route.name === OPTIONAL_DIALOG) confirmation.close();
+    if (destination) this._reportArrival(destination, JOURNEY_CONCLUDED);
+    this._cancelTimers();
+  }
+
+  /** Asks for the route left from where the user is now; only its texts are kept. */
+  async updateDirectionData(): Promise<void> {
+    const route = this.selectedRoute;
+    if (!route) return;
+    const fresh = await directionProvider().getDirection(
+      route.endLocation,
+      travelMode.value,
+      this.userLocation,
+    );
+    if (!fresh || fresh.polylinePoints.length === 0 || this._disposed) return;
+    this.durationLeft = fresh.durationText;
+    this.distanceLeft = fresh.distanceText;
+    this.redraw();
+  }
+
+  /** The arrival test; on arrival, reports it, opens the completion dialog and stops. */
+  determineUserReachedDestination(): boolean {
+    const destination = this.destinationMarker?.position;
+    if (!destination) return false;
+    const reached = determineUserReachedDestination(
+      this.userLocation,
+      destination,
+      travelMode.value,
+    );
+    this.hasArrived = reached;
+    this.redraw();
+    if (reached) {
+      this._reportArrival(destination);
+      this._cancelTimers();
+      this.journeyConcluded = true;
+      this.redraw();
+    }
+    return reached;
+  }
+
+  private _reportArrival(destination: MapPosition, title?: string): void {
+    const email = dataBox().getString(CACHED_EMAIL_KEY);
+    void feedbackApiProvider().sendUserHasArrived(this.userLocation, destination, email);
+    showCompleteJourneyDialog(
+      this._context,
+      this.userLocation,
+      destination,
+      title === undefined ? {} : { title },
+    );
+  }
+
+  private _startTimeSpentTimer(): void {
+    this._checkDistanceClosenessTimerPerDistance = setInterval(() => {
+      if (this.tripStarted) void this.updateDirectionData();
+    }, REFRESH_MS);
+  }
+
+  private _checkDistanceCloseness(): void {
+    this._refreshDurationTimer = setInterval(() => {
+      if (this.tripStarted && this.destinationMarker && !this.journeyConcluded) {
+        this.determineUserReachedDestination();
+      }
+    }, ARRIVAL_TEST_MS);
+  }
+
+  private _beginRefreshDistanceAndDurationLeftTimer(): void {
+    this._watchTimer = setInterval(() => {
+      if (!this.tripStarted) return;
+      this.secondsSpent += 1;
+      this.redraw();
+    }, SECOND_MS);
+  }
+
+  private _cancelTimers(): void {
+    clearInterval(this._checkDistanceClosenessTimerPerDistance);
+    clearInterval(this._refreshDurationTimer);
+    clearInterval(this._watchTimer);
+  }
+}

@@ -77,8 +77,9 @@ describe('the production build, installed with production packages only', () => 
     expect(copy.packages).toContain('node_modules/better-sqlite3');
   });
 
-  it('starts with plain node and answers /healthz, /readyz and a sign-in', async () => {
-    const server = await startServerProcess(copy.main, env, copy.root);
+  it("starts with plain node through the package's bin and answers /healthz, /readyz and a sign-in", async () => {
+    const bin = join(copy.root, 'server', 'bin', 'server.mjs');
+    const server = await startServerProcess(bin, env, copy.root);
     try {
       expect((await send(`${server.url}/healthz`)).json).toEqual({ status: 'ok' });
       expect((await send(`${server.url}/readyz`)).json).toEqual({ status: 'ready' });

@@ -34,7 +34,8 @@ const STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.tovira.
 // The advertising service's published test units: they never bill anyone.
 const TEST_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL_AD_UNIT = 'ca-app-pub-3940256099942544/1033173712';
-const DEMO_MAP_STYLE = 'https://demotiles.maplibre.org/style.json';
+// A keyless public street style; operators who host their own basemap set VITE_MAP_STYLE_URL.
+const STREET_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
 // Where `npm start` serves the product when there is no page to take the origin from.
 const LOCAL_SERVER = 'http://localhost:8080';
 
@@ -112,7 +113,7 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     directionsKey: text(env, 'VITE_DIRECTIONS_KEY') ?? '',
     bannerAdUnit: text(env, 'VITE_BANNER_AD_UNIT') ?? TEST_BANNER_AD_UNIT,
     interstitialAdUnit: text(env, 'VITE_INTERSTITIAL_AD_UNIT') ?? TEST_INTERSTITIAL_AD_UNIT,
-    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? DEMO_MAP_STYLE,
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? STREET_STYLE,
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   });
 }

@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '../app/navigation';
+import { DirectionModel, FullDirectionData } from '../models/DirectionModel';
+import type { MapMarker } from '../models/mapMarker';
+import { mapPosition } from '../models/mapPosition';
+import type { MapPosition } from '../models/mapPosition';
+import { setKeepAwake } from '../platform/keepAwake';
+import { FakeKeepAwake } from '../platform/keepAwake/fake';
+import { setUpTestBackend } from '../providers/testBackend';
+import { travelMode } from '../providers/travelMode';
+import { dataBox } from '../services/deviceStore';
+import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
+import { JourneyTracker } from './journeyTracker';
+
+const backend = setUpTestBackend();
+const DIRECTIONS = '/maps/api/directions/json';
+const DESTINATION = mapPosition(6.53, 3.38);
+const START = mapPosition(6.52, 3.37);
+
+/** About `metres` north of the destination. */
+const northOf = (metres: number): MapPosition =>
+  mapPosition(DESTINATION.latitude + metres / 111_319.49, DESTINATION.longitude);
+
+function route(name: string, end: MapPosition): FullDirectionData {
+  const leg = {
+    distance: { text: '1.2 km' },
+    duration: { text: '4 mins' },
+    start_address: 'Start',
+    end_address: 'End',
+    start_location: { lat: START.latitude, lng: START.longitude },
+    end_location: { lat: end.latitude, lng: end.longitude },
+    steps: [],
+  };
+  const reply = { routes: [{ legs: [leg], overview_polyline: { points: '_p~iF~ps|U_ulLnnqC' } }] };
+  return FullDirectionData.of(DirectionModel.fromJson(reply), name);
+}
+
+const marker = (id: string, position: MapPosition): MapMarker => ({
+  id,
+  position,
+  icon: 'house_location',
+  title: id,
+  snippet: '',
+});
+
+const context = { mounted: true };
+let lock: FakeKeepAwake;
+
+beforeEach(() => {
+  // Only the trip's own timers are driven by hand: the HTTP client keeps real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  lock = new FakeKeepAwake();
+  setKeepAwake(lock);
+  travelMode.value = 'driving';
+  backend.replies['destination.php'] = () => ({
+    body: { status: true, message: 'Arrival recorded', data: { id: '41' } },
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setKeepAwake(undefined);
+});
+
+const arrivalReports = () => backend.seen.filter((r) => r.path === 'destination.php');
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
+
+function runningTrip(user: MapPosition = START): JourneyTracker {
+  void dataBox().put(CACHED_EMAIL_KEY, 'ada@tovira.ng');
+  const tracker = new JourneyTracker(user, context);
+  tracker.start();
+  tracker.chooseDestination(marker('General', DESTINATION), [route('General', DESTINATION)]);
+  tracker.startTrip();
+  return tracker;
+}
+
+describe('JourneyTracker', () => {
+  it('arrives at the next 3 s test within 200 m driving, reports once, opens the dialog, then stops', async () => {
+    const tracker = runningTrip();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(tracker.hasArrived).toBe(false);
+    expect(tracker.secondsSpent).toBe(3);
+
+    tracker.moveUser(northOf(150));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(tracker.hasArrived).toBe(true);
+    expect(tracker.journeyConcluded).toBe(true);
+    expect(appNavigator().top?.route.name).toBe('CompleteJourneyDialog');
+    await until(() => arrivalReports().length === 1);
+
+    const spent = tracker.secondsSpent;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(tracker.secondsSpent).toBe(spent);
+    expect(arrivalReports()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    tracker.dispose();
+  });
+
+  it('walking needs 50 m: 150 m away is not there yet', async () => {
+    travelMode.value = 'walking';
+    const tracker = runningTrip(northOf(150));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(tracker.hasArrived).toBe(false);
+    tracker.moveUser(northOf(45));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(tracker.hasArrived).toBe(true);
+    tracker.dispose();
+  });
+
+  it('refreshes the distance and time left every 10 s, keeping them when a reply has no route', async () => {
+    const fresh = route('General', DESTINATION);
+    backend.replies[DIRECTIONS] = () => ({
+      body: {
+        routes: [
+          {
+            legs: [
+              {
+                distance: { text: '800 m' },
+                duration: { text: '2 mins' },
+                start_address: 'a',
+                end_address: 'b',
+                start_location: { lat: 1, lng: 1 },
+                end_location: { lat: fresh.endLocation.latitude, lng: fresh.endLocation.longitude },
+                steps: [],
+              },
+            ],
+            overview_polyline: { points: '_p~iF~ps|U' },
+          },
+        ],
+      },
+    });
+    const tracker = runningTrip();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => tracker.distanceLeft === '800 m');
+    expect(tracker.durationLeft).toBe('2 mins');
+    const asked = backend.seen.find((r) => r.path.startsWith(DIRECTIONS))?.path ?? '';
+    expect(asked).toContain(`destination=${DESTINATION.latitude}%2C${DESTINATION.longitude}`);
+
+    backend.replies[DIRECTIONS] = () => ({ body: { routes: [] } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => backend.seen.filter((r) => r.path.startsWith(DIRECTIONS)).length === 2);
+    expect(tracker.distanceLeft).toBe('800 m');
+    tracker.dispose();
+  });
+
+  it('a second facility during a trip stops it: time spent back to 0, the start where the user is now', async () => {
+    const tracker = runningTrip();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(tracker.secondsSpent).toBe(4);
+    const elsewhere = mapPosition(6.6, 3.4);
+    tracker.moveUser(northOf(5_000));
+    const other = route('Island', elsewhere);
+    expect(
+      tracker.chooseDestination(marker('Island', elsewhere), [
+        route('General', DESTINATION),
+        other,
+      ]),
+    ).toBe(true);
+    expect(tracker.tripStarted).toBe(false);
+    expect(tracker.secondsSpent).toBe(0);
+    expect(tracker.startLocation).toEqual(northOf(5_000));
+    expect(tracker.selectedRoute?.facilityName).toBe('Island');
+    // The start marker is no facility: it chooses nothing.
+    expect(tracker.chooseDestination(marker('start_location', START), [other])).toBe(false);
+    tracker.dispose();
+  });
+
+  it('keeps the screen on from its start and lets it sleep and every timer go when disposed', async () => {
+    const tracker = runningTrip();
+    await until(() => lock.keptOn);
+    expect(vi.getTimerCount()).toBe(3);
+    tracker.dispose();
+    await until(() => !lock.keptOn);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -5,8 +5,7 @@ import { ApiResponse } from '../services/apiResponse';
 import { lazyScreen } from '../routes';
 import { useObservable } from '../state';
 import { Palette, sh, sp } from '../theme';
-import { ImageOf } from '../utils';
-import { CircularProgress, ErrorPage, IconOf, LoadingIndicator, TintedImage } from '../widgets';
+import { AccentLogo, CircularProgress, ErrorPage, IconOf, LoadingIndicator } from '../widgets';
 import { centredFill } from '../widgets/centredFill';
 import { AllAvailableLocationsState } from './browserState';
 import { CategoryChips } from './CategoryChips';
@@ -40,13 +39,7 @@ function AppBar({ onMenu }: { onMenu: () => void }) {
       <button type="button" aria-label="Menu" onClick={onMenu} style={iconButton}>
         <IconOf icon={mdiMenu} size={sp(26)} color={Palette.accent} />
       </button>
-      <TintedImage
-        path={ImageOf.toviralogo}
-        color={Palette.accent}
-        width={sp(110)}
-        height={sp(32)}
-        alt="Tovira"
-      />
+      <AccentLogo widthShare={0.26} />
       <span style={{ ...iconButton, position: 'relative' }} aria-hidden="true">
         <IconOf icon={mdiBellOutline} size={sp(26)} color={Palette.accent} />
         <span

@@ -12,8 +12,8 @@ import { useScreenContext } from '../app/screenContext';
 import { Alerts } from '../helpers/alerts';
 import { signInRoute } from '../routes';
 import { Palette, sp, sw } from '../theme';
-import { ImageOf, launchAppUrl, settings, shareText } from '../utils';
-import { IconOf, TextOf, TintedImage } from '../widgets';
+import { launchAppUrl, settings, shareText } from '../utils';
+import { AccentLogo, IconOf, TextOf } from '../widgets';
 import './sideMenu.css';
 
 export const SHARE_MESSAGE = 'Check out this app for when in emergency. ';
@@ -88,13 +88,7 @@ export function SideMenu({ open, onClose }: SideMenuProps) {
         inert={!open}
       >
         <div style={{ padding: `${sp(40)} ${sp(20)} ${sp(16)}` }}>
-          <TintedImage
-            path={ImageOf.toviralogo}
-            color={Palette.accent}
-            width={sp(140)}
-            height={sp(40)}
-            alt="Tovira"
-          />
+          <AccentLogo widthShare={0.33} />
         </div>
         <hr style={{ border: 'none', borderTop: `1px solid ${Palette.shadow}`, margin: 0 }} />
         <div style={{ display: 'flex', flexDirection: 'column', padding: sp(8), gap: sp(2) }}>

@@ -9,8 +9,9 @@ export default tseslint.config(
       '**/dist/**',
       'data/**',
       'coverage/**',
-      'app/android/**',
-      'app/ios/**',
+      // The native shells: Capacitor's templates and the web build copied into them.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -53,6 +53,18 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['unset', undefined, 60],
+    ['a longer interval', '120', 120],
+    ["the network's minimum", '30', 30],
+    ['under the minimum', '2', undefined],
+    ['not a number', 'often', undefined],
+  ])('ad refresh interval %s', (_name, value, seconds) => {
+    const read = () => readSettings(value === undefined ? {} : { VITE_AD_REFRESH_SECONDS: value });
+    if (seconds === undefined) expect(read).toThrow(/VITE_AD_REFRESH_SECONDS/);
+    else expect(read().adRefreshSeconds).toBe(seconds);
+  });
+
   it('validates overrides as well', () => {
     expect(overrideSettings({ requestTimeoutMs: 250 }).requestTimeoutMs).toBe(250);
     expect(settings().requestTimeoutMs).toBe(250);

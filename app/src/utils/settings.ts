@@ -17,6 +17,8 @@ export interface Settings {
   directionsKey: string;
   bannerAdUnit: string;
   interstitialAdUnit: string;
+  /** A banner fetches a new ad at most this often, in seconds. */
+  adRefreshSeconds: number;
   mapStyleUrl: string;
   /** How long a request may wait for its reply headers, and then between two chunks of its body. */
   requestTimeoutMs: number;
@@ -34,6 +36,9 @@ const STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.tovira.
 // The advertising service's published test units: they never bill anyone.
 const TEST_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL_AD_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+// Every new banner costs the user's data; the ad network refuses refreshes under 30 s.
+const DEFAULT_AD_REFRESH_SECONDS = 60;
+const MIN_AD_REFRESH_SECONDS = 30;
 // A keyless public street style; operators who host their own basemap set VITE_MAP_STYLE_URL.
 const STREET_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
 // Where `npm start` serves the product when there is no page to take the origin from.
@@ -88,6 +93,12 @@ export function validateSettings(candidate: Settings): Settings {
   if (!Number.isFinite(timeout) || timeout <= 0) {
     throw new SettingsError(`The request time-out must be a positive number of milliseconds.`);
   }
+  const refresh = candidate.adRefreshSeconds;
+  if (!Number.isFinite(refresh) || refresh < MIN_AD_REFRESH_SECONDS) {
+    throw new SettingsError(
+      `VITE_AD_REFRESH_SECONDS must be a number of seconds, at least ${MIN_AD_REFRESH_SECONDS}.`,
+    );
+  }
   parseUrl('VITE_STORE_LISTING_URL', candidate.storeListingUrl);
   parseUrl('VITE_SHARE_LINK', candidate.shareLink);
   return {
@@ -113,6 +124,7 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     directionsKey: text(env, 'VITE_DIRECTIONS_KEY') ?? '',
     bannerAdUnit: text(env, 'VITE_BANNER_AD_UNIT') ?? TEST_BANNER_AD_UNIT,
     interstitialAdUnit: text(env, 'VITE_INTERSTITIAL_AD_UNIT') ?? TEST_INTERSTITIAL_AD_UNIT,
+    adRefreshSeconds: Number(text(env, 'VITE_AD_REFRESH_SECONDS') ?? DEFAULT_AD_REFRESH_SECONDS),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? STREET_STYLE,
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   });

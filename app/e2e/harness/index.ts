@@ -1,9 +1,16 @@
 export { launchChromium } from './browser';
 export { codeIn, readOutbox, waitForMessage, type OutboxMessage } from './outbox';
 export { appDist, repoRoot, screenshotDir } from './paths';
-export { DEFAULT_POSITION, moveTo, newPhoneContext, PHONE_VIEWPORT, type Position } from './phone';
+export {
+  DEFAULT_POSITION,
+  moveTo,
+  newPhoneContext,
+  PHONE_VIEWPORT,
+  type PhoneOptions,
+  type Position,
+} from './phone';
 export { screenshotWholeScreen } from './screenshot';
-export { startServer, type RunningServer } from './server';
+export { startServer, type RunningServer, type ServerOptions } from './server';
 export { presetDeviceStore } from './deviceStore';
 export { dumpBrowserStorage, waitUntilStored } from './storage';
 export { useE2E, type E2E } from './suite';

@@ -18,19 +18,27 @@ declare global {
   }
 }
 
+export interface PhoneOptions {
+  /** False: the browser refuses every request for the position until it is granted. */
+  locationAllowed?: boolean;
+  /** Accept the loopback certificate of a local HTTPS front (made up for the run). */
+  ignoreHTTPSErrors?: boolean;
+}
+
 /**
  * A fresh phone-sized context: touch, mobile viewport, location emulated and allowed unless
- * told otherwise (then the browser refuses every request for it until it is granted).
- * Headless chromium has no share sheet, so `navigator.share` records its calls instead.
+ * told otherwise. Headless chromium has no share sheet, so `navigator.share` records its
+ * calls instead.
  */
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   position: Position = DEFAULT_POSITION,
-  { locationAllowed = true }: { locationAllowed?: boolean } = {},
+  { locationAllowed = true, ignoreHTTPSErrors = false }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
+    ignoreHTTPSErrors,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -39,6 +47,9 @@ export async function newPhoneContext(
     geolocation: position,
     permissions: locationAllowed ? ['geolocation'] : [],
   });
+  // Under tsx (the benches), named functions are wrapped in a helper of the compiler's that
+  // functions sent to the page would miss: give the page a stand-in before anything else.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(() => {
     window.__sharedData = [];
     Object.defineProperty(navigator, 'share', {

@@ -19,20 +19,31 @@ const HOST = '127.0.0.1';
 const LISTENING = /Tovira server listening on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
 
+export interface ServerOptions {
+  /** The build to serve; app/dist (or E2E_APP_DIST) unless told. */
+  appDist?: string;
+  /** Catalogue files (CSV or GeoJSON) imported after the demo seed, each adding its facilities. */
+  imports?: readonly string[];
+  /** Settings of the server process on top of the harness's own (e.g. RATE_LIMIT_FACTOR). */
+  env?: Readonly<Record<string, string>>;
+}
+
 /**
  * Starts the real server on a fresh SQLite database (migrated and seeded) in development
  * mode, serving the built app.
  */
-export async function startServer(): Promise<RunningServer> {
-  if (!existsSync(join(appDist, 'index.html'))) {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dist = options.appDist ?? appDist;
+  if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('The app is not built: run `VITE_DEV_PAGES=true npm run build -w app` first.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   try {
     const port = await freePort();
-    const env = serverEnv(port, dataDir);
+    const env = { ...serverEnv(port, dataDir, dist), ...options.env };
     await runToEnd(['migrate'], env);
     await runToEnd(['seed'], env);
+    for (const file of options.imports ?? []) await runToEnd(['import', file], env);
     const child = spawnServer(['start'], env);
     const baseUrl = await waitForListening(child);
     return {
@@ -49,14 +60,14 @@ export async function startServer(): Promise<RunningServer> {
   }
 }
 
-function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+function serverEnv(port: number, dataDir: string, dist: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
     HOST,
     DATABASE_URL: join(dataDir, 'app.db'),
     NODE_ENV: 'development',
-    APP_DIST: appDist,
+    APP_DIST: dist,
   };
   // The tests read codes from the development outbox and routes from the simulator, so
   // nothing of a developer's real delivery or directions set-up may leak in.

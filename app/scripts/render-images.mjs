@@ -19,6 +19,8 @@ const appDir = fileURLToPath(new URL('..', import.meta.url));
 const sources = `${appDir}assets-src/`;
 const images = `${appDir}public/assets/images/`;
 const svgs = `${appDir}public/assets/svgs/`;
+/** The server's house ads keep their pictures' sources beside the PNGs it serves. */
+const houseAds = fileURLToPath(new URL('../../server/content/ads/', import.meta.url));
 const repoDir = fileURLToPath(new URL('../..', import.meta.url));
 const androidRes = `${repoDir}android/app/src/main/res/`;
 const iosAssets = `${repoDir}ios/App/App/Assets.xcassets/`;
@@ -43,6 +45,20 @@ const PNGS = {
   location_required: 720,
   medal: 360,
   confetti: 600,
+};
+
+/**
+ * House-ad pictures and their pixel widths: a banner's picture is drawn 44 × 44 in the
+ * strip, a full-screen card's about 300 × 180.
+ */
+const HOUSE_AD_PNGS = {
+  'banner-call': 132,
+  'banner-handwash': 132,
+  'banner-bednet': 132,
+  'banner-water': 132,
+  'card-stroke': 600,
+  'card-vaccines': 600,
+  'card-firstaid': 600,
 };
 
 /** SVG files shipped as they are. */
@@ -212,6 +228,12 @@ for (const [name, width] of Object.entries(PNGS)) {
   if (!wanted(name)) continue;
   const out = `${images}${name}.png`;
   writeFileSync(out, render(name, width));
+  ok = check(out) && ok;
+}
+for (const [name, width] of Object.entries(HOUSE_AD_PNGS)) {
+  if (!wanted(name)) continue;
+  const out = `${houseAds}${name}.png`;
+  writeFileSync(out, renderSvg(readFileSync(`${houseAds}${name}.svg`), width));
   ok = check(out) && ok;
 }
 for (const name of SVGS) {

@@ -85,10 +85,57 @@ describe.each(DATABASE_KINDS)('the command line on %s', (kind) => {
     expect(await db.kysely.selectFrom('facilities').select('id').execute()).toEqual(before);
   });
 
+  it('seeds the starter house ads once, then lists, adds and removes house ads', async () => {
+    // The first test's seed put the starters in; a second seed leaves them as they are.
+    const starters = await db.kysely.selectFrom('house_ads').select('id').execute();
+    expect(starters.length).toBeGreaterThan(0);
+    expect((await runCli(['seed'], env)).out).not.toMatch(/starter house ads/);
+
+    const added = await runCli(
+      [
+        'ads',
+        'add',
+        '--kind',
+        'banner',
+        '--title',
+        'Free eye tests',
+        '--text',
+        'At the Yaba health centre every Friday.',
+        '--image',
+        'banner-water.png',
+        '--link',
+        'https://tovira.example/eyes',
+      ],
+      env,
+    );
+    expect(added.code).toBe(0);
+    const id = /Added house ad (\d+) \(banner\)/.exec(added.out)?.[1];
+    expect(id).toBeDefined();
+    const listed = await runCli(['ads', 'list'], env);
+    expect(listed.out.trim().split('\n')).toHaveLength(starters.length + 1);
+    expect(listed.out).toContain(
+      `${id}\tbanner\tFree eye tests | At the Yaba health centre every Friday.\tbanner-water.png  -> https://tovira.example/eyes`,
+    );
+
+    const refused = await runCli(['ads', 'add', '--kind', 'popup', '--image', 'x.gif'], env);
+    expect(refused.code).toBe(1);
+    expect(refused.err.split('\n').filter((line) => line.startsWith('  '))).toHaveLength(4);
+
+    expect((await runCli(['ads', 'remove', String(id)], env)).out).toMatch(
+      `Removed house ad ${id}.`,
+    );
+    const again = await runCli(['ads', 'remove', String(id)], env);
+    expect([again.code, again.err.trim()]).toEqual([1, `There is no house ad ${id}.`]);
+    expect(await db.kysely.selectFrom('house_ads').select('id').execute()).toEqual(starters);
+  });
+
   it.each([
     [['seed', '--near', 'lagos'], /--near needs a position as LAT,LNG/],
     [['import'], /import needs the file to read/],
     [['fly'], /Unknown command "fly"/],
+    [['ads'], /ads needs list, add or remove/],
+    [['ads', 'remove', 'two'], /ads remove needs the number of an ad/],
+    [['ads', 'add', '--title'], /--title needs a value/],
   ])('refuses %o with a message and no stack', async (args, message) => {
     const result = await runCli(args, env);
     expect(result.code).toBe(2);

@@ -1,4 +1,11 @@
 import { readFileSync } from 'node:fs';
+import {
+  addHouseAd,
+  checkHouseAd,
+  listHouseAds,
+  removeHouseAd,
+  seedStarterAds,
+} from './ads/houseAds.js';
 import { buildApp } from './app.js';
 import {
   DEMO_CENTRE,
@@ -19,7 +26,11 @@ Commands:
                              replace the catalogue with the demo (around Yaba, Lagos by default);
                              --if-empty leaves a catalogue that already has categories alone
   import FILE [--replace]    add facilities from a CSV (category,name,lat,lng) or GeoJSON file;
-                             --replace makes the file the whole catalogue`;
+                             --replace makes the file the whole catalogue
+  ads list                   list the house ads the web app shows
+  ads add --kind banner|interstitial --title TEXT --text TEXT --image NAME.png [--link URL]
+                             add a house ad; its picture is a PNG in server/content/ads
+  ads remove ID              remove a house ad`;
 
 class UsageError extends Error {}
 
@@ -139,13 +150,70 @@ async function importFile(config: ServerConfig, args: string[]): Promise<number>
   return 0;
 }
 
+/** The value after `--name`, if the option is there. */
+function option(args: string[], name: string): string | undefined {
+  const index = args.indexOf(`--${name}`);
+  if (index < 0) return undefined;
+  const value = args[index + 1];
+  if (value === undefined || value.startsWith('--'))
+    throw new UsageError(`--${name} needs a value.`);
+  return value;
+}
+
+async function houseAds(config: ServerConfig, args: string[]): Promise<number> {
+  const [action, ...rest] = args;
+  switch (action) {
+    case 'list': {
+      const rows = await withDatabase(config, (db) => listHouseAds(db));
+      if (rows.length === 0) console.log('There are no house ads.');
+      for (const ad of rows) {
+        const link = ad.link ? `  -> ${ad.link}` : '';
+        console.log(`${ad.id}\t${ad.kind}\t${ad.title} | ${ad.text}\t${ad.image}${link}`);
+      }
+      return 0;
+    }
+    case 'add': {
+      const checked = checkHouseAd({
+        kind: option(rest, 'kind'),
+        title: option(rest, 'title'),
+        text: option(rest, 'text'),
+        image: option(rest, 'image'),
+        link: option(rest, 'link'),
+      });
+      if (!checked.ad) {
+        console.error('The ad was not added:');
+        for (const problem of checked.problems) console.error(`  ${problem}`);
+        return 1;
+      }
+      const ad = checked.ad;
+      const id = await withDatabase(config, (db) => addHouseAd(db, ad, Date.now()));
+      console.log(`Added house ad ${id} (${ad.kind}).`);
+      return 0;
+    }
+    case 'remove': {
+      const id = Number(rest[0]);
+      if (!Number.isSafeInteger(id) || id <= 0)
+        throw new UsageError('ads remove needs the number of an ad, as "ads list" shows it.');
+      const removed = await withDatabase(config, (db) => removeHouseAd(db, id));
+      if (!removed) {
+        console.error(`There is no house ad ${id}.`);
+        return 1;
+      }
+      console.log(`Removed house ad ${id}.`);
+      return 0;
+    }
+    default:
+      throw new UsageError(`ads needs list, add or remove.\n\n${USAGE}`);
+  }
+}
+
 async function run(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help') {
     console.log(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['start', 'migrate', 'seed', 'import'].includes(command)) {
+  if (!['start', 'migrate', 'seed', 'import', 'ads'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
   }
   const config = loadConfig();
@@ -164,11 +232,15 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'seed': {
       const near = readNear(args);
-      const summary = await withDatabase(config, async (db) =>
-        args.includes('--if-empty') && (await hasCatalogue(db))
-          ? undefined
-          : seedDemoCatalogue(db, near),
-      );
+      const { summary, starterAds } = await withDatabase(config, async (db) => ({
+        summary:
+          args.includes('--if-empty') && (await hasCatalogue(db))
+            ? undefined
+            : await seedDemoCatalogue(db, near),
+        // The operator's own ads are never replaced: the starters go in only while there are none.
+        starterAds: await seedStarterAds(db, Date.now()),
+      }));
+      if (starterAds > 0) console.log(`Added ${starterAds} starter house ads.`);
       if (!summary) {
         console.log('The catalogue already has categories; the demo was not added.');
         return 0;
@@ -178,6 +250,8 @@ async function run(argv: string[]): Promise<number> {
       );
       return 0;
     }
+    case 'ads':
+      return houseAds(config, args);
     default:
       return importFile(config, args);
   }

@@ -162,8 +162,33 @@ function initialSchema(kind: DatabaseKind): Migration {
   };
 }
 
+function houseAds(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const table = db.schema.createTable('house_ads');
+      await (
+        kind === 'postgres'
+          ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+          : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      )
+        .addColumn('kind', 'text', (c) =>
+          c.notNull().check(sql`kind in ('banner', 'interstitial')`),
+        )
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('link', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('house_ads').ifExists().execute();
+    },
+  };
+}
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
-  return { '0001_initial_schema': initialSchema(kind) };
+  return { '0001_initial_schema': initialSchema(kind), '0002_house_ads': houseAds(kind) };
 }
 
 /** Brings the schema up to date; returns the names of the migrations it applied. */

@@ -15,6 +15,7 @@ export interface Database {
   arrivals: ArrivalsTable;
   ratings: RatingsTable;
   rate_limit_hits: RateLimitHitsTable;
+  house_ads: HouseAdsTable;
 }
 
 export interface AccountsTable {
@@ -113,4 +114,20 @@ export interface RateLimitHitsTable {
   reset_at: number;
 }
 
+export type HouseAdKind = 'banner' | 'interstitial';
+
+/** The operator's own ads, shown by the web app instead of an ad network's. */
+export interface HouseAdsTable {
+  id: Generated<number>;
+  kind: HouseAdKind;
+  title: string;
+  text: string;
+  /** A PNG file's name in the house-ad images folder. */
+  image: string;
+  /** An https:// page a tap opens, or null. */
+  link: string | null;
+  created_at: number;
+}
+
 export type Account = Selectable<AccountsTable>;
+export type HouseAdRow = Selectable<HouseAdsTable>;

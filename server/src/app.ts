@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
@@ -78,6 +79,7 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  await registerSecurityHeaders(app, config);
   await registerRateLimits(app, db, clock);
   registerRoutes(app, services);
   await registerWebAppRoutes(app, services);

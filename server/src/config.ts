@@ -39,6 +39,17 @@ export interface DirectionsConfig {
   timeoutMs: number;
 }
 
+/**
+ * What the web app's page may load besides its own origin, for its Content-Security-Policy.
+ * The server cannot see the app's build settings, so hosts the app reaches elsewhere are named.
+ */
+export interface ContentSecurityConfig {
+  /** Other origins the page talks to: a backend or directions host that is not this server. */
+  connectSources: string[];
+  /** The basemap's origins: its style, tiles, sprites and glyphs (and a PMTiles file). */
+  basemapSources: string[];
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
@@ -51,6 +62,7 @@ export interface ServerConfig {
   serverSecret: string;
   tokenLifetimeMs: number;
   corsOrigins: (string | RegExp)[];
+  contentSecurity: ContentSecurityConfig;
   /** Whom to believe about the client's address: false, true, addresses/CIDRs, or a hop count. */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean);
   smtp: SmtpConfig | undefined;
@@ -91,6 +103,8 @@ const MIN_SECRET_LENGTH = 32;
 /** The origins the Capacitor shells load the app from (Android, iOS). */
 const NATIVE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+/** The keyless public street style the app draws by default serves everything from this host. */
+const DEFAULT_BASEMAP_SOURCES = ['https://tiles.openfreemap.org'];
 
 /** Reads and checks the configuration; every problem found is reported at once. */
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -115,6 +129,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   );
   const logLevel = readLogLevel(text('LOG_LEVEL'), problems);
   const corsOrigins = readCorsOrigins(text('CORS_ORIGINS'), mode, problems);
+  const contentSecurity: ContentSecurityConfig = {
+    connectSources: readSources(text('CSP_CONNECT_SRC'), 'CSP_CONNECT_SRC', problems) ?? [],
+    basemapSources:
+      readSources(text('CSP_BASEMAP_SRC'), 'CSP_BASEMAP_SRC', problems) ?? DEFAULT_BASEMAP_SOURCES,
+  };
   const trustProxy = readTrustProxy(text('TRUST_PROXY'));
   const smtp = readSmtp(text('SMTP_URL'), text('MAIL_FROM'), problems);
   const sms = readSms(env, text, problems);
@@ -132,6 +151,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     serverSecret,
     tokenLifetimeMs,
     corsOrigins,
+    contentSecurity,
     trustProxy,
     smtp,
     sms,
@@ -214,6 +234,28 @@ function readCorsOrigins(value: string | undefined, mode: Mode, problems: string
     }
   }
   return listed.includes('*') ? ['*'] : listed;
+}
+
+/**
+ * A comma-separated list of origins for the page's Content-Security-Policy: https:// (a
+ * "*." first label allowed), or http:// on loopback. Anything wider would let the page talk to
+ * hosts nobody chose.
+ */
+function readSources(value: string | undefined, name: string, problems: string[]) {
+  if (value === undefined) return undefined;
+  const listed = value
+    .split(',')
+    .map((source) => source.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const origin = /^https:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i;
+  for (const source of listed) {
+    if (!origin.test(source) && !LOOPBACK_ORIGIN.test(source)) {
+      problems.push(
+        `${name} must be a comma-separated list of https:// origins such as https://api.example.org (got "${source}").`,
+      );
+    }
+  }
+  return listed;
 }
 
 function readTrustProxy(value: string | undefined): ServerConfig['trustProxy'] {

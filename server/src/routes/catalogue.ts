@@ -4,6 +4,7 @@ import { bearerToken, requireAccount } from '../http/auth.js';
 import { encodingFor, peekCompressed, sendCompressible } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
 import { queryId } from '../http/input.js';
+import { fixedSecurityHeaders } from '../http/securityHeaders.js';
 import type { Services } from '../services.js';
 
 const PATH = '/map_map/api.php';
@@ -15,13 +16,15 @@ const PLAIN_CATALOGUE_URL = /^\/map_map\/api\.php(?:\?group_id=(\d{1,9}))?$/;
  * The busiest read of the app, answered before the framework when the token was checked
  * lately and the serialised reply is still fresh: a plain GET of api.php or api.php?group_id=N
  * with no Origin header (requests from other origins need the CORS headers the framework
- * adds). Anything else, refusals included, goes the long way; so does the first request for
- * an encoding of a reply not yet compressed (the framework compresses it, once). These
- * replies are not request-logged. Returns false when the framework must answer.
+ * adds); they carry the same protective headers as the framework's replies. Anything else,
+ * refusals included, goes the long way; so does the first request for an encoding of a reply
+ * not yet compressed (the framework compresses it, once). These replies are not
+ * request-logged. Returns false when the framework must answer.
  */
 export function catalogueFastPath(
   s: Services,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const security = fixedSecurityHeaders(s.config);
   return (request, response) => {
     if (request.method !== 'GET' || request.headers.origin !== undefined) return false;
     const match = PLAIN_CATALOGUE_URL.exec(request.url ?? '');
@@ -38,6 +41,7 @@ export function catalogueFastPath(
     const wire = encoding === undefined ? body : peekCompressed(body, encoding);
     if (!wire) return false;
     response.writeHead(200, {
+      ...security,
       'content-type': JSON_TYPE,
       'content-length': wire.length,
       vary: 'accept-encoding',

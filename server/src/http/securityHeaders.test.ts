@@ -1,0 +1,202 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  DATABASE_KINDS,
+  get,
+  listenOnLoopback,
+  post,
+  signInToken,
+  TEST_SECRET,
+  useTestServer,
+  verifiedPerson,
+  withTestServer,
+} from '../../test/harness.js';
+import { ConfigError, loadConfig } from '../config.js';
+
+const OPENFREEMAP = 'https://tiles.openfreemap.org';
+
+/** The policy's directives, each name to its sources. */
+function directives(policy: string | string[] | number | undefined): Map<string, string[]> {
+  expect(typeof policy, 'one Content-Security-Policy header').toBe('string');
+  return new Map(
+    String(policy)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name as string, sources]),
+  );
+}
+
+/** The headers that protect a reply, whatever else it carries. */
+const PROTECTIVE = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+function protectiveOf(headers: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    PROTECTIVE.filter((name) => name in headers).map((n) => [n, headers[n]]),
+  );
+}
+
+function distWithPage(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'tovira-dist-'));
+  mkdirSync(join(dist, 'static'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
+  return dist;
+}
+
+describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
+  const dist = distWithPage();
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  const server = useTestServer(kind, { env: { APP_DIST: dist, RATE_LIMIT_FACTOR: '100' } });
+
+  it("limit the app's page to its own origin, the basemap's host and the map's blob workers", async () => {
+    const page = await get(server.app, '/');
+    expect(page.status).toBe(200);
+    const policy = directives(page.headers['content-security-policy']);
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'connect-src': ["'self'", OPENFREEMAP],
+      'img-src': ["'self'", 'data:', 'blob:', OPENFREEMAP],
+      'worker-src': ["'self'", 'blob:'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    // Nothing that would let an injected script or style run.
+    expect(String(page.headers['content-security-policy'])).not.toMatch(/unsafe|\*/);
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    // Development serves plain http: HSTS would lock the browser out of it for a year.
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('are the same on API replies, refusals and unknown paths', async () => {
+    const expected = protectiveOf((await get(server.app, '/')).headers);
+    const replies = [
+      await post(server.app, '/map_map/login.php', { email: 'nobody@example.com', password: 'x' }),
+      await get(server.app, '/map_map/statelga.php'),
+      await get(server.app, '/map_map/api.php'),
+      await get(server.app, '/nowhere'),
+    ];
+    expect(replies.map((reply) => reply.status)).toEqual([401, 200, 401, 404]);
+    for (const reply of replies) expect(protectiveOf(reply.headers)).toEqual(expected);
+  });
+
+  it("are the same on the catalogue's replies answered before the framework", async () => {
+    const token = await signInToken(server.app, await verifiedPerson(server.app));
+    const base = await listenOnLoopback(server.app);
+    const expected = protectiveOf((await get(server.app, '/')).headers);
+    const headersOf = async (init: RequestInit) => {
+      const reply = await fetch(`${base}/map_map/api.php`, init);
+      expect(reply.status).toBe(200);
+      return Object.fromEntries(reply.headers);
+    };
+    const auth = { authorization: `Bearer ${token}` };
+    await headersOf({ headers: auth }); // the first read fills the cache the fast path answers from
+    const fast = await headersOf({ headers: auth });
+    expect(fast.vary).toBe('accept-encoding'); // the framework would have added Origin
+    expect(protectiveOf(fast)).toEqual(expected);
+    const framework = await headersOf({ headers: { ...auth, origin: 'capacitor://localhost' } });
+    expect(protectiveOf(framework)).toEqual(expected);
+  });
+
+  it('leave the site pages their own stricter policy', async () => {
+    const page = await get(server.app, '/faq.php');
+    expect(page.status).toBe(200);
+    const policy = directives(page.headers['content-security-policy']);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toBeUndefined();
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it("in production add HSTS and the upgrade of plain requests, and take the operator's hosts", async () => {
+    await withTestServer(
+      kind,
+      {
+        env: {
+          APP_DIST: dist,
+          NODE_ENV: 'production',
+          CSP_CONNECT_SRC: 'https://api.example.org, https://directions.example.org/',
+          CSP_BASEMAP_SRC: 'https://tiles.example.org,https://*.tiles.example.org',
+        },
+      },
+      async ({ app }) => {
+        const page = await get(app, '/');
+        expect(page.headers['strict-transport-security']).toBe(
+          'max-age=31536000; includeSubDomains',
+        );
+        const policy = directives(page.headers['content-security-policy']);
+        expect(policy.get('upgrade-insecure-requests')).toEqual([]);
+        const basemap = ['https://tiles.example.org', 'https://*.tiles.example.org'];
+        expect(policy.get('connect-src')).toEqual([
+          "'self'",
+          'https://api.example.org',
+          'https://directions.example.org',
+          ...basemap,
+        ]);
+        expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...basemap]);
+        const api = await get(app, '/map_map/statelga.php');
+        expect(api.headers['strict-transport-security']).toBe(
+          'max-age=31536000; includeSubDomains',
+        );
+      },
+    );
+  });
+});
+
+describe('the policy settings', () => {
+  function problemsOf(env: Record<string, string>): string[] {
+    try {
+      loadConfig({ SERVER_SECRET: TEST_SECRET, ...env });
+      return [];
+    } catch (error) {
+      if (error instanceof ConfigError) return error.problems;
+      throw error;
+    }
+  }
+
+  it('take https origins, loopback in plain http, and refuse anything wider', () => {
+    expect(
+      problemsOf({
+        CSP_CONNECT_SRC: 'https://api.example.org:8443,http://localhost:8080',
+        CSP_BASEMAP_SRC: 'https://*.example.org',
+      }),
+    ).toEqual([]);
+    for (const value of [
+      '*',
+      'https:',
+      'http://api.example.org',
+      'https://api.example.org/map_map/',
+      "'unsafe-inline'",
+      'https://a.example.org; script-src *',
+      'data:',
+    ]) {
+      expect(problemsOf({ CSP_CONNECT_SRC: value }), value).toEqual([
+        expect.stringContaining('CSP_CONNECT_SRC'),
+      ]);
+      expect(problemsOf({ CSP_BASEMAP_SRC: value }), value).toEqual([
+        expect.stringContaining('CSP_BASEMAP_SRC'),
+      ]);
+    }
+  });
+});

@@ -58,9 +58,10 @@ async function buildForBrowser(outDir: string): Promise<void> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
+  // The setting ends in the bundle as the assignment itself (every build keeps its removal).
   const chunks = readdirSync(join(outDir, 'static')).filter((f) => f.endsWith('.js'));
   const exposed = chunks.some((f) =>
-    readFileSync(join(outDir, 'static', f), 'utf8').includes('journeyMap'),
+    /\.journeyMap=(?!=)/.test(readFileSync(join(outDir, 'static', f), 'utf8')),
   );
   if (!exposed) throw new Error('the build does not leave the journey map on window.journeyMap');
 }

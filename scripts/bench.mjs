@@ -1,6 +1,8 @@
-// `npm run bench`: the bundle-size and polyline-decoding benches of the app, then the server's
-// facilities bench when it exists. Each bench prints a report and, as its last line, a JSON
-// object; the collected objects go to bench-results/latest.json.
+// `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
+// benches (chip tap to markers, camera move, sign-in to map; each builds the app and starts
+// the real server and chromium itself), then the server's facilities bench when it exists.
+// Each bench prints a report and, as its last line, a JSON object; the collected objects go
+// to bench-results/latest.json.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +13,9 @@ ensureDeps();
 const BENCHES = [
   { name: 'bundle', script: 'app/bench/bundleSize.ts' },
   { name: 'polyline', script: 'app/bench/polyline.ts' },
+  { name: 'chipTap', script: 'app/bench/chipTap.ts' },
+  { name: 'cameraMove', script: 'app/bench/cameraMove.ts' },
+  { name: 'returningSignIn', script: 'app/bench/returningSignIn.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
 ];
@@ -80,6 +85,33 @@ if (polyline) {
     `polyline decoding: ${mps(polyline.pointsPerSecond)}; reference decoder ` +
       `${mps(polyline.referencePointsPerSecond)}; ratio ${polyline.ratio}x ` +
       `(goal >= ${polyline.goal.minRatio}x: ${polyline.goal.met ? 'met' : 'NOT met'})`,
+  );
+}
+const goal = (met) => (met ? 'met' : 'NOT met');
+const chipTap = results.chipTap;
+if (chipTap) {
+  console.log(
+    `chip tap to ${chipTap.facilities} markers drawn: ${Math.round(chipTap.drawnMs)} ms at ` +
+      `${chipTap.delayMs} ms a reply, ${chipTap.ratio}x the delay over HTTP/2 (the requests ` +
+      `alone ${chipTap.floorRatio}x; HTTP/1.1 ${chipTap.http1.ratio}x) ` +
+      `(goal <= ${chipTap.goal.ratioLimit}x: ${goal(chipTap.goal.met)})`,
+  );
+}
+const cameraMove = results.cameraMove;
+if (cameraMove) {
+  console.log(
+    `camera move, CPU ${cameraMove.cpuSlowdown}x slower: ${Math.round(cameraMove.fullTaskMs)} ms ` +
+      `of main thread over ${cameraMove.markers} markers, ${Math.round(cameraMove.emptyTaskMs)} ` +
+      `ms over the empty map; ratio ${cameraMove.ratio}x ` +
+      `(goal <= ${cameraMove.goal.ratioLimit}x: ${goal(cameraMove.goal.met)})`,
+  );
+}
+const signIn = results.returningSignIn;
+if (signIn) {
+  console.log(
+    `sign-in to map on screen: ${Math.round(signIn.mapMs)} ms at ${signIn.delayMs} ms a reply; ` +
+      `login + categories round trips ${Math.round(signIn.roundTripsMs)} ms; ratio ` +
+      `${signIn.ratio}x (goal <= ${signIn.goal.ratioLimit}x: ${goal(signIn.goal.met)})`,
   );
 }
 const facilities = results.facilities;

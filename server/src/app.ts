@@ -12,6 +12,7 @@ import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHealthRoutes } from './routes/health.js';
+import { registerHouseAdRoutes } from './routes/houseAds.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerRegisterRoutes } from './routes/register.js';
 import { registerSitePages } from './routes/sitePages.js';
@@ -96,6 +97,7 @@ function registerRoutes(app: FastifyInstance, services: Services): void {
   registerStatesRoutes(app, services);
   registerFeedbackRoutes(app, services);
   registerDirectionsRoutes(app, services);
+  registerHouseAdRoutes(app, services);
   registerDevOutboxRoutes(app, services);
   registerSitePages(app);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { AdOutlet } from './AdOutlet';
 import { CustomNavigatorObserver } from './CustomNavigatorObserver';
 import { NavigatorView } from './NavigatorView';
 import { appNavigator } from './navigation';
@@ -17,7 +18,10 @@ function prepareNavigator(firstRoute: AppRoute): AppNavigator {
   return navigator;
 }
 
-/** The application root: the navigator with the toast layer above every screen and dialog. */
+/**
+ * The application root: the navigator with the toast layer above every screen and dialog,
+ * and a full-screen house ad above all.
+ */
 export function MyApp({ firstRoute }: { firstRoute: AppRoute }) {
   const [navigator] = useState(() => prepareNavigator(firstRoute));
 
@@ -30,6 +34,7 @@ export function MyApp({ firstRoute }: { firstRoute: AppRoute }) {
     <div className="app-root" lang="en-US">
       <NavigatorView navigator={navigator} />
       <ToastOutlet />
+      <AdOutlet />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { START_MARKER_ID, USER_MARKER_ID } from '../models/mapMarker';
 import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../models/mapPosition';
 import { travelMode } from '../providers/travelMode';
+import { AdService } from '../services/adService';
 import { Completer, useObservable } from '../state';
 import { sh } from '../theme';
 import { AppMethods, settings } from '../utils';
@@ -15,6 +16,7 @@ import type { MapController } from '../utils';
 import { BottomSheetBody } from '../widgets/BottomSheetBody';
 import { CameraControl, JourneyMapView } from '../widgets/map';
 import { travelModeIcon } from '../widgets/travelModeIcon';
+import { BannerStrip } from './BannerStrip';
 import { JourneyTracker } from './journeyTracker';
 import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
 
@@ -34,6 +36,8 @@ export interface AvailableLocationsDisplayMapProps {
 }
 
 const USER_INFO = { title: 'Me', snippet: 'Current Location' };
+/** How often the map asks the banner for a new ad; the banner itself decides when to fetch. */
+const REFRESH_AD_MS = 2_000;
 const START_INFO = { title: 'Start location', snippet: 'Where your journey began' };
 
 /**
@@ -58,6 +62,12 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
   useLayoutEffect(() => {
     tracker.moveUser(userLocation);
   }, [tracker, userLocation]);
+  const adBanner = useObservable(AdService.banner);
+  useEffect(() => {
+    AdService.managedBanner?.load();
+    const refreshAdTimer = setInterval(() => AdService.managedBanner?.load(), REFRESH_AD_MS);
+    return () => clearInterval(refreshAdTimer);
+  }, []);
   useEffect(() => {
     tracker.start();
     return () => tracker.dispose();
@@ -120,68 +130,81 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
 
   const noCategory = selectedCategory === -1;
   return (
-    <div style={{ position: 'relative', height: sh(0.9), width: '100%', overflow: 'hidden' }}>
-      <JourneyMapView
-        initialCenter={userLocation}
-        initialZoom={props.zoom}
-        userMarker={userMarker}
-        markers={markers}
-        route={selectedRoute?.polylinePoints}
-        styleUrl={settings().mapStyleUrl}
-        onMarkerTap={(marker) => tracker.chooseDestination(marker, facilityRoutes)}
-        onReady={(controller) => {
-          mapController.complete(controller);
-          props.onMapReady(controller);
-          moveToUser();
-        }}
-        onZoom={(value) => {
-          zoom.current = value;
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {noCategory ? null : (
-          <CameraControl
-            icon={travelModeIcon(mode)}
-            label="Travel mode"
-            onTap={openTravelPreferences}
-            extraTopPadding={40}
-          />
-        )}
-        <CameraControl
-          icon={mdiCrosshairsGps}
-          label="My location"
-          onTap={moveToUser}
-          extraTopPadding={noCategory ? 40 : 0}
+    <div
+      style={{
+        position: 'relative',
+        height: sh(0.9),
+        width: '100%',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {/* The map and everything over it; the banner strip takes the bottom when there is one. */}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <JourneyMapView
+          initialCenter={userLocation}
+          initialZoom={props.zoom}
+          userMarker={userMarker}
+          markers={markers}
+          route={selectedRoute?.polylinePoints}
+          styleUrl={settings().mapStyleUrl}
+          onMarkerTap={(marker) => tracker.chooseDestination(marker, facilityRoutes)}
+          onReady={(controller) => {
+            mapController.complete(controller);
+            props.onMapReady(controller);
+            moveToUser();
+          }}
+          onZoom={(value) => {
+            zoom.current = value;
+          }}
         />
-        <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
-        <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
-      </div>
-      {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
-      {selectedRoute && destinationMarker ? (
         <div
           style={{
             position: 'absolute',
-            left: 0,
+            top: 0,
             right: 0,
-            bottom: 0,
             display: 'flex',
-            justifyContent: 'center',
-            overflowX: 'auto',
+            flexDirection: 'column',
           }}
         >
-          <TripPanel route={selectedRoute} mode={mode} onShowDestination={moveToDestination}>
-            <TripControls tracker={tracker} />
-          </TripPanel>
+          {noCategory ? null : (
+            <CameraControl
+              icon={travelModeIcon(mode)}
+              label="Travel mode"
+              onTap={openTravelPreferences}
+              extraTopPadding={40}
+            />
+          )}
+          <CameraControl
+            icon={mdiCrosshairsGps}
+            label="My location"
+            onTap={moveToUser}
+            extraTopPadding={noCategory ? 40 : 0}
+          />
+          <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
+          <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
         </div>
-      ) : null}
+        {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
+        {selectedRoute && destinationMarker ? (
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              overflowX: 'auto',
+            }}
+          >
+            <TripPanel route={selectedRoute} mode={mode} onShowDestination={moveToDestination}>
+              <TripControls tracker={tracker} />
+            </TripPanel>
+          </div>
+        ) : null}
+      </div>
+      {adBanner ? <BannerStrip banner={adBanner} /> : null}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import type { KeepAwake } from '../platform/keepAwake';
 import { directionProvider } from '../providers/DirectionProvider';
 import { feedbackApiProvider } from '../providers/FeedbackApiProvider';
 import { travelMode } from '../providers/travelMode';
+import { AdService } from '../services/adService';
 import { dataBox } from '../services/deviceStore';
 import { Observable } from '../state';
 import { determineUserReachedDestination } from '../utils/arrival';
@@ -76,8 +77,13 @@ export class JourneyTracker {
     void this._screenLock.then((lock) => lock.keepOn()).catch(() => undefined);
   }
 
-  /** Stops every timer and lets the screen sleep again: the map has gone. */
+  /**
+   * Stops every timer and lets the screen sleep again: the map has gone. The full-screen ad
+   * queue goes with it (once a rating has found it), so later ratings show none until the
+   * app starts again.
+   */
   dispose(): void {
+    AdService.interstitialQueue?.dispose();
     this._disposed = true;
     this._cancelTimers();
     void this._screenLock?.then((lock) => lock.allowSleep()).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { adNetwork, BANNER_SIZE } from '../platform/ads';
-import type { AdNetwork, HouseAd } from '../platform/ads';
+import type { AdNetwork, AdNetworkOptions, HouseAd } from '../platform/ads';
 import { Observable } from '../state';
 import { launchAppUrl } from '../utils/launchAppUrl';
 import { settings } from '../utils/settings';
@@ -50,12 +50,14 @@ export const AdService = {
   /** The queue of the full-screen unit as the last `showInterstitialAd` found it. */
   interstitialQueue: undefined as ManagedQueue | undefined,
 
-  /** Starts the advertising service; start-up does not wait for it. */
-  start(network?: Promise<AdNetwork>): void {
+  /** Starts the advertising service; start-up does not wait for it. Tests hand in a network. */
+  start(network: (options: AdNetworkOptions) => Promise<AdNetwork> = adNetwork): void {
     const { backendBaseUrl, adRefreshSeconds } = settings();
     managedAds = new ManagedAds(
-      network ?? adNetwork({ houseAdsUrl: `${backendBaseUrl}ads.php`, presentHouseAd }),
-      { refreshIntervalMs: adRefreshSeconds * 1000 },
+      network({ houseAdsUrl: `${backendBaseUrl}ads.php`, presentHouseAd }),
+      {
+        refreshIntervalMs: adRefreshSeconds * 1000,
+      },
     );
   },
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BANNER_SIZE } from '../platform/ads';
 import { FakeAdNetwork } from '../platform/ads/fake';
+import type { FakeAd } from '../platform/ads/fake';
 import { MAX_RETRIES, ManagedAds } from './managedAds';
 import type { ManagedBanner, ManagedQueue } from './managedAds';
 
@@ -135,7 +136,7 @@ describe('the managed queue of full-screen ads', () => {
   it('shows the oldest, asks for a replacement at once, and disposes the shown ad when it is closed or cannot show', async () => {
     network.answer = 'fill';
     const ready = await queue();
-    const [oldest, second] = ready.waiting;
+    const [oldest, second] = ready.waiting as FakeAd[];
 
     const shown = ready.show();
     expect(oldest?.shows).toBe(1);

@@ -121,12 +121,19 @@ export interface Phone {
   page: Page;
 }
 
-/** A phone context on `origin` (the server, or a delaying front of it) with the map watch on. */
-export async function openPhone(browser: Browser, origin: string): Promise<Phone> {
+/**
+ * A phone context on `origin` (the server, or a delaying front of it), with the map watch
+ * on unless told otherwise (a bench of the map's own cost leaves out even that little).
+ */
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  { watchMaps = true }: { watchMaps?: boolean } = {},
+): Promise<Phone> {
   const context = await newPhoneContext(browser, origin, DEFAULT_POSITION, {
     ignoreHTTPSErrors: true,
   });
-  await context.addInitScript(watchJourneyMaps);
+  if (watchMaps) await context.addInitScript(watchJourneyMaps);
   return { context, page: await context.newPage() };
 }
 

@@ -3,7 +3,8 @@
 // a low-end phone. The move is scripted: the same jumpTo steps, one per frame, so both maps
 // draw the same number of frames, then the wait until the map is idle again. Main-thread
 // time is the page's TaskDuration from CDP Performance.getMetrics (ScriptDuration shown
-// too). The two pages take turns, round after round.
+// too). The two pages take turns, round after round; the ratio is the median of the
+// rounds' own ratios.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { CDPSession } from 'playwright-core';
 import { DEFAULT_POSITION } from '../e2e/harness';
@@ -22,7 +23,7 @@ import {
 const CATEGORY = { name: 'Bench two hundred', count: 200 };
 const CPU_SLOWDOWN = 4;
 const STEPS = 120;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** The goal: the move over 200 markers at most this many times the empty map's. */
 export const RATIO_LIMIT = 1.2;
 
@@ -110,7 +111,7 @@ async function side(
   label: string,
   prepare?: (browser: AllAvailableLocationsPage) => Promise<void>,
 ): Promise<Side> {
-  const phone = await openPhone(bench.browser, bench.server.baseUrl);
+  const phone = await openPhone(bench.browser, bench.server.baseUrl, { watchMaps: false });
   const browser = await signInToMap(phone, await benchAccount(bench.server));
   await prepare?.(browser);
   await browser.waitForMap();
@@ -150,16 +151,19 @@ async function main(): Promise<void> {
     const fullCosts = costs.get(full) ?? [];
     const emptyTask = median(emptyCosts.map((c) => c.task));
     const fullTask = median(fullCosts.map((c) => c.task));
-    const ratio = fullTask / emptyTask;
+    // Compared round by round (the two moves of a round run back to back), so the load of a
+    // shared machine, which drifts over a run, weighs on both sides of each ratio alike.
+    const ratio = median(fullCosts.map((c, i) => c.task / (emptyCosts[i]?.task ?? NaN)));
     const met = ratio <= RATIO_LIMIT;
     console.log(
       `Camera move (${STEPS} frames and the wait for idle), CPU ${CPU_SLOWDOWN}x slower, ` +
-        `median of ${ROUNDS} rounds:`,
+        `medians of ${ROUNDS} rounds:`,
     );
     console.log(line(empty.label, emptyCosts));
     console.log(line(full.label, fullCosts));
     console.log(
-      `${CATEGORY.count} markers = ${ratio.toFixed(2)}x the empty map's main-thread time; ` +
+      `${CATEGORY.count} markers = ${ratio.toFixed(2)}x the empty map's main-thread time ` +
+        `(median of the rounds' ratios); ` +
         `goal <= ${RATIO_LIMIT}x: ${met ? 'met' : 'NOT met'}`,
     );
     console.log(

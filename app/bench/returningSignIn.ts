@@ -31,6 +31,10 @@ interface Round {
   requests: { path: string; end: number }[];
 }
 
+/** A file's name without its folder; an API request as asked, query and all. */
+const shortPath = (path: string) =>
+  path.startsWith('/map_map/') ? path : (path.split('?')[0]?.split('/').at(-1) ?? path);
+
 /** In the page: from the tap to the first moment a journey map made since was loaded. */
 function mapOnScreenAfterTap(): number | false {
   const watch = window.__mapWatch;
@@ -101,7 +105,7 @@ async function main(): Promise<void> {
     console.log(`Sign-in tapped → map on screen, ${DELAY_MS} ms on every reply (HTTP/2):`);
     for (const [i, r] of rounds.entries()) {
       const trips = r.loginMs + r.categoriesMs;
-      const asked = r.requests.map((q) => `${q.path.split('?')[0]} ${ms(q.end)}`).join(', ');
+      const asked = r.requests.map((q) => `${shortPath(q.path)} ${ms(q.end)}`).join(', ');
       console.log(
         `  round ${i + 1}: map ${ms(r.mapMs).padStart(7)}; login ${ms(r.loginMs)} + categories ` +
           `${ms(r.categoriesMs)} = ${ms(trips)}; ${(r.mapMs / trips).toFixed(2)}x; before the ` +
@@ -112,14 +116,22 @@ async function main(): Promise<void> {
     const tripsMs = median(rounds.map((r) => r.loginMs + r.categoriesMs));
     const ratio = mapMs / tripsMs;
     const met = ratio <= RATIO_LIMIT;
-    const codeAfterTap = rounds.flatMap((r) =>
-      r.requests.filter((q) => /\.(js|css)$/.test(q.path.split('?')[0] ?? '')),
+    // What the first screens could have fetched already: anything but the API's replies.
+    const lateFiles = [
+      ...new Set(
+        rounds.flatMap((r) =>
+          r.requests.filter((q) => !q.path.startsWith('/map_map/')).map((q) => shortPath(q.path)),
+        ),
+      ),
+    ];
+    const codePerLaunch = median(
+      rounds.map((r) => r.requests.filter((q) => /\.(js|css)$/.test(shortPath(q.path))).length),
     );
     console.log(
       `map on screen in ${ms(mapMs)} = ${ratio.toFixed(2)}x the two round trips ` +
-        `(${ms(tripsMs)}); code fetched after the tap: ${codeAfterTap.length} file(s); ` +
-        `goal <= ${RATIO_LIMIT}x: ${met ? 'met' : 'NOT met'}`,
+        `(${ms(tripsMs)}); goal <= ${RATIO_LIMIT}x: ${met ? 'met' : 'NOT met'}`,
     );
+    console.log(`files fetched between the tap and the map: ${lateFiles.join(', ') || 'none'}`);
     console.log(
       JSON.stringify({
         name: 'returningSignIn',
@@ -129,7 +141,8 @@ async function main(): Promise<void> {
         roundTripsMs: round(tripsMs, 1),
         loginMs: round(median(rounds.map((r) => r.loginMs)), 1),
         categoriesMs: round(median(rounds.map((r) => r.categoriesMs)), 1),
-        codeFilesAfterTap: codeAfterTap.length,
+        codeFilesAfterTap: codePerLaunch,
+        filesAfterTap: lateFiles,
         ratio: round(ratio),
         goal: { ratioLimit: RATIO_LIMIT, met },
       }),

@@ -15,6 +15,7 @@ import {
 import {
   AllAvailableLocationsPage,
   FeedbackPage,
+  FullScreenAdPage,
   launchToSignIn,
   settled,
   type DrawnMarker,
@@ -165,6 +166,10 @@ describe('journey', () => {
     await page.waitForTimeout(300);
     expect(await feedback.root.isVisible()).toBe(true);
     await feedback.rate(4, 'Quick and clear');
+    // A sent rating is followed by a full-screen ad.
+    const ad = new FullScreenAdPage(page);
+    await ad.waitUntilShown();
+    await ad.close();
     await feedback.returnHomeLink.waitFor();
     await shot(page, 'journey-feedback');
     const ratings = stored(

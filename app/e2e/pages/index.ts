@@ -13,4 +13,5 @@ export {
   settled,
 } from './AccountPages';
 export { FeedbackPage } from './FeedbackPage';
+export { BannerStripPage, FullScreenAdPage } from './AdPages';
 export { UiKitPage } from './UiKitPage';

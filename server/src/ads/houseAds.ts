@@ -13,7 +13,7 @@ export const IMAGE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.png$/;
 
 /** What fits: a banner is one line of title and one of text in a 57-high strip. */
 export const TEXT_LIMITS: Record<HouseAdKind, { title: number; text: number }> = {
-  banner: { title: 40, text: 70 },
+  banner: { title: 40, text: 50 },
   interstitial: { title: 60, text: 240 },
 };
 
@@ -139,28 +139,28 @@ export const STARTER_ADS: readonly NewHouseAd[] = [
   {
     kind: 'banner',
     title: 'In an emergency, call 112',
-    text: 'The free emergency number, from any phone in Nigeria.',
+    text: 'Free, from any phone in Nigeria.',
     image: 'banner-call.png',
     link: null,
   },
   {
     kind: 'banner',
     title: 'Wash your hands with soap',
-    text: 'Twenty seconds with soap and water stops many infections.',
+    text: '20 seconds with soap stops many infections.',
     image: 'banner-handwash.png',
     link: null,
   },
   {
     kind: 'banner',
     title: 'Sleep under a treated net',
-    text: 'An insecticide-treated net protects your family from malaria.',
+    text: 'It keeps malaria away from your family.',
     image: 'banner-bednet.png',
     link: null,
   },
   {
     kind: 'banner',
     title: 'Drink safe water',
-    text: 'Boil or treat drinking water to keep cholera and typhoid away.',
+    text: 'Boil or treat water against cholera.',
     image: 'banner-water.png',
     link: null,
   },

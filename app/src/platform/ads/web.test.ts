@@ -86,7 +86,8 @@ describe('the web ad network (house ads)', () => {
     expect(listRequests).toBe(1);
     const origin = new URL(listUrl).origin;
     expect(loaded[0]?.imageUrl).toBe(`${origin}/map_map/ads/banner-call.png`);
-    expect(preloaded.slice(0, 2)).toEqual([loaded[0]?.imageUrl, loaded[1]?.imageUrl]);
+    // Each picture is fetched once, however often its ad comes round.
+    expect(preloaded).toEqual(loaded.slice(0, 3).map((ad) => ad.imageUrl));
     expect(loaded.map((ad) => ad.link)).toEqual([
       undefined,
       'https://tovira.example/hands',
@@ -118,9 +119,20 @@ describe('the web ad network (house ads)', () => {
     },
   );
 
-  it('fails a load whose picture does not load, and one withdrawn meanwhile', async () => {
-    const broken = network({ preloadImage: () => Promise.reject(new Error('404')) });
+  it('fails a load whose picture does not load (and tries that picture again later), and one withdrawn meanwhile', async () => {
+    let tries = 0;
+    const broken = network({
+      preloadImage: () => {
+        tries++;
+        return Promise.reject(new Error('404'));
+      },
+    });
     await expect(broken.ads.loadBanner('unit', BANNER_SIZE, {}, signal())).rejects.toThrow('404');
+    await broken.ads.loadBanner('unit', BANNER_SIZE, {}, signal()).catch(() => undefined);
+    await broken.ads.loadBanner('unit', BANNER_SIZE, {}, signal()).catch(() => undefined);
+    await broken.ads.loadBanner('unit', BANNER_SIZE, {}, signal()).catch(() => undefined);
+    // A picture that failed is asked for again when its ad comes round.
+    expect(tries).toBe(4);
     const withdrawn = new AbortController();
     const { ads } = network({ preloadImage: async () => withdrawn.abort() });
     await expect(ads.loadBanner('unit', BANNER_SIZE, {}, withdrawn.signal)).rejects.toThrow();

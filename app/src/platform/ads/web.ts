@@ -12,10 +12,14 @@ export interface WebAdNetworkOptions extends AdNetworkOptions {
   preloadImage?: (url: string) => Promise<void>;
 }
 
-function decodeImage(url: string): Promise<void> {
+/** Decoded pictures stay referenced, so the browser keeps them for the strip's own image. */
+const decoded = new Set<HTMLImageElement>();
+
+async function decodeImage(url: string): Promise<void> {
   const image = new Image();
   image.src = url;
-  return image.decode();
+  await image.decode();
+  decoded.add(image);
 }
 
 function readAd(value: unknown, base: string): HouseAd | undefined {
@@ -53,7 +57,20 @@ function readList(body: unknown, base: string): HouseAdList {
  */
 export function webAdNetwork(options: WebAdNetworkOptions): AdNetwork {
   const fetchList = options.fetch ?? ((input, init) => fetch(input, init));
-  const preload = options.preloadImage ?? decodeImage;
+  const decode = options.preloadImage ?? decodeImage;
+  // Each picture is fetched and decoded once, however many ads show it at once or later.
+  const pictures = new Map<string, Promise<void>>();
+  const preload = (url: string): Promise<void> => {
+    let ready = pictures.get(url);
+    if (!ready) {
+      ready = decode(url).catch((error: unknown) => {
+        pictures.delete(url);
+        throw error;
+      });
+      pictures.set(url, ready);
+    }
+    return ready;
+  };
   let list: Promise<HouseAdList> | undefined;
   const turns = { banner: 0, interstitial: 0 };
 

@@ -233,7 +233,7 @@ describe('journey', () => {
     await onFoot;
     await browser.waitForMap();
     await page.waitForTimeout(500);
-    // The new journey map has its own three timers; the old map's are gone.
+    // The new journey map has its own timers (the trip's three and the banner's); the old map's are gone.
     expect(await page.evaluate(() => window.__intervals?.size ?? 0)).toBe(before);
     expect(await page.evaluate(() => window.__wakeLocks)).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readOutbox, useE2E } from './harness';
+import { newPhoneContext, readOutbox, useE2E, watchContentSecurity } from './harness';
 
 describe('test server', () => {
   const e2e = useE2E();
@@ -22,5 +22,33 @@ describe('test server', () => {
       ]);
     }
     expect(await readOutbox(baseUrl)).toEqual([]);
+  });
+
+  it('sees what the Content-Security-Policy refuses a page: a connection, a worker', async () => {
+    // A context of its own: the refusals here would fail the suite's own check.
+    const context = await newPhoneContext(e2e.browser, e2e.server.baseUrl);
+    try {
+      const policy = await watchContentSecurity(context);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.evaluate(async () => {
+        await fetch('https://refused.example/').catch(() => undefined);
+        try {
+          new Worker('data:text/javascript,postMessage(0)');
+        } catch {
+          // refused, as it should be
+        }
+      });
+      await expect
+        .poll(() =>
+          policy.violations().filter((line) => line.startsWith('[content-security-policy]')),
+        )
+        .toEqual([
+          '[content-security-policy] connect-src refused https://refused.example/',
+          expect.stringMatching(/^\[content-security-policy\] worker-src refused data/),
+        ]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { watchContentSecurity, type PolicyWatch } from './contentSecurity';
 import { newPhoneContext } from './phone';
 import { startServer, type RunningServer } from './server';
 
@@ -15,13 +16,15 @@ export interface E2E {
 
 /**
  * Wires a test file: one server and one browser for the file, a fresh phone context and
- * page for every test. Call once at the top of the file.
+ * page for every test. Call once at the top of the file. A test whose pages or workers are
+ * refused anything by the Content-Security-Policy fails.
  */
 export function useE2E(): E2E {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
+  let policy: PolicyWatch | undefined;
 
   beforeAll(async () => {
     server = await startServer();
@@ -33,12 +36,18 @@ export function useE2E(): E2E {
   });
   beforeEach(async () => {
     context = await newPhoneContext(need(browser), need(server).baseUrl);
+    policy = await watchContentSecurity(context);
     page = await context.newPage();
   });
   afterEach(async () => {
+    const violations = policy?.violations() ?? [];
     await context?.close();
     context = undefined;
     page = undefined;
+    policy = undefined;
+    if (violations.length > 0) {
+      throw new Error(`The Content-Security-Policy refused:\n  ${violations.join('\n  ')}`);
+    }
   });
 
   return {

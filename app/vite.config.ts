@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 export default defineConfig({
-  // Brotli and gzip copies of the text files, which the server sends as they are.
-  plugins: [react(), precompress()],
+  // The service worker that keeps the build for offline launches, then Brotli and gzip copies
+  // of the text files (the worker's too), which the server sends as they are.
+  plugins: [react(), serviceWorker(), precompress()],
   resolve: {
     // The map library's CSP build keeps its worker in a file of its own instead of a blob
     // made at run time; the React bindings' own import of the library must get it too.

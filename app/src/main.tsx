@@ -8,6 +8,7 @@ import {
   SOMETHING_WENT_WRONG,
   startUp,
 } from './app/startUp';
+import { keepAppShell } from './platform/appShell';
 import { installScreens } from './routes';
 import { SplashScreen, screenLoaders } from './screens';
 
@@ -34,7 +35,12 @@ const root = createRoot(document.getElementById('root') ?? document.body, {
   },
 });
 
-startUp(root, defaultStartUpSteps(firstRoute)).catch((error: unknown) => {
-  console.error(error);
-  showStartupFailure(root, SOMETHING_WENT_WRONG);
-});
+startUp(root, defaultStartUpSteps(firstRoute))
+  .catch((error: unknown) => {
+    console.error(error);
+    showStartupFailure(root, SOMETHING_WENT_WRONG);
+  })
+  // Production builds keep themselves for offline launches, after the first screen is drawn.
+  .finally(() => {
+    if (import.meta.env.PROD) keepAppShell();
+  });

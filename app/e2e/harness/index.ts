@@ -1,4 +1,6 @@
+export { cachedPaths, untilKeptOffline, type WorkerState } from './appShell';
 export { launchChromium } from './browser';
+export { watchContentSecurity, type PolicyWatch } from './contentSecurity';
 export { codeIn, readOutbox, waitForMessage, type OutboxMessage } from './outbox';
 export { appDist, repoRoot, screenshotDir } from './paths';
 export {

@@ -1,6 +1,6 @@
 // `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
-// benches (chip tap to markers, camera move, sign-in to map; each builds the app and starts
-// the real server and chromium itself), then the server's facilities bench when it exists.
+// benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes; each
+// builds the app and starts the real server and chromium itself), then the server's facilities bench when it exists.
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -16,6 +16,7 @@ const BENCHES = [
   { name: 'chipTap', script: 'app/bench/chipTap.ts' },
   { name: 'cameraMove', script: 'app/bench/cameraMove.ts' },
   { name: 'returningSignIn', script: 'app/bench/returningSignIn.ts' },
+  { name: 'secondLaunch', script: 'app/bench/secondLaunch.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
 ];
@@ -120,6 +121,16 @@ if (facilities) {
     `facilities endpoint: ${facilities.rps} req/s, p99 ${facilities.p99} ms; bare node:http ` +
       `${facilities.bareRps} req/s, p99 ${facilities.bareP99} ms; ratio ${facilities.ratio}x ` +
       `(goal >= 1.0x: ${facilities.ratio >= 1 ? 'met' : 'NOT met'})`,
+  );
+}
+const secondLaunch = results.secondLaunch;
+if (secondLaunch) {
+  const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+  console.log(
+    `second launch: ${kB(secondLaunch.secondLaunchBytes)} over the network before the first ` +
+      `screen, against ${kB(secondLaunch.firstLaunchBytes)} on the first launch: ` +
+      `${(secondLaunch.ratio * 100).toFixed(1)} % (goal <= ${secondLaunch.goal.maxRatio * 100} %: ` +
+      `${secondLaunch.goal.met ? 'met' : 'NOT met'}); the worker's install ${kB(secondLaunch.installBytes)}`,
   );
 }
 const directions = results.directions;

@@ -83,20 +83,19 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
   const categories = categoryListProvider();
   const response = useObservable(categories.categoryResponse);
   const list = useObservable(categories.categoryList);
-
-  if (response.status === undefined) return <LoadingIndicator message="Fetching categories..." />;
-  if (response.status === false) {
-    return <ErrorPage message={response.message} onRetry={retryCategories} />;
-  }
+  const loaded = response.status === true;
 
   const location = state.userLocation;
-  const showMap =
+  const mapWanted =
     location !== undefined &&
     (state.selectedCategory === -1 ||
       (state.facilityMarkers.length > 0 && state.directionModels.length > 0));
-  let lower;
-  if (showMap) {
-    lower = (
+  // While the categories load, the map is made out of sight, so it is ready when they come.
+  const map = mapWanted ? (
+    <div
+      style={{ position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' }}
+      aria-hidden={!loaded}
+    >
       <journeyMap.Screen
         key={state.load}
         userLocation={location}
@@ -107,23 +106,46 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
         zoom={state.zoom}
         onMapReady={(controller) => state.onMapReady(controller)}
       />
-    );
-  } else if (state.nothingFound !== undefined) {
-    lower = <ErrorPage message={state.nothingFound} onRetry={state.onReload} />;
-  } else {
-    lower = <LoadingIndicator message="Please wait..." />;
+    </div>
+  ) : null;
+
+  let over = null;
+  if (response.status === undefined) {
+    over = <LoadingIndicator message="Fetching categories..." />;
+  } else if (response.status === false) {
+    over = <ErrorPage message={response.message} onRetry={retryCategories} />;
+  } else if (!mapWanted) {
+    over =
+      state.nothingFound !== undefined ? (
+        <ErrorPage message={state.nothingFound} onRetry={state.onReload} />
+      ) : (
+        <LoadingIndicator message="Please wait..." />
+      );
   }
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {lower}
-      </div>
-      <CategoryChips
-        categories={list}
-        selected={state.selectedCategory}
-        onTap={(index, category) => state.tapChip(index, category)}
-      />
+      {map}
+      {over ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            background: Palette.white,
+          }}
+        >
+          {over}
+        </div>
+      ) : null}
+      {loaded ? (
+        <CategoryChips
+          categories={list}
+          selected={state.selectedCategory}
+          onTap={(index, category) => state.tapChip(index, category)}
+        />
+      ) : null}
     </div>
   );
 }

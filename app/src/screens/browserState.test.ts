@@ -159,11 +159,14 @@ describe('AllAvailableLocationsState', () => {
     await settle(state, () => state.nothingFound !== undefined);
   });
 
-  it('refuses a category whose id is not a decimal integer: a failure notice, nothing sent', () => {
+  it('refuses a category whose id is not a decimal integer: a failure notice, nothing sent', async () => {
     const state = browser();
+    await new Promise((r) => setTimeout(r, 50));
+    const before = backend.seen.length;
     state.tapChip(0, new CategoryModel('first-aid', 'First aid'));
     expect(state.selectedCategory).toBe(-1);
-    expect(backend.seen).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.seen.length).toBe(before);
     const notices = toastLayer.entries.value.filter(isNotice);
     expect(notices.map((n) => n.message)).toEqual([CATEGORY_UNAVAILABLE]);
   });

@@ -8,6 +8,7 @@ import { mapPosition } from '../models/mapPosition';
 import type { MapPosition } from '../models/mapPosition';
 import { availableLocationsProvider } from '../providers/AvailableLocationsProvider';
 import type { AvailableLocationsProvider } from '../providers/AvailableLocationsProvider';
+import { categoryListProvider } from '../providers/CategoryProvider';
 import { directionProvider } from '../providers/DirectionProvider';
 import { travelMode } from '../providers/travelMode';
 import type { LocationPermission } from '../platform/location';
@@ -71,6 +72,8 @@ export class AllAvailableLocationsState {
     this._location = location;
     // Registering the facility controller here is what first loads group 1.
     this._facilities = availableLocationsProvider();
+    // The categories are asked for with the screen, not once location access has been read.
+    categoryListProvider();
   }
 
   /** A number that changes with every load, so each load gets a journey map of its own. */
@@ -82,13 +85,15 @@ export class AllAvailableLocationsState {
     if (!this._closed) this.revision.value += 1;
   }
 
-  /** Starts asking for the position and re-checking location access every second. */
+  /**
+   * Starts asking for the position and checking location access: at once, so the screen
+   * need not wait a second to show what it may, then every second.
+   */
   open(): void {
     void this._location.handleLocationService(this._onData);
-    this._recheck = setInterval(() => {
-      void this.ensureLocationServiceEnabled();
-      this.redraw();
-    }, RECHECK_MS);
+    const check = () => void this.ensureLocationServiceEnabled().then(() => this.redraw());
+    check();
+    this._recheck = setInterval(check, RECHECK_MS);
   }
 
   /** Ends the re-check and the position stream, and lets the map go once it is there. */

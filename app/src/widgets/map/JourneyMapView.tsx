@@ -96,6 +96,14 @@ const OUR_LAYERS: LayerSpecification[] = [
   { id: USER, type: 'symbol', source: USER, layout: MARKER_LAYOUT },
 ];
 
+/**
+ * What a new map starts with: the plain basemap and our layers, empty until the map's data
+ * is set. One object for every map, so a map handed on to the next journey map (the maps
+ * are kept and reused, as making one costs a few hundred milliseconds) keeps its style.
+ */
+/** The street style each map has been given. */
+const withStreets = new WeakMap<MapLibreMap, StyleSpecification>();
+
 interface Drawn {
   markers: readonly MapMarker[];
   user: MapMarker;
@@ -103,11 +111,11 @@ interface Drawn {
 }
 
 /** A basemap with our route and markers on top, whatever the basemap holds. */
-function withOurLayers(base: StyleSpecification, drawn: Drawn): StyleSpecification {
+function withOurLayers(base: StyleSpecification, drawn: Drawn | undefined): StyleSpecification {
   const sources: Record<string, SourceSpecification> = {
-    [ROUTE]: { type: 'geojson', data: routeFeature(drawn.route) },
-    [MARKERS]: { type: 'geojson', data: markerFeatures(drawn.markers) },
-    [USER]: { type: 'geojson', data: markerFeatures([drawn.user]) },
+    [ROUTE]: { type: 'geojson', data: routeFeature(drawn?.route) },
+    [MARKERS]: { type: 'geojson', data: markerFeatures(drawn?.markers ?? []) },
+    [USER]: { type: 'geojson', data: markerFeatures(drawn ? [drawn.user] : []) },
   };
   const layers = base.layers.filter((layer) => !OUR_LAYERS.some((ours) => ours.id === layer.id));
   return {
@@ -116,6 +124,11 @@ function withOurLayers(base: StyleSpecification, drawn: Drawn): StyleSpecificati
     layers: [...layers, ...OUR_LAYERS],
   };
 }
+
+const STARTING_STYLE = withOurLayers(FALLBACK_STYLE, undefined);
+
+// The pictures come with the map's code, which is prefetched before anyone needs a map.
+if (typeof Image === 'function') void loadMarkerImages();
 
 function setData(map: MapLibreMap, source: string, data: GeoJSON): void {
   (map.getSource(source) as GeoJSONSource | undefined)?.setData(data);
@@ -129,6 +142,15 @@ function controllerOf(
   return {
     animateCamera(target, zoom) {
       if (disposed) return;
+      const here = map.getCenter();
+      const still =
+        Math.abs(here.lat - target.latitude) < 1e-9 &&
+        Math.abs(here.lng - target.longitude) < 1e-9 &&
+        Math.abs(map.getZoom() - zoom) < 1e-9 &&
+        map.getBearing() === 0 &&
+        map.getPitch() === 0;
+      // A move that goes nowhere would only keep the map busy for the length of the animation.
+      if (still) return;
       map.easeTo({
         center: [target.longitude, target.latitude],
         zoom,
@@ -156,9 +178,6 @@ export function JourneyMapView(props: JourneyMapViewProps) {
   const [map, setMap] = useState<MapLibreMap | undefined>();
   const [offline, setOffline] = useState(false);
   const [popup, setPopup] = useState<MapMarker | undefined>();
-  const [initialStyle] = useState(() =>
-    withOurLayers(FALLBACK_STYLE, { markers, user: userMarker, route }),
-  );
   // What the map's own events and a new style need: the latest data and callbacks.
   const drawn = useRef<Drawn>({ markers, user: userMarker, route });
   const callbacks = useRef(props);
@@ -187,6 +206,9 @@ export function JourneyMapView(props: JourneyMapViewProps) {
         setOffline(true);
         return;
       }
+      // A map handed on from an earlier journey map may have its streets already.
+      if (withStreets.get(map) === street) return;
+      withStreets.set(map, street);
       map.setStyle(street, {
         diff: false,
         transformStyle: (_previous, next) => withOurLayers(next, drawn.current),
@@ -237,7 +259,8 @@ export function JourneyMapView(props: JourneyMapViewProps) {
     <div className="journey-map" data-offline={offline || undefined}>
       <ReactMap
         mapLib={maplibregl}
-        mapStyle={initialStyle}
+        mapStyle={STARTING_STYLE}
+        reuseMaps
         styleDiffing={false}
         initialViewState={{
           latitude: initialCenter.latitude,

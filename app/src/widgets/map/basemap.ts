@@ -8,6 +8,8 @@ import { enablePmtilesFor } from './mapLibrary';
 export const FALLBACK_STYLE: StyleSpecification = {
   version: 8,
   name: 'Offline',
+  // Nothing fades in: the plain style is there at once.
+  transition: { duration: 0, delay: 0 },
   sources: {},
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#ECEAE4' } }],
 };

@@ -17,6 +17,7 @@ const BENCHES = [
   { name: 'cameraMove', script: 'app/bench/cameraMove.ts' },
   { name: 'returningSignIn', script: 'app/bench/returningSignIn.ts' },
   { name: 'secondLaunch', script: 'app/bench/secondLaunch.ts' },
+  { name: 'longTrip', script: 'app/bench/longTrip.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
 ];
@@ -131,6 +132,17 @@ if (secondLaunch) {
       `screen, against ${kB(secondLaunch.firstLaunchBytes)} on the first launch: ` +
       `${(secondLaunch.ratio * 100).toFixed(1)} % (goal <= ${secondLaunch.goal.maxRatio * 100} %: ` +
       `${secondLaunch.goal.met ? 'met' : 'NOT met'}); the worker's install ${kB(secondLaunch.installBytes)}`,
+  );
+}
+const longTrip = results.longTrip;
+if (longTrip) {
+  const pct = (share) => `${(share * 100).toFixed(1)} %`;
+  console.log(
+    `hour-long trip, a position a second: heap ${longTrip.heapRatio}x the first minute's ` +
+      `(${longTrip.heapWithoutCodeRatio}x without compiled code; goal <= ` +
+      `${longTrip.goal.heapRatioLimit}x: ${goal(longTrip.goal.heapMet)}); main thread ` +
+      `${pct(longTrip.busyShare)} of each second, CPU ${longTrip.cpuSlowdown}x slower ` +
+      `(goal < ${pct(longTrip.goal.busyShareLimit)}: ${goal(longTrip.goal.busyMet)})`,
   );
 }
 const directions = results.directions;

@@ -26,13 +26,21 @@ export function webLocationProvider(apis: WebLocationApis = browserApis()): Loca
    */
   let granted: boolean | undefined;
 
-  /** Undefined where the browser cannot be asked (older Safari has no geolocation query). */
-  const permissionStatus = async (): Promise<PermissionStatus | undefined> => {
-    try {
-      return await permissions?.query({ name: 'geolocation' });
-    } catch {
-      return undefined;
-    }
+  /**
+   * Undefined where the browser cannot be asked (older Safari has no geolocation query).
+   * Asked once and kept: its state follows the setting, and a browser keeps every status it
+   * hands out alive for the page's life, so asking every second would grow without end.
+   */
+  let status: Promise<PermissionStatus | undefined> | undefined;
+  const permissionStatus = (): Promise<PermissionStatus | undefined> => {
+    status ??= (async () => {
+      try {
+        return await permissions?.query({ name: 'geolocation' });
+      } catch {
+        return undefined;
+      }
+    })();
+    return status;
   };
 
   const checkPermission = async (): Promise<LocationPermission> => {

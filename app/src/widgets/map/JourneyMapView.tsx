@@ -1,4 +1,4 @@
-import { Map as ReactMap, NavigationControl, Popup } from '@vis.gl/react-maplibre';
+import { Map as ReactMap, Marker, NavigationControl, Popup } from '@vis.gl/react-maplibre';
 import type { MapLayerMouseEvent } from '@vis.gl/react-maplibre';
 import type {
   GeoJSONSource,
@@ -15,6 +15,7 @@ import type { MapMarker } from '../../models/mapMarker';
 import type { MapPosition } from '../../models/mapPosition';
 import { sp } from '../../theme';
 import type { MapController } from '../../utils/mapController';
+import { ImageOf, assetUrl } from '../../utils';
 import { TextOf } from '../TextOf';
 import { FALLBACK_STYLE, loadStreetStyle } from './basemap';
 import { maplibregl } from './mapLibrary';
@@ -42,8 +43,7 @@ export interface JourneyMapViewProps {
 
 const ROUTE = 'route';
 const MARKERS = 'markers';
-const USER = 'user';
-const TAPPABLE = [MARKERS, USER];
+const TAPPABLE = [MARKERS];
 const CAMERA_MS = 600;
 // The info window opens above the marker's picture, which stands on its point.
 const PICTURE_HEIGHT: Record<MapMarker['icon'], number> = {
@@ -93,7 +93,6 @@ const OUR_LAYERS: LayerSpecification[] = [
     paint: { 'line-color': '#9C27B0', 'line-width': 4 },
   },
   { id: MARKERS, type: 'symbol', source: MARKERS, layout: MARKER_LAYOUT },
-  { id: USER, type: 'symbol', source: USER, layout: MARKER_LAYOUT },
 ];
 
 /**
@@ -106,7 +105,6 @@ const withStreets = new WeakMap<MapLibreMap, StyleSpecification>();
 
 interface Drawn {
   markers: readonly MapMarker[];
-  user: MapMarker;
   route: readonly LngLat[] | undefined;
 }
 
@@ -115,7 +113,6 @@ function withOurLayers(base: StyleSpecification, drawn: Drawn | undefined): Styl
   const sources: Record<string, SourceSpecification> = {
     [ROUTE]: { type: 'geojson', data: routeFeature(drawn?.route) },
     [MARKERS]: { type: 'geojson', data: markerFeatures(drawn?.markers ?? []) },
-    [USER]: { type: 'geojson', data: markerFeatures(drawn ? [drawn.user] : []) },
   };
   const layers = base.layers.filter((layer) => !OUR_LAYERS.some((ours) => ours.id === layer.id));
   return {
@@ -144,9 +141,9 @@ function controllerOf(
       if (disposed) return;
       const here = map.getCenter();
       const still =
-        Math.abs(here.lat - target.latitude) < 1e-9 &&
-        Math.abs(here.lng - target.longitude) < 1e-9 &&
-        Math.abs(map.getZoom() - zoom) < 1e-9 &&
+        Math.abs(here.lat - target.latitude) < 1e-7 &&
+        Math.abs(here.lng - target.longitude) < 1e-7 &&
+        Math.abs(map.getZoom() - zoom) < 1e-6 &&
         map.getBearing() === 0 &&
         map.getPitch() === 0;
       // A move that goes nowhere would only keep the map busy for the length of the animation.
@@ -179,19 +176,16 @@ export function JourneyMapView(props: JourneyMapViewProps) {
   const [offline, setOffline] = useState(false);
   const [popup, setPopup] = useState<MapMarker | undefined>();
   // What the map's own events and a new style need: the latest data and callbacks.
-  const drawn = useRef<Drawn>({ markers, user: userMarker, route });
+  const drawn = useRef<Drawn>({ markers, route });
   const callbacks = useRef(props);
   useLayoutEffect(() => {
-    drawn.current = { markers, user: userMarker, route };
+    drawn.current = { markers, route };
     callbacks.current = props;
   });
 
   useEffect(() => {
     if (map) setData(map, MARKERS, markerFeatures(markers));
   }, [map, markers]);
-  useEffect(() => {
-    if (map) setData(map, USER, markerFeatures([userMarker]));
-  }, [map, userMarker]);
   useEffect(() => {
     if (map) setData(map, ROUTE, routeFeature(route));
   }, [map, route]);
@@ -216,7 +210,7 @@ export function JourneyMapView(props: JourneyMapViewProps) {
     });
     // Tiles that fail to arrive leave the streets blank: say why, quietly.
     const onError = (event: { sourceId?: string; tile?: unknown }) => {
-      if (event.sourceId && ![ROUTE, MARKERS, USER].includes(event.sourceId)) setOffline(true);
+      if (event.sourceId && ![ROUTE, MARKERS].includes(event.sourceId)) setOffline(true);
     };
     map.on('error', onError);
     return () => {
@@ -248,11 +242,10 @@ export function JourneyMapView(props: JourneyMapViewProps) {
       setPopup(undefined);
       return;
     }
-    const index = Number(feature.properties?.index);
-    const marker = feature.layer.id === USER ? drawn.current.user : drawn.current.markers[index];
+    const marker = drawn.current.markers[Number(feature.properties?.index)];
     if (!marker) return;
     setPopup(marker);
-    if (feature.layer.id !== USER) callbacks.current.onMarkerTap(marker);
+    callbacks.current.onMarkerTap(marker);
   };
 
   return (
@@ -261,6 +254,8 @@ export function JourneyMapView(props: JourneyMapViewProps) {
         mapLib={maplibregl}
         mapStyle={STARTING_STYLE}
         reuseMaps
+        // Markers appear at once rather than fading in over a third of a second.
+        fadeDuration={0}
         styleDiffing={false}
         initialViewState={{
           latitude: initialCenter.latitude,
@@ -276,12 +271,37 @@ export function JourneyMapView(props: JourneyMapViewProps) {
         interactiveLayerIds={TAPPABLE}
         onClick={onClick}
         onLoad={(event) => {
+          // A map handed on from an earlier journey map starts where this one should.
+          event.target.jumpTo({
+            center: [initialCenter.longitude, initialCenter.latitude],
+            zoom: initialZoom,
+            bearing: 0,
+            pitch: 0,
+          });
           setMap(event.target);
           callbacks.current.onReady(controllerOf(event.target, setPopup));
         }}
         onMoveEnd={(event) => callbacks.current.onZoom(event.viewState.zoom)}
       >
         <NavigationControl position="top-left" showZoom={false} showCompass visualizePitch />
+        {/* The user moves every second: as a page element it moves without a redraw of the map. */}
+        <Marker
+          longitude={userMarker.position.longitude}
+          latitude={userMarker.position.latitude}
+          anchor="bottom"
+          onClick={(event) => {
+            event.originalEvent.stopPropagation();
+            setPopup(userMarker);
+          }}
+        >
+          <img
+            src={assetUrl(ImageOf.personLocation)}
+            alt={userMarker.title}
+            width={44}
+            height={44}
+            style={{ display: 'block', cursor: 'pointer' }}
+          />
+        </Marker>
         {popup ? (
           <Popup
             longitude={popup.position.longitude}

@@ -5,11 +5,9 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // The bundle is the library's CSP build (see vite.config.ts): its worker is a file of
 // its own, cached like the rest of the app, instead of a blob made at every start.
 maplibregl.setWorkerUrl(workerUrl);
-// This module is evaluated when the map's code is prefetched: fetch the worker too, so the
-// first map a user opens does not wait for it on a slow network.
-if (typeof fetch === 'function') {
-  void fetch(workerUrl, { priority: 'low' }).catch(() => undefined);
-}
+// This module is evaluated when the map's code is prefetched: start the map's workers now,
+// so the first map a user opens does not wait for their code on a slow network.
+if (typeof Worker === 'function') maplibregl.prewarm();
 
 let pmtilesReady: Promise<void> | undefined;
 

@@ -24,7 +24,9 @@ const PLAIN_CATALOGUE_URL = /^\/map_map\/api\.php(?:\?group_id=(\d{1,9}))?$/;
 export function catalogueFastPath(
   s: Services,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
-  const security = fixedSecurityHeaders(s.config);
+  // As a flat list: spreading a dozen headers into an object on every reply cost this path a
+  // quarter of its throughput.
+  const security = Object.entries(fixedSecurityHeaders(s.config)).flat();
   return (request, response) => {
     if (request.method !== 'GET' || request.headers.origin !== undefined) return false;
     const match = PLAIN_CATALOGUE_URL.exec(request.url ?? '');
@@ -40,13 +42,17 @@ export function catalogueFastPath(
     const encoding = encodingFor(request.headers, body);
     const wire = encoding === undefined ? body : peekCompressed(body, encoding);
     if (!wire) return false;
-    response.writeHead(200, {
+    const headers = [
       ...security,
-      'content-type': JSON_TYPE,
-      'content-length': wire.length,
-      vary: 'accept-encoding',
-      ...(encoding === undefined ? {} : { 'content-encoding': encoding }),
-    });
+      'content-type',
+      JSON_TYPE,
+      'content-length',
+      String(wire.length),
+      'vary',
+      'accept-encoding',
+    ];
+    if (encoding !== undefined) headers.push('content-encoding', encoding);
+    response.writeHead(200, headers);
     response.end(wire);
     return true;
   };

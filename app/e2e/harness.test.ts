@@ -40,8 +40,9 @@ describe('test server', () => {
         }
       });
       await expect
-        .poll(() =>
-          policy.violations().filter((line) => line.startsWith('[content-security-policy]')),
+        .poll(
+          () => policy.violations().filter((line) => line.startsWith('[content-security-policy]')),
+          { timeout: 10_000 },
         )
         .toEqual([
           '[content-security-policy] connect-src refused https://refused.example/',

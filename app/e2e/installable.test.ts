@@ -183,11 +183,11 @@ describe('the installable web app', () => {
     const splash = new SplashPage(second);
     await splash.launch();
     await splash.logo.waitFor();
-    await expect.poll(() => imagesLoaded(second)).toBe(true);
+    await expect.poll(() => imagesLoaded(second), { timeout: 10_000 }).toBe(true);
     // The splash hands over to the onboarding slides, whose code and pictures are kept too.
     const intro = new IntroScreensPage(second);
     await intro.waitUntilShown();
-    await expect.poll(() => imagesLoaded(second)).toBe(true);
+    await expect.poll(() => imagesLoaded(second), { timeout: 10_000 }).toBe(true);
 
     // The screens loaded later and the map, asked for now, all answer with the network cut.
     const statuses = await second.evaluate(

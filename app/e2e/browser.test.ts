@@ -3,9 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_POSITION,
-  newAccount,
   newPhoneContext,
-  registerAccount,
   screenshotDir,
   screenshotWholeScreen,
   useE2E,
@@ -15,7 +13,7 @@ import {
   AllAvailableLocationsPage,
   SignInPage,
   drawnScreens,
-  launchToSignIn,
+  signInNewAccount,
   settled,
 } from './pages';
 import type { DrawnMarker } from './pages';
@@ -32,13 +30,8 @@ async function signedIn(
   context: BrowserContext = e2e.context,
   page: Page = e2e.page,
 ): Promise<{ browser: AllAvailableLocationsPage; account: NewAccount }> {
-  const account = newAccount();
-  await registerAccount(e2e.server.baseUrl, account);
-  const signIn = await launchToSignIn(context, page);
-  await signIn.signIn(account.email, account.password);
-  const browser = new AllAvailableLocationsPage(page);
-  await browser.waitUntilShown();
-  return { browser, account };
+  const account = await signInNewAccount(context, page, e2e.server.baseUrl);
+  return { browser: new AllAvailableLocationsPage(page), account };
 }
 
 interface Facility {

@@ -4,8 +4,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_POSITION,
-  newAccount,
-  registerAccount,
   repoRoot,
   screenshotDir,
   screenshotWholeScreen,
@@ -16,7 +14,7 @@ import {
   AllAvailableLocationsPage,
   FeedbackPage,
   FullScreenAdPage,
-  launchToSignIn,
+  signInNewAccount,
   settled,
   type DrawnMarker,
 } from './pages';
@@ -100,34 +98,16 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
-const distance = (m: DrawnMarker) =>
-  Math.hypot(m.latitude - DEFAULT_POSITION.latitude, m.longitude - DEFAULT_POSITION.longitude);
-
 /** Signs in, taps "Hospitals" and the nearest hospital: the trip panel is on view. */
 async function chooseNearestHospital(
   query = '',
 ): Promise<{ browser: AllAvailableLocationsPage; account: NewAccount; target: DrawnMarker }> {
   const { context, page } = e2e;
   await instrument(page);
-  const account = newAccount();
-  await registerAccount(e2e.server.baseUrl, account);
-  const signIn = await launchToSignIn(context, page, {}, `/${query}`);
-  await signIn.signIn(account.email, account.password);
+  const account = await signInNewAccount(context, page, e2e.server.baseUrl, `/${query}`);
   const browser = new AllAvailableLocationsPage(page);
-  await browser.waitUntilShown();
   await browser.waitForMap();
-  await browser.chip('Hospitals').click();
-  await browser.chips.first().waitFor();
-  await page.waitForFunction(
-    () =>
-      ((window.journeyMap?.getSource('markers')?.serialize().data as { features?: unknown[] })
-        ?.features?.length ?? 0) > 0,
-  );
-  await page.waitForTimeout(500);
-  const markers = (await browser.markers()).filter((m) => m.icon === 'house_location');
-  const target = [...markers].sort((a, b) => distance(a) - distance(b))[0] as DrawnMarker;
-  await browser.tapMarker(target);
-  await browser.tripPanel.waitFor();
+  const target = await browser.chooseNearestFacility('Hospitals', DEFAULT_POSITION);
   return { browser, account, target };
 }
 

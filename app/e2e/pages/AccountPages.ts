@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { presetDeviceStore, type NewAccount } from '../harness';
+import { newAccount, presetDeviceStore, registerAccount, type NewAccount } from '../harness';
 import { ScreenPage } from './AppShell';
 
 /** Moves a pager by a finger's swipe across it (negative distance: to the next page). */
@@ -230,4 +230,22 @@ export async function launchToSignIn(
   const signIn = new SignInPage(page);
   await signIn.heading.waitFor({ timeout: 15_000 });
   return signIn;
+}
+
+/**
+ * A new verified account signed in from a fresh launch at `path`: answers the account, once
+ * the facility browser is on screen.
+ */
+export async function signInNewAccount(
+  context: BrowserContext,
+  page: Page,
+  baseUrl: string,
+  path = '/',
+): Promise<NewAccount> {
+  const account = newAccount();
+  await registerAccount(baseUrl, account);
+  const signIn = await launchToSignIn(context, page, {}, path);
+  await signIn.signIn(account.email, account.password);
+  await page.locator('[data-route="AllAvailableLocations"]').waitFor();
+  return account;
 }

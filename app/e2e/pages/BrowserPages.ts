@@ -162,6 +162,32 @@ export class AllAvailableLocationsPage extends ScreenPage {
     throw new Error('the marker never came into view');
   }
 
+  /**
+   * Taps the category's chip, then the facility nearest to `from` once the routes are in:
+   * the trip panel shows. Answers the marker tapped.
+   */
+  async chooseNearestFacility(
+    category: string,
+    from: { latitude: number; longitude: number },
+  ): Promise<DrawnMarker> {
+    await this.chip(category).click();
+    await this.page.waitForFunction(
+      () =>
+        ((window.journeyMap?.getSource('markers')?.serialize().data as { features?: unknown[] })
+          ?.features?.length ?? 0) > 0,
+    );
+    // The other routes of the load come in meanwhile.
+    await this.page.waitForTimeout(500);
+    const facilities = (await this.markers()).filter((m) => m.icon === 'house_location');
+    const away = (m: DrawnMarker) =>
+      Math.hypot(m.latitude - from.latitude, m.longitude - from.longitude);
+    const target = [...facilities].sort((a, b) => away(a) - away(b))[0];
+    if (!target) throw new Error(`no facility of ${category} on the map`);
+    await this.tapMarker(target);
+    await this.tripPanel.waitFor();
+    return target;
+  }
+
   async openMenu(): Promise<void> {
     await this.menuButton.click();
     await this.menu.waitFor({ state: 'visible' });

@@ -10,6 +10,7 @@ export {
   SignInPage,
   SignUpPage,
   launchToSignIn,
+  signInNewAccount,
   settled,
 } from './AccountPages';
 export { FeedbackPage } from './FeedbackPage';

@@ -240,7 +240,8 @@ export class AllAvailableLocationsState {
     this.facilityMarkers = [
       ...this.facilityMarkers,
       {
-        id: `facility-${this.facilityMarkers.length}`,
+        // Unique across loads too, so a tap on a map still drawing an older load finds nothing.
+        id: `facility-${this._load}-${this.facilityMarkers.length}`,
         position: route.endLocation,
         icon: 'house_location',
         title: facility.name,

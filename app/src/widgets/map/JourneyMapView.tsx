@@ -52,7 +52,7 @@ const PICTURE_HEIGHT: Record<MapMarker['icon'], number> = {
   start_location_marker: 48,
 };
 
-type Features = FeatureCollection<Point, { index: number; icon: string }>;
+type Features = FeatureCollection<Point, { id: string; icon: string }>;
 
 function markerFeatures(markers: readonly MapMarker[]): Features {
   return {
@@ -60,7 +60,7 @@ function markerFeatures(markers: readonly MapMarker[]): Features {
     features: markers.map((marker, index) => ({
       type: 'Feature',
       id: index,
-      properties: { index, icon: marker.icon },
+      properties: { id: marker.id, icon: marker.icon },
       geometry: {
         type: 'Point',
         coordinates: [marker.position.longitude, marker.position.latitude],
@@ -242,7 +242,9 @@ export function JourneyMapView(props: JourneyMapViewProps) {
       setPopup(undefined);
       return;
     }
-    const marker = drawn.current.markers[Number(feature.properties?.index)];
+    // By id: a map reused from an earlier journey map may still draw that one's markers.
+    const id: unknown = feature.properties?.id;
+    const marker = drawn.current.markers.find((m) => m.id === id);
     if (!marker) return;
     setPopup(marker);
     callbacks.current.onMarkerTap(marker);

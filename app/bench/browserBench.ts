@@ -323,14 +323,7 @@ export async function requestsSince(
   );
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  if (sorted.length === 0) return NaN;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
+export { median } from './stats';
 
 export const ms = (value: number) => `${Math.round(value)} ms`;
 export const round = (value: number, digits = 3) => Number(value.toFixed(digits));

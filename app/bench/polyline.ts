@@ -4,6 +4,7 @@
 // Run: node --import tsx app/bench/polyline.ts
 import { createRequire } from 'node:module';
 import { decodePolyline } from '../src/utils/polyline';
+import { median } from './stats';
 
 // The package's main file is UMD, whose exports Node's ESM loader cannot name.
 const { decode, encode } = createRequire(import.meta.url)(
@@ -67,12 +68,6 @@ function pointsPerSecond(decoder: Decoder, routes: readonly string[], ms: number
   } while (elapsed < ms);
   if (sink === -1) console.log(sink); // keeps the results observable
   return (points / elapsed) * 1000;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function main(): void {

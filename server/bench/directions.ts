@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 2.5;
@@ -59,15 +60,6 @@ async function load(url: string, seconds = SECONDS, connections = CONNECTIONS): 
   }
   return { rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const round = (value: number, digits = 0) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tovira-bench-'));

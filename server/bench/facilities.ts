@@ -14,6 +14,7 @@ import { seedDemoCatalogue } from '../src/catalogue/index.js';
 import { systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
+import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 2.5;
@@ -81,15 +82,6 @@ async function load(
   }
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const round = (value: number, digits = 0) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tovira-bench-'));

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { appNavigator, dialogRoute } from '../app/navigation';
+import type { ActiveRoute } from '../app/navigation';
 import type { ScreenContext } from '../app/screenContext';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { toastLayer } from './toastLayer';
@@ -11,7 +12,7 @@ export const DEFAULT_SUCCESS_TITLE = 'Request successful';
 export const DEFAULT_FAILURE_TITLE = 'Request failed';
 
 /** The route name of the yes/no dialog. */
-export const OPTIONAL_DIALOG = 'OptionalDialog';
+const OPTIONAL_DIALOG = 'OptionalDialog';
 
 /** The ways the app speaks to the user outside a screen's own content. */
 export const Alerts = {
@@ -33,7 +34,8 @@ export const Alerts = {
 
   /**
    * Asks a yes/no question in a dialog that a tap outside does not close. The refusing
-   * choice closes it; the confirming one runs `onConfirm`, which closes it if it wants.
+   * choice closes it; the confirming one runs `onConfirm`, which closes it if it wants
+   * through the route handed back.
    */
   optionalDialog(
     _context: ScreenContext,
@@ -42,8 +44,8 @@ export const Alerts = {
     refuseText: string,
     question: string,
     title: string,
-  ): void {
-    appNavigator().push(
+  ): ActiveRoute {
+    return appNavigator().push(
       dialogRoute(
         OPTIONAL_DIALOG,
         () =>

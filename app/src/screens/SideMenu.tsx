@@ -65,18 +65,19 @@ export function SideMenu({ open, onClose }: SideMenuProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [open, onClose]);
 
-  const logout = () =>
-    Alerts.optionalDialog(
+  const logout = () => {
+    const confirmation = Alerts.optionalDialog(
       context,
       'Yes, logout',
       () => {
-        appNavigator().pop();
+        confirmation.close();
         appNavigator().replaceAll(signInRoute());
       },
       'No',
       'Are you sure you want to logout?',
       'Confirm logout',
     );
+  };
 
   return (
     <div className="side-menu" data-open={open || undefined} aria-hidden={!open}>

@@ -1,6 +1,6 @@
-import { appNavigator } from '../app/navigation';
+import type { ActiveRoute } from '../app/navigation';
 import type { ScreenContext } from '../app/screenContext';
-import { Alerts, OPTIONAL_DIALOG } from '../helpers/alerts';
+import { Alerts } from '../helpers/alerts';
 import type { FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../models/mapPosition';
@@ -115,24 +115,26 @@ export class JourneyTracker {
 
   /** The trip button, once the trip has run for a while: asks before ending it. */
   askToEndTrip(): void {
-    Alerts.optionalDialog(
+    const confirmation = Alerts.optionalDialog(
       this._context,
       'Yes, conclude',
-      () => this.concludeJourney(),
+      () => this.concludeJourney(confirmation),
       'No, continue',
       'Are you sure you want to conclude this journey?',
       'Confirm conclusion',
     );
   }
 
-  /** Ends the trip by hand, wherever the user is, and reports it as an arrival. */
-  concludeJourney(): void {
+  /**
+   * Ends the trip by hand, wherever the user is, and reports it as an arrival; the
+   * confirmation that asked is closed on the way.
+   */
+  concludeJourney(confirmation?: ActiveRoute): void {
     const destination = this.destinationMarker?.position;
     this.tripStarted = false;
     this.hasArrived = true;
     this.redraw();
-    const confirmation = appNavigator().top;
-    if (confirmation?.route.name === OPTIONAL_DIALOG) confirmation.close();
+    confirmation?.close();
     if (destination) this._reportArrival(destination, JOURNEY_CONCLUDED);
     this._cancelTimers();
   }

@@ -16,7 +16,6 @@ import {
   FullScreenAdPage,
   launchToSignIn,
   settled,
-  type DrawnMarker,
 } from './pages';
 
 const e2e = useE2E();
@@ -70,23 +69,10 @@ async function signInToMap(): Promise<AllAvailableLocationsPage> {
   return browser;
 }
 
-const distance = (m: DrawnMarker) =>
-  Math.hypot(m.latitude - DEFAULT_POSITION.latitude, m.longitude - DEFAULT_POSITION.longitude);
-
 /** From the browser: the nearest hospital, a trip ended by hand, and "Give feedback". */
 async function tripToFeedback(browser: AllAvailableLocationsPage): Promise<FeedbackPage> {
   const { page } = e2e;
-  await browser.chip('Hospitals').click();
-  await page.waitForFunction(
-    () =>
-      ((window.journeyMap?.getSource('markers')?.serialize().data as { features?: unknown[] })
-        ?.features?.length ?? 0) > 0,
-  );
-  await page.waitForTimeout(500);
-  const hospitals = (await browser.markers()).filter((m) => m.icon === 'house_location');
-  const target = [...hospitals].sort((a, b) => distance(a) - distance(b))[0] as DrawnMarker;
-  await browser.tapMarker(target);
-  await browser.tripPanel.waitFor();
+  await browser.chooseNearestFacility('Hospitals', DEFAULT_POSITION);
   await browser.tripButton('Start').click();
   await page.clock.runFor(12_000);
   await browser.tripButton('End').click();

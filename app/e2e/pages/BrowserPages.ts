@@ -3,6 +3,7 @@ import { ScreenPage } from './AppShell';
 
 /** A marker as the map holds it: where it stands and which picture it shows. */
 export interface DrawnMarker {
+  id: string;
   longitude: number;
   latitude: number;
   icon: string;
@@ -16,6 +17,10 @@ interface MapHandle {
   getStyle(): { name?: string } | undefined;
   getSource(id: string): { serialize(): { data: unknown } } | undefined;
   project(point: [number, number]): { x: number; y: number };
+  queryRenderedFeatures(
+    point: [number, number],
+    options: { layers: string[] },
+  ): { properties: { id?: string } }[];
   getContainer(): HTMLElement;
 }
 
@@ -83,11 +88,12 @@ export class AllAvailableLocationsPage extends ScreenPage {
         | {
             features: {
               geometry: { coordinates: [number, number] };
-              properties: { icon: string };
+              properties: { id: string; icon: string };
             }[];
           }
         | undefined;
       return (data?.features ?? []).map((f) => ({
+        id: f.properties.id,
         longitude: f.geometry.coordinates[0],
         latitude: f.geometry.coordinates[1],
         icon: f.properties.icon,
@@ -148,16 +154,34 @@ export class AllAvailableLocationsPage extends ScreenPage {
     );
   }
 
-  /** Zooms out until the marker is on view, then taps its picture above its point. */
+  /**
+   * Zooms out until the marker is on view, then taps its picture above its point once the
+   * map is at rest and draws this marker there: a tap while the camera still moves, or on
+   * a picture of an earlier load, would land on nothing.
+   */
   async tapMarker(marker: DrawnMarker): Promise<void> {
     for (let tries = 0; tries < 8; tries++) {
+      await this.waitForMap();
       const point = await this.markerPoint(marker);
       if (point) {
-        await this.page.mouse.click(point.x, point.y - 15);
+        const tap = { x: point.x, y: point.y - 15 };
+        await this.page.waitForFunction(
+          ([x, y, id]) => {
+            const map = window.journeyMap;
+            if (!map) return false;
+            const box = map.getContainer().getBoundingClientRect();
+            const drawn = map.queryRenderedFeatures([x - box.left, y - box.top], {
+              layers: ['markers'],
+            });
+            return drawn.some((feature) => feature.properties.id === id);
+          },
+          [tap.x, tap.y, marker.id] as const,
+          { timeout: 15_000 },
+        );
+        await this.page.mouse.click(tap.x, tap.y);
         return;
       }
       await this.control('Zoom out').click();
-      await this.page.waitForTimeout(50);
     }
     throw new Error('the marker never came into view');
   }

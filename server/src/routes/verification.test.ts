@@ -105,8 +105,13 @@ describe.each(DATABASE_KINDS)('verification codes on %s', (kind) => {
   it('stores only a salted hash of the code', async () => {
     await askEmailCode();
     const code = lastCodeTo(await outbox(server.app), email);
-    const rows = await server.db.kysely.selectFrom('verification_codes').selectAll().execute();
-    const row = rows.at(-1);
+    // The newest by id: PostgreSQL hands rows back in no set order, and updated ones move.
+    const row = await server.db.kysely
+      .selectFrom('verification_codes')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     expect(row?.code_hash).toMatch(/^[0-9a-f]{32}\.[0-9a-f]{64}$/);
     // The hex of a hash holds any three digits now and then; what matters is that no column
     // holds the code and that trying all 1000 codes without the server's secret finds nothing.

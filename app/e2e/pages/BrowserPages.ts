@@ -161,7 +161,7 @@ export class AllAvailableLocationsPage extends ScreenPage {
    */
   async tapMarker(marker: DrawnMarker): Promise<void> {
     for (let tries = 0; tries < 8; tries++) {
-      await this.waitForMap();
+      // Projected only once the map is at rest (see `markerPoint`).
       const point = await this.markerPoint(marker);
       if (point) {
         const tap = { x: point.x, y: point.y - 15 };

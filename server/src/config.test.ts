@@ -92,6 +92,7 @@ describe('the configuration', () => {
     [{ OSRM_WALKING_URL: 'ftp://osrm-foot' }, /OSRM_WALKING_URL must be the routing engine's/],
     [{ OSRM_WALKING_URL: 'http://osrm-foot?x=1' }, /OSRM_WALKING_URL must be the routing engine's/],
     [{ DIRECTIONS_TIMEOUT_SECONDS: '0' }, /DIRECTIONS_TIMEOUT_SECONDS must be a number greater/],
+    [{ DIRECTIONS_MAX_SNAP_METRES: 'far' }, /DIRECTIONS_MAX_SNAP_METRES must be a number greater/],
     [{ SERVER_SECRET: 'short' }, /SERVER_SECRET must be at least 32 characters/],
     [{ NODE_ENV: 'production', SERVER_SECRET: '' }, /SERVER_SECRET must be set in production/],
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS must be a comma-separated list/],
@@ -119,18 +120,23 @@ describe('the configuration', () => {
     expect(loadConfig({ SERVER_SECRET: SECRET, ...env }).directions.source).toBe(source);
   });
 
-  it('reads the engine addresses and the time-out', () => {
+  it('reads the engine addresses, the time-out and the snapping distance', () => {
     const config = loadConfig({
       SERVER_SECRET: SECRET,
       OSRM_DRIVING_URL: 'http://osrm-car:5000/',
       OSRM_WALKING_URL: 'https://routing.example/foot',
       DIRECTIONS_TIMEOUT_SECONDS: '2.5',
+      DIRECTIONS_MAX_SNAP_METRES: '250',
     });
     expect(config.directions).toMatchObject({
       osrm: { driving: 'http://osrm-car:5000', walking: 'https://routing.example/foot' },
       timeoutMs: 2500,
+      maxSnapMetres: 250,
     });
-    expect(loadConfig({ SERVER_SECRET: SECRET }).directions.timeoutMs).toBe(10_000);
+    expect(loadConfig({ SERVER_SECRET: SECRET }).directions).toMatchObject({
+      timeoutMs: 10_000,
+      maxSnapMetres: 1000,
+    });
   });
 
   it('reports every problem at once', () => {

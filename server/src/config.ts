@@ -37,6 +37,8 @@ export interface DirectionsConfig {
   osrm: { driving: string | undefined; walking: string | undefined };
   /** How long an upstream may take before the request is answered 504. */
   timeoutMs: number;
+  /** How far the routing engine may move a position to reach a road before there is no route. */
+  maxSnapMetres: number;
 }
 
 /**
@@ -322,6 +324,12 @@ function readDirections(
       'DIRECTIONS_TIMEOUT_SECONDS',
       problems,
     ) * 1000;
+  const maxSnapMetres = readPositiveNumber(
+    text('DIRECTIONS_MAX_SNAP_METRES'),
+    1000,
+    'DIRECTIONS_MAX_SNAP_METRES',
+    problems,
+  );
   const usable: Record<DirectionsSourceKind, boolean> = {
     osrm: osrm.driving !== undefined || osrm.walking !== undefined,
     proxy: apiKey !== undefined,
@@ -347,7 +355,14 @@ function readDirections(
       );
     }
   }
-  return { source, apiKey, upstream: upstream.replace(/\/+$/, ''), osrm, timeoutMs };
+  return {
+    source,
+    apiKey,
+    upstream: upstream.replace(/\/+$/, ''),
+    osrm,
+    timeoutMs,
+    maxSnapMetres,
+  };
 }
 
 /**

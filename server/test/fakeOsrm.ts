@@ -12,6 +12,10 @@ export interface Manoeuvre {
   /** The road after the manoeuvre; "" for an unnamed one. */
   name: string;
   ref?: string;
+  /** For each lane at the manoeuvre, left to right, whether it leads on. */
+  lanes?: boolean[];
+  /** More of the step's fields as the engine sends them: rotary_name, destinations, exits, mode... */
+  fields?: Record<string, unknown>;
   /** The points driven after the manoeuvre, the manoeuvre's own point excluded. */
   then: LatLng[];
   seconds: number;
@@ -24,6 +28,8 @@ export interface EngineRoute {
   arrive?: string;
   /** The waypoints' street names as the engine snapped them. */
   names?: [string, string];
+  /** How far, in metres, the engine moved each waypoint to reach a road. */
+  snapped?: [number, number];
   drivingSide?: 'left' | 'right';
 }
 
@@ -71,11 +77,20 @@ export function engineReply(route: EngineRoute): object {
       name: m.name,
       ...(m.ref === undefined ? {} : { ref: m.ref }),
       intersections: [
-        { out: 0, entry: [true], bearings: [Math.round(after)], location: lngLat(at) },
+        {
+          out: 0,
+          entry: [true],
+          bearings: [Math.round(after)],
+          location: lngLat(at),
+          ...(m.lanes
+            ? { lanes: m.lanes.map((valid) => ({ indications: ['straight'], valid })) }
+            : {}),
+        },
       ],
       weight: m.seconds,
       duration: m.seconds,
       distance,
+      ...m.fields,
     };
     points.push(...m.then);
     const last = m.then.at(-1);
@@ -108,6 +123,7 @@ export function engineReply(route: EngineRoute): object {
     route.manoeuvres[0]?.name ?? '',
     route.manoeuvres.at(-1)?.name ?? '',
   ];
+  const [startSnap, endSnap] = route.snapped ?? [4.2, 2.7];
   const named = [...new Set(route.manoeuvres.map((m) => m.name).filter(Boolean))];
   return {
     code: 'Ok',
@@ -124,8 +140,8 @@ export function engineReply(route: EngineRoute): object {
       },
     ],
     waypoints: [
-      { hint: 'aGludA==', distance: 4.2, name: startName, location: lngLat(route.start) },
-      { hint: 'aGludA==', distance: 2.7, name: endName, location: lngLat(at) },
+      { hint: 'aGludA==', distance: startSnap, name: startName, location: lngLat(route.start) },
+      { hint: 'aGludA==', distance: endSnap, name: endName, location: lngLat(at) },
     ],
   };
 }
@@ -154,6 +170,8 @@ export type EngineAnswer =
 export interface FakeOsrm {
   url: string;
   requests: EngineRequest[];
+  /** How many connections were opened to it. */
+  connections: number;
   /** How the engine answers, at once or when the promise settles. */
   respond: (request: EngineRequest) => EngineAnswer | Promise<EngineAnswer>;
   close(): Promise<void>;
@@ -173,7 +191,7 @@ const ROUTE_PATH = /^\/route\/v1\/([^/]+)\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[
 export async function startFakeOsrm(
   respond: FakeOsrm['respond'] = () => refusal('InvalidService', 'no answer was set'),
 ): Promise<FakeOsrm> {
-  const fake = { requests: [] as EngineRequest[], respond };
+  const fake = { requests: [] as EngineRequest[], connections: 0, respond };
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://engine');
     const match = ROUTE_PATH.exec(url.pathname);
@@ -197,13 +215,21 @@ export async function startFakeOsrm(
         'content-type': 'application/json; charset=UTF-8',
         'content-length': Buffer.byteLength(answer.body),
       });
+      // The engine's own server sends its head and its body in separate writes, with Nagle's
+      // algorithm on: the last write waits for the client's (delayed) acknowledgement.
+      response.flushHeaders();
+      const half = answer.body.slice(0, answer.body.length / 2);
+      response.write(half);
       if (!answer.breakOff) {
-        response.end(answer.body);
+        response.end(answer.body.slice(half.length));
         return;
       }
-      response.write(answer.body.slice(0, answer.body.length / 2));
       if (answer.breakOff === 'hang up') setTimeout(() => response.socket?.destroy(), 20);
     });
+  });
+  server.on('connection', (socket) => {
+    fake.connections++;
+    socket.setNoDelay(false);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -188,9 +188,13 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       ['Head <b>north</b> on <b>Herbert Macaulay Way</b>', '400 m', '1 min'],
       ['Turn <b>left</b> onto <b>Allen Avenue</b>', '650 m', '2 mins'],
       ['Continue onto <b>Opebi Road</b>', '300 m', '1 min'],
-      ['At the roundabout, take the <b>2nd</b> exit onto <b>Ikorodu Road</b>', '1.2 km', '3 mins'],
       [
-        'Slight <b>right</b><div style="font-size:0.9em">Destination will be on the right</div>',
+        'Enter the roundabout and take the <b>2nd</b> exit onto <b>Ikorodu Road</b>',
+        '1.2 km',
+        '3 mins',
+      ],
+      [
+        'Make a slight <b>right</b><div style="font-size:0.9em">Destination will be on the right</div>',
         '85 m',
         '1 min',
       ],
@@ -227,20 +231,26 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     [
       'a sharp left',
       { type: 'turn', modifier: 'sharp left' },
-      'Sharp <b>left</b> onto <b>Allen Avenue</b>',
+      'Make a sharp <b>left</b> onto <b>Allen Avenue</b>',
       'turn-sharp-left',
     ],
     [
       'a slight right onto an unnamed road',
       { type: 'turn', modifier: 'slight right', name: '' },
-      'Slight <b>right</b>',
+      'Make a slight <b>right</b>',
       'turn-slight-right',
     ],
     [
       'a U-turn',
-      { type: 'turn', modifier: 'uturn' },
-      'Make a <b>U-turn</b> onto <b>Allen Avenue</b>',
+      { type: 'continue', modifier: 'uturn' },
+      'Make a <b>U-turn</b> and continue on <b>Allen Avenue</b>',
       'uturn-left',
+    ],
+    [
+      'a U-turn where traffic keeps left',
+      { type: 'turn', modifier: 'uturn', fields: { driving_side: 'left' } },
+      'Make a <b>U-turn</b> onto <b>Allen Avenue</b>',
+      'uturn-right',
     ],
     [
       'the end of the road',
@@ -255,6 +265,12 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       undefined,
     ],
     [
+      'a new name round a bend to the left',
+      { type: 'new name', modifier: 'left', name: '' },
+      'Continue <b>left</b>',
+      'turn-left',
+    ],
+    [
       'straight on an unnamed road',
       { type: 'continue', modifier: 'straight', name: '' },
       'Continue straight',
@@ -263,13 +279,13 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     [
       'the road bending left',
       { type: 'continue', modifier: 'slight left' },
-      'Slight <b>left</b> onto <b>Allen Avenue</b>',
+      'Make a slight <b>left</b> to stay on <b>Allen Avenue</b>',
       'turn-slight-left',
     ],
     [
       'a merge',
       { type: 'merge', modifier: 'slight right' },
-      'Merge onto <b>Allen Avenue</b>',
+      'Merge <b>right</b> onto <b>Allen Avenue</b>',
       'merge',
     ],
     [
@@ -279,51 +295,74 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       'ramp-right',
     ],
     [
-      'an exit off a highway',
+      'an exit off a highway by its number and signs',
+      {
+        type: 'off ramp',
+        modifier: 'slight right',
+        fields: { exits: '4A;4B', destinations: 'A1: Ikeja, Ikorodu' },
+      },
+      'Take exit <b>4A</b> towards <b>A1: Ikeja</b>',
+      'ramp-right',
+    ],
+    [
+      'an exit off a highway on the far side',
       { type: 'off ramp', modifier: 'slight left' },
-      'Take the exit on the <b>left</b> onto <b>Allen Avenue</b>',
+      'Take the ramp on the <b>left</b> onto <b>Allen Avenue</b>',
       'ramp-left',
     ],
     [
       'a fork',
       { type: 'fork', modifier: 'slight left' },
-      'Keep <b>left</b> at the fork to continue on <b>Allen Avenue</b>',
+      'Keep <b>left</b> onto <b>Allen Avenue</b>',
       'fork-left',
     ],
     [
       'a lane to keep to',
-      { type: 'use lane', modifier: 'right' },
-      'Keep <b>right</b> to continue on <b>Allen Avenue</b>',
+      { type: 'use lane', modifier: 'slight right', lanes: [false, false, true] },
+      'Keep <b>right</b>',
       'keep-right',
     ],
     [
       'a roundabout',
       { type: 'roundabout', modifier: 'left', exit: 3 },
-      'At the roundabout, take the <b>3rd</b> exit onto <b>Allen Avenue</b>',
+      'Enter the roundabout and take the <b>3rd</b> exit onto <b>Allen Avenue</b>',
       'roundabout-left',
     ],
     [
-      'a roundabout with many exits',
-      { type: 'roundabout', modifier: 'right', exit: 11 },
-      'At the roundabout, take the <b>11th</b> exit onto <b>Allen Avenue</b>',
+      'a roundabout without a way to go, which the library refuses',
+      { type: 'roundabout', exit: 2 },
+      'Enter the roundabout and take the <b>2nd</b> exit onto <b>Allen Avenue</b>',
+      'roundabout-right',
+    ],
+    [
+      'a named rotary onto a numbered road',
+      {
+        type: 'rotary',
+        modifier: 'straight',
+        exit: 2,
+        name: 'Unity Road',
+        ref: 'A1',
+        fields: { rotary_name: 'Sabo Circle' },
+      },
+      'Enter <b>Sabo Circle</b> and take the <b>2nd</b> exit onto <b>Unity Road (A1)</b>',
       'roundabout-right',
     ],
     [
       'a rotary onto an unnamed road',
       { type: 'rotary', modifier: 'straight', exit: 1, name: '' },
-      'At the roundabout, take the <b>1st</b> exit',
+      'Enter the roundabout and take the <b>1st</b> exit',
       'roundabout-right',
     ],
     [
       'a roundabout without an exit count',
       { type: 'roundabout', modifier: 'right' },
-      'At the roundabout, continue onto <b>Allen Avenue</b>',
+      'Enter the roundabout and exit onto <b>Allen Avenue</b>',
       'roundabout-right',
     ],
     [
       'a small roundabout taken as a turn',
       { type: 'roundabout turn', modifier: 'left' },
-      'At the roundabout, turn <b>left</b> onto <b>Allen Avenue</b>',
+      'Turn <b>left</b> onto <b>Allen Avenue</b>',
       'roundabout-left',
     ],
     [
@@ -333,15 +372,32 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       undefined,
     ],
     [
-      'a road known by its number only',
-      { type: 'turn', modifier: 'right', name: '', ref: 'A1' },
+      'a road known by its numbers only',
+      { type: 'turn', modifier: 'right', name: '', ref: 'A1;F209' },
       'Turn <b>right</b> onto <b>A1</b>',
       'turn-right',
     ],
     [
-      'a name with markup in it',
-      { type: 'turn', modifier: 'left', name: 'Bode & Sons <Lane>' },
-      'Turn <b>left</b> onto <b>Bode &amp; Sons &lt;Lane&gt;</b>',
+      'a turn towards the signs',
+      { type: 'turn', modifier: 'left', fields: { destinations: 'Ikeja, Maryland' } },
+      'Turn <b>left</b> towards <b>Ikeja</b>',
+      'turn-left',
+    ],
+    [
+      'a ferry',
+      {
+        type: 'notification',
+        modifier: 'straight',
+        name: 'Ikorodu Ferry',
+        fields: { mode: 'ferry' },
+      },
+      'Take the ferry <b>Ikorodu Ferry</b>',
+      'ferry',
+    ],
+    [
+      'a name with markup and direction words in it',
+      { type: 'turn', modifier: 'left', name: 'Left & Right <Lane>' },
+      'Turn <b>left</b> onto <b>Left &amp; Right &lt;Lane&gt;</b>',
       'turn-left',
     ],
     [
@@ -401,6 +457,56 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     expect(app.startAddress).toBe('6.5244,3.3792');
     expect(app.endAddress).toBe('Ikorodu Road');
     expect(app.steps[0]?.htmlInstructions).toBe('Head <b>northeast</b>');
+  });
+
+  it.each<[string, Move[], string, string]>([
+    [
+      'a destination on a road known by its number, after a named one',
+      [
+        { type: 'depart', name: 'Herbert Macaulay Way', north: 300, east: 0, seconds: 40 },
+        {
+          type: 'turn',
+          modifier: 'right',
+          name: '',
+          ref: 'F209',
+          north: 0,
+          east: 400,
+          seconds: 50,
+        },
+      ],
+      'Herbert Macaulay Way',
+      'Herbert Macaulay Way',
+    ],
+    [
+      'a trip on roads known by their numbers only',
+      [
+        { type: 'depart', name: '', ref: 'F209;A1', north: 300, east: 0, seconds: 40 },
+        { type: 'turn', modifier: 'left', name: '', ref: 'A1', north: 0, east: -400, seconds: 50 },
+      ],
+      'F209',
+      'A1',
+    ],
+  ])('names the waypoints of %s', async (_case, moves, startAddress, endAddress) => {
+    driving.respond = () => ok(engineReply(route(moves, { names: ['', ''] })));
+    const { app } = await translated();
+    expect([app.startAddress, app.endAddress]).toEqual([startAddress, endAddress]);
+  });
+
+  it.each<[string, [number, number], string]>([
+    [
+      'an origin it moved 810 km, as it does a phone position of 0,0',
+      [810_000, 2.7],
+      'ZERO_RESULTS',
+    ],
+    ['a destination on a patch of road cut off from the rest', [4.2, 1_600], 'ZERO_RESULTS'],
+    ['a destination it moved just past the limit', [4.2, 1000.5], 'ZERO_RESULTS'],
+    ['both positions it moved as far as the limit', [1000, 1000], 'OK'],
+  ])('reads how far the engine moved each position: %s', async (_case, snapped, status) => {
+    // The engine snaps a position to the nearest road however far it is; the adapter checks.
+    driving.respond = () => ok(engineReply({ ...CITY, snapped }));
+    const reply = await get(server.app, directions());
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject(status === 'OK' ? { status } : { status, routes: [] });
   });
 
   it.each([
@@ -523,6 +629,36 @@ describe('directions from a routing engine that cannot be reached or is not ther
     } finally {
       engine.closeAllConnections();
       await new Promise((resolve) => engine.close(resolve));
+    }
+  });
+
+  it('refuses positions the engine moved further than the server allows', async () => {
+    let snapped: [number, number] = [60, 2.7];
+    const engine = await startFakeOsrm(() => ok(engineReply({ ...CITY, snapped })));
+    const env = { OSRM_DRIVING_URL: engine.url, DIRECTIONS_MAX_SNAP_METRES: '50' };
+    try {
+      await withTestServer('sqlite', { env }, async (server) => {
+        expect((await get(server.app, directions())).json).toMatchObject({
+          status: 'ZERO_RESULTS',
+        });
+        snapped = [40, 2.7];
+        expect((await get(server.app, directions())).json).toMatchObject({ status: 'OK' });
+      });
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('opens a connection to the engine for each request, as a kept one would wait 40 ms', async () => {
+    // The fake engine writes its replies as the real one does: in parts, with Nagle's algorithm on.
+    const engine = await startFakeOsrm(() => ok(engineReply(CITY)));
+    try {
+      await withTestServer('sqlite', { env: { OSRM_DRIVING_URL: engine.url } }, async (server) => {
+        for (let i = 0; i < 3; i++) expect((await get(server.app, directions())).status).toBe(200);
+      });
+      expect(engine.connections).toBe(3);
+    } finally {
+      await engine.close();
     }
   });
 

@@ -4,22 +4,8 @@ import type { LatLng } from '../positions.js';
 import { decodePolyline } from './polyline.js';
 import { isReply, readRouteRequest, type RouteRequest } from './request.js';
 import type { DirectionsReply, DirectionsSource } from './source.js';
-import {
-  arrivalNote,
-  continueText,
-  distanceText,
-  durationText,
-  headText,
-  keepText,
-  leaveRoundaboutText,
-  mergeText,
-  rampText,
-  roundaboutText,
-  roundaboutTurnText,
-  turnText,
-  type Side,
-  type Turn,
-} from './texts.js';
+import { instructionHtml, MODIFIERS, type Manoeuvre } from './instructions.js';
+import { arrivalNote, distanceText, durationText, type Side } from './texts.js';
 import { fetchUpstream, unreadable, UpstreamFailure } from './upstream.js';
 
 /**
@@ -31,16 +17,6 @@ type EngineMode = keyof typeof PROFILES;
 
 /** The engine's words for "no road near a position" and "no road between them". */
 const NO_ROUTE_CODES = new Set(['NoRoute', 'NoSegment']);
-const TURNS: readonly Turn[] = [
-  'uturn',
-  'sharp right',
-  'right',
-  'slight right',
-  'straight',
-  'slight left',
-  'left',
-  'sharp left',
-];
 const COPYRIGHTS = 'Map data © OpenStreetMap contributors';
 const ENGINE_FAILED = 'The directions service could not answer this request. Please try again.';
 
@@ -48,7 +24,9 @@ const ENGINE_FAILED = 'The directions service could not answer this request. Ple
  * An OSRM route service of the operator's own, one instance per travel mode, its answers
  * turned into the directions service's format and wording so the app reads them unchanged.
  */
-export function osrmSource(config: Pick<DirectionsConfig, 'osrm' | 'timeoutMs'>): DirectionsSource {
+export function osrmSource(
+  config: Pick<DirectionsConfig, 'osrm' | 'timeoutMs' | 'maxSnapMetres'>,
+): DirectionsSource {
   return {
     async answer(rawQuery) {
       const request = readRouteRequest(rawQuery);
@@ -84,7 +62,7 @@ export function osrmSource(config: Pick<DirectionsConfig, 'osrm' | 'timeoutMs'>)
           `the engine answered ${answer.status} with code ${JSON.stringify(code)}`.slice(0, 200),
         );
       }
-      return translate(reply, request, mode);
+      return translate(reply, request, mode, config.maxSnapMetres);
     },
   };
 }
@@ -137,123 +115,133 @@ function position(value: unknown, what: string): LatLng {
 }
 
 interface Step {
-  type: string;
-  turn: Turn | undefined;
+  manoeuvre: Manoeuvre;
   side: Side | undefined;
-  exit: number | undefined;
-  bearingAfter: number | undefined;
   location: LatLng;
-  street: string;
   distance: number;
   duration: number;
   geometry: string;
-  leftHandTraffic: boolean;
 }
+
+const optionalText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 function readStep(value: unknown, index: number): Step {
   const what = `step ${index}`;
   const step = object(value, what);
   const maneuver = object(step.maneuver, `${what}'s maneuver`);
-  const turn = TURNS.find((t) => t === maneuver.modifier);
-  const name = typeof step.name === 'string' ? step.name.trim() : '';
-  const ref = typeof step.ref === 'string' ? step.ref.trim() : '';
+  const type = text(maneuver.type, `${what}'s maneuver type`);
+  const modifier = MODIFIERS.find((m) => m === maneuver.modifier);
+  // The library words the first step's direction from the bearing; without one it cannot.
+  const bearingAfter =
+    type === 'depart'
+      ? number(maneuver.bearing_after, 'the bearing to depart on')
+      : typeof maneuver.bearing_after === 'number'
+        ? maneuver.bearing_after
+        : undefined;
+  const [intersection] = Array.isArray(step.intersections) ? step.intersections : [];
+  const lanes =
+    isObject(intersection) && Array.isArray(intersection.lanes) ? intersection.lanes : [];
+  const classes =
+    isObject(intersection) && Array.isArray(intersection.classes) ? intersection.classes : [];
+  const manoeuvre: Manoeuvre = {
+    type,
+    ...(modifier ? { modifier } : {}),
+    ...(typeof maneuver.exit === 'number' ? { exit: maneuver.exit } : {}),
+    ...(bearingAfter === undefined ? {} : { bearingAfter }),
+    name: optionalText(step.name),
+    ref: optionalText(step.ref),
+    destinations: optionalText(step.destinations),
+    exits: optionalText(step.exits),
+    rotaryName: optionalText(step.rotary_name),
+    junctionName: optionalText(step.junction_name),
+    mode: optionalText(step.mode),
+    ...(step.driving_side === 'left' || step.driving_side === 'right'
+      ? { drivingSide: step.driving_side }
+      : {}),
+    lanes: lanes.map((lane) => isObject(lane) && lane.valid === true),
+    classes: classes.filter((c): c is string => typeof c === 'string'),
+  };
   return {
-    type: text(maneuver.type, `${what}'s maneuver type`),
-    turn,
-    side: turn?.endsWith('left') ? 'left' : turn?.endsWith('right') ? 'right' : undefined,
-    exit: typeof maneuver.exit === 'number' ? maneuver.exit : undefined,
-    bearingAfter: typeof maneuver.bearing_after === 'number' ? maneuver.bearing_after : undefined,
+    manoeuvre,
+    side: modifier?.endsWith('left') ? 'left' : modifier?.endsWith('right') ? 'right' : undefined,
     location: position(maneuver.location, `${what}'s maneuver location`),
-    street: name || ref,
     distance: number(step.distance, `${what}'s distance`),
     duration: number(step.duration, `${what}'s duration`),
     geometry: text(step.geometry, `${what}'s geometry`),
-    leftHandTraffic: step.driving_side === 'left',
   };
 }
 
-interface Instruction {
-  html: string;
-  /** The service's manoeuvre name, when it has one for the step. */
-  maneuver?: string;
-}
-
-function turnInstruction(step: Step, turn: Turn): Instruction {
-  const maneuver =
-    turn === 'straight'
+/** The service's name for a step's manoeuvre, when it has one; the app draws its icon by it. */
+function maneuverName({ manoeuvre, side }: Step): string | undefined {
+  const { type, modifier } = manoeuvre;
+  const turn = () =>
+    modifier === undefined || modifier === 'straight'
       ? 'straight'
-      : turn === 'uturn'
-        ? step.leftHandTraffic
+      : modifier === 'uturn'
+        ? manoeuvre.drivingSide === 'left'
           ? 'uturn-right'
           : 'uturn-left'
-        : `turn-${turn.replace(' ', '-')}`;
-  return { html: turnText(turn, step.street), maneuver };
-}
-
-/** The service's words for one of the engine's manoeuvres. */
-function instruction(step: Step): Instruction {
-  const { street, side, turn } = step;
-  switch (step.type) {
+        : `turn-${modifier.replace(' ', '-')}`;
+  if (manoeuvre.mode === 'ferry') return 'ferry';
+  switch (type) {
     case 'depart':
-      return { html: headText(number(step.bearingAfter, 'the bearing to depart on'), street) };
-    case 'new name':
-    case 'notification':
-      return { html: continueText(street) };
-    case 'continue':
-      return turn === undefined || turn === 'straight'
-        ? { html: continueText(street) }
-        : turnInstruction(step, turn);
-    case 'merge':
-      return { html: mergeText(street), maneuver: 'merge' };
-    case 'on ramp':
-    case 'off ramp':
-      return {
-        html: rampText(step.type === 'on ramp', side, street),
-        ...(side ? { maneuver: `ramp-${side}` } : {}),
-      };
-    case 'fork':
-      return side
-        ? { html: keepText(side, street, true), maneuver: `fork-${side}` }
-        : { html: continueText(street) };
-    case 'use lane':
-      return side && turn !== 'uturn'
-        ? { html: keepText(side, street, false), maneuver: `keep-${side}` }
-        : { html: continueText(street) };
-    case 'roundabout':
-    case 'rotary':
-      return {
-        html: roundaboutText(step.exit, street),
-        maneuver: `roundabout-${side ?? (step.leftHandTraffic ? 'left' : 'right')}`,
-      };
-    case 'roundabout turn':
-      return {
-        html: roundaboutTurnText(turn ?? 'straight', street),
-        ...(side ? { maneuver: `roundabout-${side}` } : {}),
-      };
     case 'exit roundabout':
     case 'exit rotary':
-      return { html: leaveRoundaboutText(street) };
+      return undefined;
+    case 'continue':
+    case 'new name':
+    case 'notification':
+      return modifier === undefined || modifier === 'straight' ? undefined : turn();
+    case 'merge':
+      return 'merge';
+    case 'on ramp':
+    case 'off ramp':
+      return side && `ramp-${side}`;
+    case 'fork':
+      return side && `fork-${side}`;
+    case 'use lane':
+      return side && modifier !== 'uturn' ? `keep-${side}` : undefined;
+    case 'roundabout':
+    case 'rotary':
+      return `roundabout-${side ?? (manoeuvre.drivingSide === 'left' ? 'left' : 'right')}`;
+    case 'roundabout turn':
+      return side && `roundabout-${side}`;
     default:
       // "turn", "end of road", and any manoeuvre the engine adds later: read as a turn.
-      return turnInstruction(step, turn ?? 'straight');
+      return turn();
   }
 }
 
 interface Waypoint {
   location: LatLng;
   name: string;
+  /** How far the engine moved the position asked for to reach a road, when it says. */
+  snapMetres: number | undefined;
 }
 
 /** A waypoint as the engine snapped it to a road, or the position asked for. */
 function readWaypoint(value: unknown, asked: LatLng): Waypoint {
-  if (!isObject(value)) return { location: asked, name: '' };
+  if (!isObject(value)) return { location: asked, name: '', snapMetres: undefined };
   const location = value.location === undefined ? asked : position(value.location, 'a waypoint');
   const name = typeof value.name === 'string' ? value.name.trim() : '';
-  return { location, name };
+  const snapMetres = typeof value.distance === 'number' ? value.distance : undefined;
+  return { location, name, snapMetres };
 }
 
-const address = (waypoint: Waypoint) =>
-  waypoint.name || `${decimal(waypoint.location.lat)},${decimal(waypoint.location.lng)}`;
+/**
+ * A waypoint in words: the name of its road; on a road without one (known by its number, or
+ * not at all), the nearest named road of the route, else the nearest road number, and only
+ * then its coordinates. `roads` run from the waypoint outwards.
+ */
+function address(waypoint: Waypoint, roads: readonly Manoeuvre[]): string {
+  const named = roads.find((road) => road.name)?.name;
+  const numbered = roads
+    .find((road) => road.ref)
+    ?.ref?.split(';')[0]
+    ?.trim();
+  const { lat, lng } = waypoint.location;
+  return waypoint.name || named || numbered || `${decimal(lat)},${decimal(lng)}`;
+}
 
 function bounds(points: readonly LatLng[]) {
   let north = -90;
@@ -269,24 +257,36 @@ function bounds(points: readonly LatLng[]) {
   return { northeast: { lat: north, lng: east }, southwest: { lat: south, lng: west } };
 }
 
-function translate(reply: Json, request: RouteRequest, mode: EngineMode): DirectionsReply {
+function translate(
+  reply: Json,
+  request: RouteRequest,
+  mode: EngineMode,
+  maxSnapMetres: number,
+): DirectionsReply {
   const routes = list(reply.routes, 'routes');
   if (routes.length === 0) return zeroResults();
-  const route = object(routes[0], 'the route');
-  const leg = object(list(route.legs, "the route's legs")[0], 'the first leg');
   const waypoints = Array.isArray(reply.waypoints) ? reply.waypoints : [];
   const start = readWaypoint(waypoints[0], request.origin);
   const end = readWaypoint(waypoints.at(-1), request.destination);
+  // The engine moves each position to the nearest road it can route on, however far: a phone's
+  // position of 0,0, or a destination on a patch of road cut off from the rest, would get a
+  // route that starts or ends somewhere else. The app shows "no route" instead.
+  if ([start, end].some((w) => w.snapMetres !== undefined && w.snapMetres > maxSnapMetres)) {
+    return zeroResults();
+  }
+  const route = object(routes[0], 'the route');
+  const leg = object(list(route.legs, "the route's legs")[0], 'the first leg');
   const overview = text(route.geometry, "the route's geometry");
   const travelMode = mode.toUpperCase();
 
   // The engine ends a leg with a step of its own for the arrival; the service has none, and
   // says on which side the destination is at the end of the last step instead.
   const all = list(leg.steps, "the leg's steps").map(readStep);
-  const arrival = all.find((s) => s.type === 'arrive');
-  const moving = all.filter((s) => s.type !== 'arrive');
+  const arrival = all.find((s) => s.manoeuvre.type === 'arrive');
+  const moving = all.filter((s) => s.manoeuvre.type !== 'arrive');
   const steps = moving.map((step, i) => {
-    const { html, maneuver } = instruction(step);
+    const html = instructionHtml(step.manoeuvre);
+    const maneuver = maneuverName(step);
     const last = i === moving.length - 1;
     const note = last && arrival?.side ? arrivalNote(arrival.side) : '';
     return {
@@ -301,6 +301,7 @@ function translate(reply: Json, request: RouteRequest, mode: EngineMode): Direct
     };
   });
 
+  const roads = all.map((s) => s.manoeuvre);
   const metres = number(leg.distance, "the leg's distance");
   const seconds = number(leg.duration, "the leg's duration");
   const waypointStatus = { geocoder_status: 'OK', types: ['street_address'] };
@@ -314,9 +315,9 @@ function translate(reply: Json, request: RouteRequest, mode: EngineMode): Direct
           {
             distance: { text: distanceText(metres), value: Math.round(metres) },
             duration: { text: durationText(seconds), value: Math.round(seconds) },
-            end_address: address(end),
+            end_address: address(end, [...roads].reverse()),
             end_location: end.location,
-            start_address: address(start),
+            start_address: address(start, roads),
             start_location: start.location,
             steps,
             traffic_speed_entry: [],

@@ -4,7 +4,8 @@ import type { LatLng } from '../positions.js';
 import { encodePolyline } from './polyline.js';
 import { isReply, readRouteRequest, type TravelMode } from './request.js';
 import type { DirectionsSource } from './source.js';
-import { arrivalNote, distanceText, durationText, headText, turnText } from './texts.js';
+import { instructionHtml } from './instructions.js';
+import { arrivalNote, distanceText, durationText } from './texts.js';
 
 /** City speeds in metres per second: Lagos traffic for driving, a brisk walk for walking. */
 const SPEED: Record<TravelMode, number> = {
@@ -118,10 +119,11 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
     const metres = Math.max(1, Math.round(segment.length));
     const seconds = Math.max(1, Math.round(segment.length / SPEED[mode]));
     const turn = i === 0 ? undefined : turnDirection(segments[i - 1] as Segment, segment);
-    let instructions =
+    let instructions = instructionHtml(
       turn === undefined
-        ? headText(bearing(segment), segment.street)
-        : turnText(turn, segment.street);
+        ? { type: 'depart', bearingAfter: bearing(segment), name: segment.street }
+        : { type: 'turn', modifier: turn, name: segment.street },
+    );
     if (i === segments.length - 1) instructions += arrivalNote(random() < 0.5 ? 'left' : 'right');
     return {
       distance: { text: distanceText(metres), value: metres },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compassPoint, distanceText, durationText } from './texts.js';
+import { distanceText, durationText } from './texts.js';
 
 describe('distance and duration texts', () => {
   it.each([
@@ -39,19 +39,4 @@ describe('distance and duration texts', () => {
     [86_400, '1 day'],
     [90_000, '1 day 1 hour'],
   ])('%d s reads "%s"', (seconds, text) => expect(durationText(seconds)).toBe(text));
-});
-
-describe('compass points', () => {
-  it.each([
-    [0, 'north'],
-    [22.4, 'north'],
-    [22.5, 'northeast'],
-    [90, 'east'],
-    [180, 'south'],
-    [270, 'west'],
-    [337.5, 'north'],
-    [359, 'north'],
-    [360, 'north'],
-    [-90, 'west'],
-  ])('%d degrees is %s', (bearing, name) => expect(compassPoint(bearing)).toBe(name));
 });

@@ -30,13 +30,20 @@ export interface UpstreamAnswer {
 }
 
 /**
- * Connections stay open between requests (node:http with keep-alive costs a third of what
- * fetch does per request), each closed after 4 s idle: the engine's own server drops idle
- * ones after 5 s, and a request sent on a connection being dropped would fail.
+ * A routing engine on plain http gets a new connection for each request. Its server writes a
+ * reply in several small writes with Nagle's algorithm on, so on a kept connection the last
+ * write waits for the client's delayed acknowledgement: 40 ms more for every request. On a new
+ * connection the acknowledgement goes at once; it costs one round trip on the engine's network,
+ * and the engine closes it, so the closed connections' ports wait on the engine's side.
+ *
+ * Over https (the directions service, or a TLS front end, which sends at once) a handshake
+ * costs far more, so connections stay open (node:http with keep-alive costs a third of what
+ * fetch does per request), each closed after 4 s idle: servers drop idle ones after 5 s or
+ * more, and a request sent on a connection being dropped would fail.
  */
 const IDLE_MS = 4_000;
 const AGENTS = {
-  'http:': new HttpAgent({ keepAlive: true, timeout: IDLE_MS, scheduling: 'lifo' }),
+  'http:': new HttpAgent({ keepAlive: false }),
   'https:': new HttpsAgent({ keepAlive: true, timeout: IDLE_MS, scheduling: 'lifo' }),
 };
 /** Far beyond any route's reply; an upstream sending more is not a directions service. */

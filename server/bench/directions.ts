@@ -122,7 +122,9 @@ async function main(): Promise<void> {
         `round ${i + 1}: through the adapter ${round(a.rps)} req/s, engine directly ${round(b.rps)} req/s (${round(a.rps / b.rps, 2)}x)`,
       );
     }
-    // One request at a time: what the adapter adds to each request's time.
+    // One request at a time, back to back on one connection: what the adapter adds to each
+    // request's time. The engine's own server stalls a kept connection by 40 ms (it writes a
+    // reply in parts with Nagle's algorithm on), which the adapter's connections must avoid.
     const alone = await load(appUrl, SECONDS, 1);
     const engineAlone = await load(directUrl, SECONDS, 1);
     const added = alone.mean - engineAlone.mean;
@@ -136,7 +138,7 @@ async function main(): Promise<void> {
     console.log(`engine directly:     ${round(engineRps)} req/s, p99 ${round(engineP99, 1)} ms`);
     console.log(`ratio: ${round(ratio, 2)}x, the median of the rounds' ratios (goal >= ${GOAL}x)`);
     console.log(
-      `one connection: ${round(alone.mean, 2)} ms a request through the adapter, ${round(engineAlone.mean, 2)} ms directly (${round(added, 2)} ms added)`,
+      `one connection, back to back: ${round(alone.mean, 2)} ms a request through the adapter, ${round(engineAlone.mean, 2)} ms from the engine directly on a kept connection (${round(added, 2)} ms added)`,
     );
     console.log(
       JSON.stringify({
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
         p99: round(p99, 1),
         engineRps: round(engineRps),
         engineP99: round(engineP99, 1),
+        loneMs: round(alone.mean, 2),
         addedMs: round(added, 2),
         goal: { minRatio: GOAL, met: ratio >= GOAL },
       }),

@@ -14,7 +14,13 @@ import {
   type Manoeuvre,
 } from '../../test/fakeOsrm.js';
 import { appRouteReader } from '../../test/appRouteReader.js';
-import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
+import {
+  DATABASE_KINDS,
+  get,
+  useTestServer,
+  withTestServer,
+  type TestServer,
+} from '../../test/harness.js';
 import type { LatLng } from '../positions.js';
 import { decodePolyline } from './polyline.js';
 
@@ -632,47 +638,53 @@ describe('directions from a routing engine that cannot be reached or is not ther
     }
   });
 
-  it('refuses positions the engine moved further than the server allows', async () => {
-    let snapped: [number, number] = [60, 2.7];
-    const engine = await startFakeOsrm(() => ok(engineReply({ ...CITY, snapped })));
-    const env = { OSRM_DRIVING_URL: engine.url, DIRECTIONS_MAX_SNAP_METRES: '50' };
+  /** A server whose driving engine is a fake of its own, answering with `respond`. */
+  async function withEngine(
+    respond: FakeOsrm['respond'],
+    env: Record<string, string>,
+    test: (server: TestServer, engine: FakeOsrm) => Promise<void>,
+  ) {
+    const engine = await startFakeOsrm(respond);
     try {
-      await withTestServer('sqlite', { env }, async (server) => {
-        expect((await get(server.app, directions())).json).toMatchObject({
-          status: 'ZERO_RESULTS',
-        });
-        snapped = [40, 2.7];
-        expect((await get(server.app, directions())).json).toMatchObject({ status: 'OK' });
-      });
+      const settings = { env: { OSRM_DRIVING_URL: engine.url, ...env } };
+      await withTestServer('sqlite', settings, (server) => test(server, engine));
     } finally {
       await engine.close();
     }
+  }
+
+  it('refuses positions the engine moved further than the server allows', async () => {
+    let snapped: [number, number] = [60, 2.7];
+    const respond = () => ok(engineReply({ ...CITY, snapped }));
+    await withEngine(respond, { DIRECTIONS_MAX_SNAP_METRES: '50' }, async (server) => {
+      expect((await get(server.app, directions())).json).toMatchObject({ status: 'ZERO_RESULTS' });
+      snapped = [40, 2.7];
+      expect((await get(server.app, directions())).json).toMatchObject({ status: 'OK' });
+    });
   });
 
   it('opens a connection to the engine for each request, as a kept one would wait 40 ms', async () => {
     // The fake engine writes its replies as the real one does: in parts, with Nagle's algorithm on.
-    const engine = await startFakeOsrm(() => ok(engineReply(CITY)));
-    try {
-      await withTestServer('sqlite', { env: { OSRM_DRIVING_URL: engine.url } }, async (server) => {
+    await withEngine(
+      () => ok(engineReply(CITY)),
+      {},
+      async (server, engine) => {
         for (let i = 0; i < 3; i++) expect((await get(server.app, directions())).status).toBe(200);
-      });
-      expect(engine.connections).toBe(3);
-    } finally {
-      await engine.close();
-    }
+        expect(engine.connections).toBe(3);
+      },
+    );
   });
 
   it('answers 503 for walking when only a driving engine is set', async () => {
-    const engine = await startFakeOsrm(() => ok(engineReply(CITY)));
-    try {
-      await withTestServer('sqlite', { env: { OSRM_DRIVING_URL: engine.url } }, async (server) => {
+    await withEngine(
+      () => ok(engineReply(CITY)),
+      {},
+      async (server, engine) => {
         expect((await get(server.app, directions())).status).toBe(200);
         const walking = await get(server.app, directions(APP_QUERY.replace('driving', 'walking')));
         expect(walking.status).toBe(503);
         expect(engine.requests).toHaveLength(1);
-      });
-    } finally {
-      await engine.close();
-    }
+      },
+    );
   });
 });

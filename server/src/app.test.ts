@@ -100,6 +100,44 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
     });
     expect(ipv6Loopback.statusCode).toBe(200);
   });
+
+  it('shows the development outbox only to requests naming this machine as their host', async () => {
+    const outboxFor = async (host: string) =>
+      (await server.app.inject({ method: 'GET', url: '/dev/outbox', headers: { host } }))
+        .statusCode;
+    for (const host of ['localhost', 'localhost:8080', '127.0.0.1:5173', '127.1.2.3', '[::1]:8080'])
+      expect(await outboxFor(host), host).toBe(200);
+    // A page of another site resolved to this machine (DNS rebinding) sends its own name.
+    for (const host of [
+      'attacker.example',
+      'attacker.example:8080',
+      'localhost.attacker.example',
+      '127.0.0.1.nip.io',
+      '10.0.0.7',
+      '[::2]',
+    ])
+      expect(await outboxFor(host), host).toBe(404);
+  });
+});
+
+describe('the start-up warnings', () => {
+  it.each([
+    ['true', true],
+    ['1', false],
+    ['10.0.0.2', false],
+    ['false', false],
+  ])('for TRUST_PROXY=%s: a warning %s', async (value, warned) => {
+    const lines: string[] = [];
+    const logStream = { write: (line: string) => void lines.push(line) };
+    await withTestServer(
+      'sqlite',
+      { env: { TRUST_PROXY: value, LOG_LEVEL: 'warn' }, logStream },
+      async () => {
+        const warnings = lines.filter((line) => line.includes('TRUST_PROXY'));
+        expect(warnings.length).toBe(warned ? 1 : 0);
+      },
+    );
+  });
 });
 
 describe('a server whose app is not built', () => {

@@ -2,11 +2,12 @@ import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
-import type { ServerConfig } from './config.js';
+import { configWarnings, type ServerConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { installErrorHandling } from './http/errors.js';
+import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
-import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { fixedSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
@@ -62,6 +63,7 @@ export async function buildApp(
       return server;
     },
     trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrors(fixedSecurityHeaders(config)),
     bodyLimit: 64 * 1024,
     logger: {
       level: config.logLevel,
@@ -72,6 +74,7 @@ export async function buildApp(
     },
   });
   app.addHook('onClose', () => db.close());
+  for (const warning of configWarnings(config)) app.log.warn(warning);
 
   installErrorHandling(app);
   await app.register(cors, {
@@ -81,6 +84,7 @@ export async function buildApp(
     maxAge: 600,
   });
   await registerSecurityHeaders(app, config);
+  refuseAmbiguousQueries(app);
   await registerRateLimits(app, db, clock);
   registerRoutes(app, services);
   await registerWebAppRoutes(app, services);

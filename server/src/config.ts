@@ -260,6 +260,21 @@ function readSources(value: string | undefined, name: string, problems: string[]
   return listed;
 }
 
+/**
+ * Settings that work but weaken the server, for the log at start-up. With TRUST_PROXY=true
+ * the leftmost X-Forwarded-For counts, and any client can write that: the per-address limits
+ * would hold nobody.
+ */
+export function configWarnings(config: ServerConfig): string[] {
+  const warnings: string[] = [];
+  if (config.trustProxy === true) {
+    warnings.push(
+      'TRUST_PROXY=true believes any X-Forwarded-For a client writes, so the per-address limits can be dodged: set it to the number of proxies in front of the server (e.g. 1) or to their addresses.',
+    );
+  }
+  return warnings;
+}
+
 function readTrustProxy(value: string | undefined): ServerConfig['trustProxy'] {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;

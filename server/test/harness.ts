@@ -255,6 +255,27 @@ export async function signInToken(app: FastifyInstance, person: Person): Promise
   return token;
 }
 
+const signedIn = new WeakMap<FastifyInstance, Promise<string>>();
+
+/**
+ * The token of someone signed in on `app`, registered once per server under an address of its
+ * own: for endpoints that only need a signed-in caller.
+ */
+export function someoneSignedIn(app: FastifyInstance): Promise<string> {
+  let token = signedIn.get(app);
+  if (!token) {
+    const person = verifiedPerson(app, { email: 'traveller@example.com', phone: '2348012345670' });
+    token = person.then((p) => signInToken(app, p));
+    signedIn.set(app, token);
+  }
+  return token;
+}
+
+/** GET `url` as someone signed in (see `someoneSignedIn`). */
+export async function getSignedIn(app: FastifyInstance, url: string): Promise<Reply> {
+  return get(app, url, await someoneSignedIn(app));
+}
+
 export interface OutboxMessage {
   to: string;
   channel: string;

@@ -50,6 +50,8 @@ describe.each(DATABASE_KINDS)('house ads on %s', (kind) => {
       expect(image.statusCode, url.pathname).toBe(200);
       expect(image.headers['content-type']).toBe('image/png');
       expect(image.headers['cache-control']).toBe('public, max-age=86400');
+      // An app served from another origin than its backend shows them too.
+      expect(image.headers['cross-origin-resource-policy']).toBe('cross-origin');
       expect(image.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     }
   });

@@ -16,7 +16,7 @@ import {
 import { appRouteReader } from '../../test/appRouteReader.js';
 import {
   DATABASE_KINDS,
-  get,
+  getSignedIn,
   useTestServer,
   withTestServer,
   type TestServer,
@@ -133,7 +133,7 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
    * into the overview).
    */
   async function translated(query = APP_QUERY) {
-    const reply = await get(server.app, directions(query));
+    const reply = await getSignedIn(server.app, directions(query));
     expect(reply.status).toBe(200);
     const leg = legOf(reply.json);
     const { readRoute, decode } = await appRouteReader();
@@ -510,7 +510,7 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
   ])('reads how far the engine moved each position: %s', async (_case, snapped, status) => {
     // The engine snaps a position to the nearest road however far it is; the adapter checks.
     driving.respond = () => ok(engineReply({ ...CITY, snapped }));
-    const reply = await get(server.app, directions());
+    const reply = await getSignedIn(server.app, directions());
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject(status === 'OK' ? { status } : { status, routes: [] });
   });
@@ -521,7 +521,7 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
   ])('answers ZERO_RESULTS with no routes when the engine says %s', async (code, message) => {
     const { readRoute } = await appRouteReader();
     driving.respond = () => refusal(code, message);
-    const reply = await get(server.app, directions());
+    const reply = await getSignedIn(server.app, directions());
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ status: 'ZERO_RESULTS', routes: [] });
     // The app reads it as no route, as it reads the service's own.
@@ -541,7 +541,7 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     ['an unknown mode', 'destination=6.6%2C3.3&origin=6.5%2C3&mode=flying'],
   ])('refuses %s with INVALID_REQUEST without asking the engine', async (_case, query) => {
     const asked = driving.requests.length + walking.requests.length;
-    const reply = await get(server.app, directions(query));
+    const reply = await getSignedIn(server.app, directions(query));
     expect(reply.status).toBe(400);
     expect(reply.json).toMatchObject({ status: 'INVALID_REQUEST', routes: [] });
     expect(driving.requests.length + walking.requests.length).toBe(asked);
@@ -549,7 +549,10 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
 
   it('refuses a travel mode it has no engine for with 503, without asking one', async () => {
     const asked = driving.requests.length + walking.requests.length;
-    const reply = await get(server.app, directions(APP_QUERY.replace('driving', 'bicycling')));
+    const reply = await getSignedIn(
+      server.app,
+      directions(APP_QUERY.replace('driving', 'bicycling')),
+    );
     expect(reply.status).toBe(503);
     expect(reply.json).toEqual({ message: expect.stringMatching(/bicycling/) });
     expect(driving.requests.length + walking.requests.length).toBe(asked);
@@ -577,11 +580,11 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     ],
   ])('answers 502 with a message for %s, and keeps serving', async (_case, answer) => {
     driving.respond = () => answer;
-    const reply = await get(server.app, directions());
+    const reply = await getSignedIn(server.app, directions());
     expect(reply.status).toBe(502);
     expect(reply.json).toEqual({ message: expect.any(String) });
     driving.respond = () => ok(engineReply(CITY));
-    expect((await get(server.app, directions())).status).toBe(200);
+    expect((await getSignedIn(server.app, directions())).status).toBe(200);
   });
 
   it('answers 504 with a message when the engine stalls past the time-out, and keeps serving', async () => {
@@ -590,15 +593,15 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
     // One engine says nothing at all, the other stops half-way through its reply.
     driving.respond = () => (calls++ % 2 ? { status: 200, body, breakOff: 'stall' } : 'stall');
     const replies = await Promise.all([
-      get(server.app, directions()),
-      get(server.app, directions()),
+      getSignedIn(server.app, directions()),
+      getSignedIn(server.app, directions()),
     ]);
     expect(replies.map((r) => [r.status, r.json])).toEqual([
       [504, { message: expect.stringMatching(/too long/) }],
       [504, { message: expect.stringMatching(/too long/) }],
     ]);
     driving.respond = () => ok(engineReply(CITY));
-    expect((await get(server.app, directions())).status).toBe(200);
+    expect((await getSignedIn(server.app, directions())).status).toBe(200);
   });
 });
 
@@ -606,7 +609,7 @@ describe('directions from a routing engine that cannot be reached or is not ther
   it('answers 502 with a message when the connection is refused', async () => {
     const env = { OSRM_DRIVING_URL: await refusedUrl() };
     await withTestServer('sqlite', { env }, async (server) => {
-      const reply = await get(server.app, directions());
+      const reply = await getSignedIn(server.app, directions());
       expect(reply.status).toBe(502);
       expect(reply.json).toEqual({ message: expect.stringMatching(/cannot be reached/) });
     });
@@ -630,7 +633,8 @@ describe('directions from a routing engine that cannot be reached or is not ther
     const env = { OSRM_DRIVING_URL: `http://127.0.0.1:${(engine.address() as AddressInfo).port}` };
     try {
       await withTestServer('sqlite', { env }, async (server) => {
-        for (let i = 0; i < 3; i++) expect((await get(server.app, directions())).status).toBe(200);
+        for (let i = 0; i < 3; i++)
+          expect((await getSignedIn(server.app, directions())).status).toBe(200);
       });
     } finally {
       engine.closeAllConnections();
@@ -657,9 +661,11 @@ describe('directions from a routing engine that cannot be reached or is not ther
     let snapped: [number, number] = [60, 2.7];
     const respond = () => ok(engineReply({ ...CITY, snapped }));
     await withEngine(respond, { DIRECTIONS_MAX_SNAP_METRES: '50' }, async (server) => {
-      expect((await get(server.app, directions())).json).toMatchObject({ status: 'ZERO_RESULTS' });
+      expect((await getSignedIn(server.app, directions())).json).toMatchObject({
+        status: 'ZERO_RESULTS',
+      });
       snapped = [40, 2.7];
-      expect((await get(server.app, directions())).json).toMatchObject({ status: 'OK' });
+      expect((await getSignedIn(server.app, directions())).json).toMatchObject({ status: 'OK' });
     });
   });
 
@@ -669,7 +675,8 @@ describe('directions from a routing engine that cannot be reached or is not ther
       () => ok(engineReply(CITY)),
       {},
       async (server, engine) => {
-        for (let i = 0; i < 3; i++) expect((await get(server.app, directions())).status).toBe(200);
+        for (let i = 0; i < 3; i++)
+          expect((await getSignedIn(server.app, directions())).status).toBe(200);
         expect(engine.connections).toBe(3);
       },
     );
@@ -680,8 +687,11 @@ describe('directions from a routing engine that cannot be reached or is not ther
       () => ok(engineReply(CITY)),
       {},
       async (server, engine) => {
-        expect((await get(server.app, directions())).status).toBe(200);
-        const walking = await get(server.app, directions(APP_QUERY.replace('driving', 'walking')));
+        expect((await getSignedIn(server.app, directions())).status).toBe(200);
+        const walking = await getSignedIn(
+          server.app,
+          directions(APP_QUERY.replace('driving', 'walking')),
+        );
         expect(walking.status).toBe(503);
         expect(engine.requests).toHaveLength(1);
       },

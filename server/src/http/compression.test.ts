@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedStarterAds } from '../ads/houseAds.js';
 import { writeCatalogue } from '../catalogue/index.js';
 import {
   DATABASE_KINDS,
@@ -127,6 +128,7 @@ describe.each(DATABASE_KINDS)('compressed replies over a real port on %s', (kind
       lng: 3.3 + i / 1000,
     }));
     await writeCatalogue(server.db, ['Hospitals', 'Pharmacies'], facilities, 'replace');
+    await seedStarterAds(server.db, server.clock.now);
     token = await signInToken(server.app, await verifiedPerson(server.app));
     base = await listenOnLoopback(server.app);
   });
@@ -181,6 +183,23 @@ describe.each(DATABASE_KINDS)('compressed replies over a real port on %s', (kind
       expect(first.headers['content-encoding']).toBe(expected);
       expect(second.headers['content-encoding']).toBe(expected);
       expect(second.body.equals(first.body)).toBe(true);
+    });
+
+    it.each([
+      [
+        'a route',
+        '/maps/api/directions/json?destination=6.6%2C3.35&origin=6.52%2C3.38&mode=driving',
+      ],
+      ['the house ads', '/map_map/ads.php'],
+    ])('sends %s, made for each request, compressed', async (_what, path) => {
+      const reply = await getRaw(base + path, headers({ authorization: `Bearer ${token}` }));
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(varies(reply)).toBe(true);
+      const json = decoded(reply);
+      expect(JSON.parse(json.toString())).toEqual(expect.any(Object));
+      if (encoding) expect(reply.body.length).toBeLessThan(json.length / 2);
     });
   });
 

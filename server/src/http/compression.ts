@@ -13,6 +13,7 @@ export const MIN_COMPRESSED_BYTES = 512;
 /** Up to this size Brotli's best quality costs a few milliseconds; above it, a quick one. */
 const BEST_QUALITY_LIMIT = 64 * 1024;
 const QUICK_BROTLI_QUALITY = 5;
+const QUICK_GZIP_LEVEL = 6;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -43,10 +44,19 @@ export function acceptedEncoding(
   return br >= gz ? 'br' : 'gzip';
 }
 
-function compress(body: Buffer, encoding: ContentEncoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: constants.Z_BEST_COMPRESSION });
+/**
+ * Kept bodies are compressed once and sent many times, so they get the best quality that stays
+ * quick; a body made for one reply (a route, the ad list) gets the quick quality, which
+ * saves nearly as much for a fraction of the work.
+ */
+function compress(body: Buffer, encoding: ContentEncoding, once: boolean): Promise<Buffer> {
+  if (encoding === 'gzip') {
+    return gzipAsync(body, { level: once ? QUICK_GZIP_LEVEL : constants.Z_BEST_COMPRESSION });
+  }
   const quality =
-    body.length <= BEST_QUALITY_LIMIT ? constants.BROTLI_MAX_QUALITY : QUICK_BROTLI_QUALITY;
+    !once && body.length <= BEST_QUALITY_LIMIT
+      ? constants.BROTLI_MAX_QUALITY
+      : QUICK_BROTLI_QUALITY;
   return brotliAsync(body, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: quality,
@@ -76,7 +86,7 @@ export function compressed(body: Buffer, encoding: ContentEncoding): Promise<Buf
   pending.set(body, waiting);
   let copy = waiting[encoding];
   if (!copy) {
-    copy = compress(body, encoding)
+    copy = compress(body, encoding, false)
       .then((packed) => {
         copies.set(body, { ...copies.get(body), [encoding]: packed });
         return packed;
@@ -116,8 +126,31 @@ export async function sendCompressible(
   body: Buffer,
   contentType: string,
 ): Promise<FastifyReply> {
+  return sendEncoded(request, reply, body, contentType, (encoding) => compressed(body, encoding));
+}
+
+/** Sends a body made for this reply alone in the encoding the client prefers. */
+export async function sendCompressedOnce(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: string | Buffer,
+  contentType: string,
+): Promise<FastifyReply> {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  return sendEncoded(request, reply, bytes, contentType, (encoding) =>
+    compress(bytes, encoding, true),
+  );
+}
+
+async function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  contentType: string,
+  encode: (encoding: ContentEncoding) => Promise<Buffer>,
+): Promise<FastifyReply> {
   reply.type(contentType).header('vary', varyWithAcceptEncoding(reply.getHeader('vary')));
   const encoding = encodingFor(request.headers, body);
   if (encoding === undefined) return reply.send(body);
-  return reply.header('content-encoding', encoding).send(await compressed(body, encoding));
+  return reply.header('content-encoding', encoding).send(await encode(encoding));
 }

@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 
 /** A refusal with the status and the message the person should read. */
 export class HttpError extends Error {
@@ -22,7 +28,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
   FST_ERR_VALIDATION: 'The request is not in the expected form.',
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address of the request is too long.',
 };
+const UNREADABLE_REQUEST = 'The request could not be read.';
 
 /**
  * Every reply is JSON: POST replies carry `{success: false, message}`, the others `{message}`.
@@ -56,7 +65,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         (error instanceof SyntaxError
           ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY
           : undefined);
-      return sendFailure(request, reply, status, message ?? 'The request could not be read.');
+      return sendFailure(request, reply, status, message ?? UNREADABLE_REQUEST);
     }
     request.log.error({ err: error }, 'request failed');
     return sendFailure(request, reply, 500, SERVER_FAULT);
@@ -65,4 +74,20 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) =>
     sendFailure(request, reply, 404, 'There is nothing at this address.'),
   );
+}
+
+/**
+ * Faults the framework meets before any route or hook runs (an address that does not decode):
+ * answered like every other refusal, with the protective headers, and without repeating the
+ * address back.
+ */
+export function frameworkErrors(
+  securityHeaders: Record<string, string>,
+): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error, request, reply) => {
+    const code = error.statusCode ?? 400;
+    const status = code >= 400 && code < 500 ? code : 400;
+    reply.headers(securityHeaders);
+    void sendFailure(request, reply, status, FRAMEWORK_MESSAGES[error.code] ?? UNREADABLE_REQUEST);
+  };
 }

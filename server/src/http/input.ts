@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 export type JsonObject = Record<string, unknown>;
@@ -22,7 +22,39 @@ export function textMember(body: JsonObject, name: string, maxLength: number): s
   return value;
 }
 
-/** A query parameter given once as text; repeated or absent parameters read as undefined. */
+/** Where the endpoints live that read query parameters (directions checks its own). */
+const QUERY_READING_PREFIXES = ['/map_map/', '/dev/'];
+
+/** The first parameter of a query that is repeated or written as an array ("name[]"), if any. */
+export function ambiguousParameter(query: unknown): string | undefined {
+  if (typeof query !== 'object' || query === null) return undefined;
+  for (const [name, value] of Object.entries(query)) {
+    if (Array.isArray(value) || /[[\]]/.test(name)) return name.replace(/\[.*$/, '');
+  }
+  return undefined;
+}
+
+/** The refusal's message for a parameter given twice or as an array. */
+export function givenTwice(name: string): string {
+  return `"${name.slice(0, 40)}" must be given once, as plain text.`;
+}
+
+/**
+ * Refuses an endpoint's request that gives a parameter twice or as an array: which of the
+ * values counts would be a guess, and a reader that missed "name[]" would answer another
+ * question (the categories for "api.php?group_id[]=1"). The app's pages are left alone.
+ */
+export function refuseAmbiguousQueries(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (!QUERY_READING_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return;
+    const name = ambiguousParameter(request.query);
+    if (name !== undefined) {
+      throw new HttpError(400, givenTwice(name));
+    }
+  });
+}
+
+/** A query parameter given once as text; absent parameters read as undefined. */
 export function queryText(request: FastifyRequest, name: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;
   const value = query?.[name];

@@ -101,6 +101,19 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
     for (const reply of replies) expect(protectiveOf(reply.headers)).toEqual(expected);
   });
 
+  it('are on the refusal of an address that does not decode, which is JSON and does not repeat it', async () => {
+    const expected = protectiveOf((await get(server.app, '/')).headers);
+    for (const url of ['/%c0%ae%c0%ae/', '/map_map/%E0%A4%A.php']) {
+      const reply = await get(server.app, url);
+      expect(reply.status, url).toBe(400);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.json).toEqual({ message: 'The address of the request is not valid.' });
+      expect(protectiveOf(reply.headers)).toEqual(expected);
+    }
+    const posted = await post(server.app, '/%c0%ae%c0%ae/', {});
+    expect(posted.json).toEqual({ success: false, message: expect.any(String) });
+  });
+
   it("are the same on the catalogue's replies answered before the framework", async () => {
     const token = await signInToken(server.app, await verifiedPerson(server.app));
     const base = await listenOnLoopback(server.app);
@@ -154,7 +167,15 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
           'https://directions.example.org',
           ...basemap,
         ]);
-        expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...basemap]);
+        // The house ads' pictures come from the backend, wherever it is.
+        expect(policy.get('img-src')).toEqual([
+          "'self'",
+          'data:',
+          'blob:',
+          'https://api.example.org',
+          'https://directions.example.org',
+          ...basemap,
+        ]);
         const api = await get(app, '/map_map/statelga.php');
         expect(api.headers['strict-transport-security']).toBe(
           'max-age=31536000; includeSubDomains',

@@ -9,8 +9,9 @@ const NONE = "'none'";
 
 /**
  * The protective headers of every reply. The web app's page may load only from its own origin,
- * the hosts the operator names for the backend or directions when they are elsewhere, and the
- * basemap's hosts; the map's workers may be blob URLs. HSTS only in production, which is served
+ * the hosts the operator names for the backend or directions when they are elsewhere (for its
+ * pictures too: the house ads come from the backend), and the basemap's hosts; the map's
+ * workers may be blob URLs. HSTS only in production, which is served
  * over HTTPS: a development browser would otherwise refuse plain http on localhost for a year.
  */
 export function securityOptions(config: ServerConfig): FastifyHelmetOptions {
@@ -25,7 +26,7 @@ export function securityOptions(config: ServerConfig): FastifyHelmetOptions {
         'script-src-attr': [NONE],
         'style-src': [SELF],
         'font-src': [SELF],
-        'img-src': [SELF, 'data:', 'blob:', ...basemapSources],
+        'img-src': [SELF, 'data:', 'blob:', ...connectSources, ...basemapSources],
         'connect-src': [SELF, ...connectSources, ...basemapSources],
         'worker-src': [SELF, 'blob:'],
         'manifest-src': [SELF],

@@ -9,12 +9,26 @@ function fromLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
+/**
+ * The Host header as sent (never a forwarded one) names this machine: localhost or a loopback
+ * address, with any port. A page of another site that a browser resolves to 127.0.0.1 (DNS
+ * rebinding) sends its own name and is refused.
+ */
+export function namesLoopback(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = /^(\[[^\]]+\]|[^:]+)(?::\d{1,5})?$/.exec(host.trim().toLowerCase())?.[1];
+  if (name === undefined) return false;
+  if (name === 'localhost') return true;
+  const address = name.startsWith('[') ? name.slice(1, -1) : name;
+  return isIP(address) !== 0 && fromLoopback(address);
+}
+
 /** GET /dev/outbox, development only: the messages sent so far, newest last. */
 export function registerDevOutboxRoutes(app: FastifyInstance, s: Services): void {
   const outbox = s.outbox;
   if (!outbox) return;
   app.get('/dev/outbox', async (request, reply) => {
-    if (!fromLoopback(request.socket.remoteAddress)) {
+    if (!fromLoopback(request.socket.remoteAddress) || !namesLoopback(request.headers.host)) {
       return sendFailure(request, reply, 404, 'There is nothing at this address.');
     }
     return outbox.list();

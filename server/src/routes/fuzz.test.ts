@@ -33,7 +33,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/maps/api/directions/json',
     names: ['origin', 'destination', 'mode', 'key'],
-    auth: false,
+    auth: true,
   },
   { method: 'POST', path: '/map_map/login.php', names: ['email', 'password'], auth: false },
   {

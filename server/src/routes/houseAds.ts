@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HOUSE_AD_IMAGES_DIR, IMAGE_NAME, houseAdsReply, listHouseAds } from '../ads/houseAds.js';
+import { sendCompressedOnce } from '../http/compression.js';
 import type { Services } from '../services.js';
 
 /**
@@ -10,19 +11,23 @@ import type { Services } from '../services.js';
  */
 const LIST_CACHE = 'public, max-age=300';
 const IMAGE_CACHE = 'public, max-age=86400';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * GET /map_map/ads.php: the operator's house ads, banners and full-screen cards, oldest first;
- * GET /map_map/ads/NAME.png: their pictures from the house-ad images folder.
+ * GET /map_map/ads/NAME.png: their pictures from the house-ad images folder. The pictures may
+ * be shown by a page on another origin (an app served apart from its backend): they are
+ * public, so they are the one thing served to any origin's images.
  */
 export function registerHouseAdRoutes(
   app: FastifyInstance,
   s: Services,
   imagesDir: string = HOUSE_AD_IMAGES_DIR,
 ): void {
-  app.get('/map_map/ads.php', async (_request, reply) => {
+  app.get('/map_map/ads.php', async (request, reply) => {
     const rows = await listHouseAds(s.db);
-    return reply.header('cache-control', LIST_CACHE).send(houseAdsReply(rows));
+    reply.header('cache-control', LIST_CACHE);
+    return sendCompressedOnce(request, reply, JSON.stringify(houseAdsReply(rows)), JSON_TYPE);
   });
 
   app.get('/map_map/ads/:image', async (request, reply) => {
@@ -37,6 +42,7 @@ export function registerHouseAdRoutes(
     return reply
       .header('cache-control', IMAGE_CACHE)
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .type('image/png')
       .send(png);
   });

@@ -107,7 +107,10 @@ async function fetchFloor(page: Page, token: string, tap: Tap): Promise<number> 
       const start = performance.now();
       const list = await fetch(facilitiesPath, { headers: { Authorization: `Bearer ${token}` } });
       await list.json();
-      await Promise.all(routePaths.map((path) => fetch(path).then((reply) => reply.text())));
+      const signedIn = { headers: { Authorization: `Bearer ${token}` } };
+      await Promise.all(
+        routePaths.map((path) => fetch(path, signedIn).then((reply) => reply.text())),
+      );
       return performance.now() - start;
     },
     { token, facilitiesPath: tap.facilitiesPath, routePaths: tap.routePaths },

@@ -40,7 +40,10 @@ interface Facility {
   lng: string;
 }
 
-/** What the backend and the route simulator say about a category, asked directly. */
+/**
+ * What the backend says about a category, asked directly, with the signed-in headers that the
+ * route simulator needs too.
+ */
 async function facilitiesOf(account: NewAccount, categoryName: string) {
   const base = e2e.server.baseUrl;
   const login = (await (
@@ -59,15 +62,18 @@ async function facilitiesOf(account: NewAccount, categoryName: string) {
   const category = categories.find((c) => c.group_name === categoryName);
   if (!category) throw new Error(`no category ${categoryName}`);
   const url = `${base}/map_map/api.php?group_id=${category.id}`;
-  return (await (await fetch(url, { headers })).json()) as Facility[];
+  return { facilities: (await (await fetch(url, { headers })).json()) as Facility[], headers };
 }
 
-async function routeEnd(facility: Facility): Promise<{ lat: number; lng: number }> {
+async function routeEnd(
+  facility: Facility,
+  headers: Record<string, string>,
+): Promise<{ lat: number; lng: number }> {
   const origin = `${DEFAULT_POSITION.latitude},${DEFAULT_POSITION.longitude}`;
   const url =
     `${e2e.server.baseUrl}/maps/api/directions/json?destination=${facility.lat},${facility.lng}` +
     `&origin=${origin}&mode=driving&key=`;
-  const reply = (await (await fetch(url)).json()) as {
+  const reply = (await (await fetch(url, { headers })).json()) as {
     routes: { legs: { end_location: { lat: number; lng: number } }[] }[];
   };
   const end = reply.routes[0]?.legs[0]?.end_location;
@@ -90,9 +96,9 @@ describe('facility browser', () => {
     await shot(page, 'browser-categories');
 
     await browser.chip('Hospitals').click();
-    const facilities = await facilitiesOf(account, 'Hospitals');
+    const { facilities, headers } = await facilitiesOf(account, 'Hospitals');
     const markers = await browser.waitForFacilityMarkers(facilities.length);
-    const ends = await Promise.all(facilities.map(routeEnd));
+    const ends = await Promise.all(facilities.map((facility) => routeEnd(facility, headers)));
     expect(markers.map(key).sort()).toEqual(
       ends.map((e) => key({ latitude: e.lat, longitude: e.lng })).sort(),
     );

@@ -6,8 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appDist,
   cachedPaths,
+  newAccount,
   newPhoneContext,
+  registerAccount,
   startServer,
+  tokenOf,
   untilKeptOffline,
   useE2E,
   watchContentSecurity,
@@ -125,10 +128,19 @@ describe('the installable web app', () => {
       '/map_map/statelga.php',
       '/maps/api/directions/json?origin=6.5244%2C3.3792&destination=6.53%2C3.38&mode=driving&key=',
     ];
+    const account = newAccount();
+    await registerAccount(server.baseUrl, account);
+    const token = await tokenOf(server.baseUrl, account);
     expect(
       await page.evaluate(
-        (paths) => Promise.all(paths.map(async (path) => (await fetch(path)).status)),
-        backend,
+        ({ paths, token }) =>
+          Promise.all(
+            paths.map(
+              async (path) =>
+                (await fetch(path, { headers: { Authorization: `Bearer ${token}` } })).status,
+            ),
+          ),
+        { paths: backend, token },
       ),
     ).toEqual([200, 200]);
 

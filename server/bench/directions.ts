@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { benchToken } from './benchToken.js';
 import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;
@@ -51,8 +52,13 @@ interface Measured {
   mean: number;
 }
 
-async function load(url: string, seconds = SECONDS, connections = CONNECTIONS): Promise<Measured> {
-  const result = await autocannon({ url, connections, duration: seconds });
+async function load(
+  url: string,
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+  headers: Record<string, string> = {},
+): Promise<Measured> {
+  const result = await autocannon({ url, connections, duration: seconds, headers });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`,
@@ -89,7 +95,13 @@ async function main(): Promise<void> {
     const appUrl = `${server.match[1]}${APP_PATH}`;
     const directUrl = `${engineUrl}${ENGINE_PATH}`;
 
-    const check = await fetch(appUrl);
+    // The endpoint answers signed-in callers only, as the app is.
+    const signedIn = {
+      authorization: `Bearer ${await benchToken({ kind: 'sqlite', file: join(folder, 'app.db') })}`,
+    };
+    const app = (seconds = SECONDS, connections = CONNECTIONS) =>
+      load(appUrl, seconds, connections, signedIn);
+    const check = await fetch(appUrl, { headers: signedIn });
     const reply = (await check.json()) as {
       status?: string;
       routes?: { legs?: { steps?: unknown[] }[] }[];
@@ -104,17 +116,17 @@ async function main(): Promise<void> {
       `Directions through the engine adapter vs the fake engine directly, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,
     );
     console.log(`route: ${steps} steps; engine reply ${engineBytes} bytes of JSON`);
-    await load(appUrl, 1);
+    await app(1);
     await load(directUrl, 1);
     const ours: Measured[] = [];
     const theirs: Measured[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       if (i % 2 === 0) {
-        ours.push(await load(appUrl));
+        ours.push(await app());
         theirs.push(await load(directUrl));
       } else {
         theirs.push(await load(directUrl));
-        ours.push(await load(appUrl));
+        ours.push(await app());
       }
       const a = ours[i] as Measured;
       const b = theirs[i] as Measured;
@@ -125,7 +137,7 @@ async function main(): Promise<void> {
     // One request at a time, back to back on one connection: what the adapter adds to each
     // request's time. The engine's own server stalls a kept connection by 40 ms (it writes a
     // reply in parts with Nagle's algorithm on), which the adapter's connections must avoid.
-    const alone = await load(appUrl, SECONDS, 1);
+    const alone = await app(SECONDS, 1);
     const engineAlone = await load(directUrl, SECONDS, 1);
     const added = alone.mean - engineAlone.mean;
     const rps = median(ours.map((m) => m.rps));

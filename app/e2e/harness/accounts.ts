@@ -55,3 +55,15 @@ export async function registerAccount(baseUrl: string, account: NewAccount, veri
   const code = codeIn(await waitForMessage(baseUrl, account.email));
   await call(baseUrl, `verify.php?email=${email}&token=${code}`);
 }
+
+/** The token the backend hands a registered, verified account at sign-in. */
+export async function tokenOf(baseUrl: string, account: NewAccount): Promise<string> {
+  const res = await fetch(`${baseUrl}/map_map/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const token = ((await res.json()) as { data?: { token?: unknown } }).data?.token;
+  if (typeof token !== 'string') throw new Error(`sign-in answered ${res.status}`);
+  return token;
+}

@@ -16,4 +16,4 @@ export { startServer, type RunningServer, type ServerOptions } from './server';
 export { presetDeviceStore } from './deviceStore';
 export { dumpBrowserStorage, waitUntilStored } from './storage';
 export { useE2E, type E2E } from './suite';
-export { newAccount, phoneOf, registerAccount, type NewAccount } from './accounts';
+export { newAccount, phoneOf, registerAccount, tokenOf, type NewAccount } from './accounts';

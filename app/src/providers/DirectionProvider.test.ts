@@ -34,7 +34,7 @@ const notices = () =>
   toastLayer.entries.value.filter(isNotice).map(({ success, message }) => ({ success, message }));
 
 describe('DirectionProvider.getDirection', () => {
-  it('asks the directions service with the mode and key, and no backend token', async () => {
+  it("asks the operator's directions host with the mode, the key and the backend token", async () => {
     overrideSettings({ directionsKey: 'K'.repeat(39) });
     void dataBox().put(TOKEN_KEY, 'tok-7');
     backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
@@ -49,11 +49,37 @@ describe('DirectionProvider.getDirection', () => {
     expect(seen?.path).toBe(
       `${DIRECTIONS}?destination=6.6%2C3.35&origin=6.5244%2C3.3792&mode=walking&key=${'K'.repeat(39)}`,
     );
-    expect(seen?.headers).not.toHaveProperty('authorization');
+    expect(seen?.headers.authorization).toBe('Bearer tok-7');
     expect(route).toMatchObject({ endAddress: 'To 6.6,3.35', endLocation: mapPosition(6.6, 3.35) });
     expect(provider.directionData.value).toBe(route);
     expect(provider.directionResponse.value.status).toBe(true);
     expect(notices()).toEqual([]); // no success notice either
+  });
+
+  it('sends an outside directions service the key only, never the backend token', async () => {
+    // The same test server under another name is another origin, as the real service is.
+    const outside = new URL(backend.baseUrl);
+    outside.hostname = 'localhost';
+    overrideSettings({ directionsHost: outside.origin, directionsKey: 'K'.repeat(39) });
+    void dataBox().put(TOKEN_KEY, 'tok-7');
+    backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+    expect(
+      await new DirectionProvider().getDirection(mapPosition(6.6, 3.35), 'driving', USER),
+    ).toMatchObject({ endLocation: mapPosition(6.6, 3.35) });
+    expect(backend.seen[0]?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('shows the refusal of an ended session once and keeps the route it had', async () => {
+    void dataBox().put(TOKEN_KEY, 'expired');
+    const provider = new DirectionProvider();
+    backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+    const first = await provider.getDirection(mapPosition(6.6, 3.35), 'driving', USER);
+    const message = 'Your session has ended. Please sign in again.';
+    backend.replies[DIRECTIONS] = () => ({ status: 401, body: { message } });
+    expect(await provider.getDirection(mapPosition(6.7, 3.4), 'driving', USER)).toBeUndefined();
+    expect(provider.directionData.value).toBe(first);
+    expect(provider.directionResponse.value).toMatchObject({ status: false, message });
+    expect(notices()).toEqual([{ success: false, message }]);
   });
 
   it('resolves overlapping requests each with its own route, whichever reply comes first', async () => {

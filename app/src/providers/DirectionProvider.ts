@@ -3,12 +3,15 @@ import type { MapPosition } from '../models';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, lazyController } from '../state';
 import type { Controller } from '../state';
+import { directionsAtOperator, settings } from '../utils';
 import type { TravelMode } from './travelMode';
 
 /** Routes from the directions service. */
 export class DirectionProvider implements Controller {
-  // The key in the query is the only credential the directions service gets: no backend token.
-  private readonly _api = new ApiService({ useToken: false });
+  // The operator's own directions proxy serves signed-in people only; an outside service gets
+  // the key in the query as its only credential, never the backend's token.
+  private readonly _operatorApi = new ApiService({ useToken: true });
+  private readonly _serviceApi = new ApiService({ useToken: false });
 
   /** The reply handled last, whichever request it answered. */
   readonly directionResponse = new Observable<ApiResponse>(ApiResponse.empty());
@@ -28,7 +31,8 @@ export class DirectionProvider implements Controller {
     mode: TravelMode,
     origin: MapPosition,
   ): Promise<DirectionModel | undefined> {
-    const reply = await this._api.apiRequest(
+    const api = directionsAtOperator(settings()) ? this._operatorApi : this._serviceApi;
+    const reply = await api.apiRequest(
       Methods.GET,
       Endpoints.DIRECTION_API(destination, mode, origin),
       { showError: true, showLoading: false, showSuccess: false },

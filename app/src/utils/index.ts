@@ -5,6 +5,7 @@ export {
   readSettings,
   validateSettings,
   SettingsError,
+  directionsAtOperator,
 } from './settings';
 export type { Settings } from './settings';
 export {

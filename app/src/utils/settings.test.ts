@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideSettings, readSettings, resetSettings, settings, SettingsError } from './settings';
+import {
+  directionsAtOperator,
+  overrideSettings,
+  readSettings,
+  resetSettings,
+  settings,
+  SettingsError,
+} from './settings';
 
 afterEach(() => resetSettings());
 
@@ -70,5 +77,28 @@ describe('settings', () => {
     expect(settings().requestTimeoutMs).toBe(250);
     expect(() => overrideSettings({ requestTimeoutMs: 0 })).toThrow(SettingsError);
     expect(() => overrideSettings({ backendBaseUrl: 'ftp://x/' })).toThrow(SettingsError);
+  });
+});
+
+describe('directionsAtOperator', () => {
+  const PAGE = 'https://tovira.example';
+  it.each([
+    [
+      'the backend itself',
+      'https://api.tovira.example/map_map/',
+      'https://api.tovira.example',
+      true,
+    ],
+    ['the page that serves the app', 'https://api.tovira.example/map_map/', PAGE, true],
+    [
+      'the backend under a path',
+      'https://api.tovira.example/map_map/',
+      'https://api.tovira.example/dirs',
+      true,
+    ],
+    ['the outside service', `${PAGE}/map_map/`, 'https://maps.googleapis.com', false],
+    ['another port of the backend host', `${PAGE}/map_map/`, 'https://tovira.example:8443', false],
+  ])('holds for %s', (_what, backendBaseUrl, directionsHost, expected) => {
+    expect(directionsAtOperator({ backendBaseUrl, directionsHost }, PAGE)).toBe(expected);
   });
 });

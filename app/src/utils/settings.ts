@@ -130,6 +130,19 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
   });
 }
 
+/**
+ * Whether the directions host is the operator's own server (the backend's origin, or the
+ * page's): its proxy answers signed-in people only, so the app's token goes there. The outside
+ * service never gets it.
+ */
+export function directionsAtOperator(
+  candidate: Pick<Settings, 'backendBaseUrl' | 'directionsHost'>,
+  origin: string = pageOrigin(),
+): boolean {
+  const directions = new URL(candidate.directionsHost).origin;
+  return directions === new URL(candidate.backendBaseUrl).origin || directions === origin;
+}
+
 let current: Settings | undefined;
 
 /** The settings of this build. Throws `SettingsError` when one of them is unusable. */

@@ -20,6 +20,7 @@ const BENCHES = [
   { name: 'longTrip', script: 'app/bench/longTrip.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
+  { name: 'directionsBytes', script: 'server/bench/directionsBytes.ts' },
 ];
 
 /** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */

@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
-import { TokenBook, hashPassword } from '../src/accounts/index.js';
 import { buildApp } from '../src/app.js';
 import { seedDemoCatalogue } from '../src/catalogue/index.js';
-import { systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
+import { signedInToken } from './benchToken.js';
 import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;
@@ -28,29 +27,6 @@ const GROUP = 1;
 interface Measured {
   rps: number;
   p99: number;
-}
-
-async function signedInToken(db: Db, lifetimeMs: number): Promise<string> {
-  const account = await db.kysely
-    .insertInto('accounts')
-    .values({
-      email: 'bench@example.com',
-      email_key: 'bench@example.com',
-      password_hash: await hashPassword('bench-password'),
-      fname: 'Bench',
-      lname: 'Mark',
-      gender: '_',
-      phone: '2348000000000',
-      phone_digits: '2348000000000',
-      address: '_',
-      state: 'Lagos',
-      lga: 'Surulere',
-      verified: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return new TokenBook(db, lifetimeMs, systemClock).issue(account.id);
 }
 
 /** The same rows the endpoint serves, as the bare server would hold them. */

@@ -8,7 +8,7 @@ import { createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
-import { loopbackCert } from './loopbackCert';
+import { loopbackCert } from '../e2e/harness';
 
 export type Protocol = 'h2' | 'http/1.1';
 

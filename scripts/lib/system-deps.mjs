@@ -1,5 +1,5 @@
-// Finds the system programs the test suites drive (Debian's chromium and the PostgreSQL
-// server) and installs them with apt-get where that is possible and allowed.
+// Finds the system programs the test suites drive (Debian's chromium, the PostgreSQL server
+// and nginx) and installs them with apt-get where that is possible and allowed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -45,6 +45,11 @@ export function findPostgresBin() {
   return undefined;
 }
 
+/** The nginx executable: on PATH, else Debian's /usr/sbin/nginx (sbin is often off PATH). */
+export function findNginx() {
+  return onPath('nginx') ?? (isExecutable('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined);
+}
+
 function canUseApt() {
   return (
     process.platform === 'linux' &&
@@ -63,7 +68,7 @@ function apt(args) {
 }
 
 /**
- * Makes sure chromium and the PostgreSQL server are present. Returns a list of problems for
+ * Makes sure chromium, the PostgreSQL server and nginx are present. Returns a list of problems for
  * the caller to print; an empty list means everything is there.
  */
 export function ensureSystemDeps() {
@@ -77,6 +82,7 @@ export function ensureSystemDeps() {
       what: 'Chromium',
       debian: 'chromium',
       elsewhere: 'install Chromium, or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+      found: findChromium,
     });
   }
   if (!findPostgresBin()) {
@@ -84,6 +90,15 @@ export function ensureSystemDeps() {
       what: 'the PostgreSQL server',
       debian: 'postgresql',
       elsewhere: 'install the PostgreSQL server so that initdb, pg_ctl and postgres are on PATH.',
+      found: findPostgresBin,
+    });
+  }
+  if (!findNginx()) {
+    missing.push({
+      what: 'nginx',
+      debian: 'nginx',
+      elsewhere: 'install nginx so that nginx is on PATH (the front of the deployment test).',
+      found: findNginx,
     });
   }
   if (missing.length === 0) return [];
@@ -92,9 +107,7 @@ export function ensureSystemDeps() {
   if (canUseApt()) {
     console.log(`Installing ${packages.join(' and ')} with apt-get (needed by the tests).`);
     if (apt(['update']) && apt(['install', '-y', '--no-install-recommends', ...packages])) {
-      const still = missing.filter((m) =>
-        m.debian === 'chromium' ? !findChromium() : !findPostgresBin(),
-      );
+      const still = missing.filter((m) => !m.found());
       if (still.length === 0) return [];
       return still.map((m) => `${m.what} is still missing after installing ${m.debian}.`);
     }

@@ -17,3 +17,5 @@ export { presetDeviceStore } from './deviceStore';
 export { dumpBrowserStorage, waitUntilStored } from './storage';
 export { useE2E, type E2E } from './suite';
 export { newAccount, phoneOf, registerAccount, tokenOf, type NewAccount } from './accounts';
+export { loopbackCert, type LoopbackCert } from './loopbackCert';
+export { startNginx, type RunningNginx } from './nginx';

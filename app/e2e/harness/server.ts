@@ -26,6 +26,8 @@ export interface ServerOptions {
   imports?: readonly string[];
   /** Settings of the server process on top of the harness's own (e.g. RATE_LIMIT_FACTOR). */
   env?: Readonly<Record<string, string>>;
+  /** Another instance of `sharing`: over its database (migrated and seeded), as behind a balancer. */
+  sharing?: RunningServer;
 }
 
 /**
@@ -37,6 +39,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('The app is not built: run `VITE_DEV_PAGES=true npm run build -w app` first.');
   }
+  if (options.sharing) return startInstance(dist, options.sharing.dataDir, options.env);
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   try {
     const port = await freePort();
@@ -58,6 +61,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** One more instance over a database already set up, which it leaves in place when it stops. */
+async function startInstance(
+  dist: string,
+  dataDir: string,
+  extra: ServerOptions['env'],
+): Promise<RunningServer> {
+  const env = { ...serverEnv(await freePort(), dataDir, dist), ...extra };
+  const child = spawnServer(['start'], env);
+  const baseUrl = await waitForListening(child);
+  return { baseUrl, dataDir, stop: () => terminate(child) };
 }
 
 function serverEnv(port: number, dataDir: string, dist: string): NodeJS.ProcessEnv {

@@ -1,6 +1,6 @@
 // A self-signed certificate for 127.0.0.1, made for one run, so a loopback front can speak
 // HTTP/2 (browsers speak it only over TLS). Written out in DER by hand: node:crypto signs but
-// cannot make a certificate, and the benches need no other dependency for it.
+// cannot make a certificate, and the tests and benches need no other dependency for it.
 import { generateKeyPairSync, randomBytes, sign, X509Certificate } from 'node:crypto';
 
 function der(tag: number, ...parts: Buffer[]): Buffer {

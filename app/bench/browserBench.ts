@@ -5,10 +5,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import {
+  buildAppInto,
   DEFAULT_POSITION,
   launchChromium,
   newAccount,
@@ -19,8 +18,6 @@ import {
   type RunningServer,
 } from '../e2e/harness';
 import { AllAvailableLocationsPage, launchToSignIn } from '../e2e/pages';
-
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** A category of `count` facilities the benches add to the demo catalogue. */
 export interface BenchCategory {
@@ -49,15 +46,7 @@ function categoryRows({ name, count }: BenchCategory): string[] {
  * from the sources as they are now, into `outDir`.
  */
 async function buildForBrowser(outDir: string): Promise<void> {
-  process.env.VITE_DEV_PAGES = 'true';
-  await build({
-    configFile: join(appRoot, 'vite.config.ts'),
-    root: appRoot,
-    mode: 'production',
-    // The size warnings belong to the bundle bench; here they would only bury the report.
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildAppInto(outDir);
   // The setting ends in the bundle as the assignment itself (every build keeps its removal).
   const chunks = readdirSync(join(outDir, 'static')).filter((f) => f.endsWith('.js'));
   const exposed = chunks.some((f) =>
@@ -301,28 +290,7 @@ export async function readWatch(page: Page): Promise<MapWatch> {
   return watch;
 }
 
-/** Resource timings of the page's requests to its own origin that started after `since`. */
-export async function requestsSince(
-  page: Page,
-  since: number,
-): Promise<{ path: string; start: number; end: number; protocol: string }[]> {
-  return page.evaluate(
-    (from) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.startTime >= from && new URL(e.name).origin === location.origin)
-        .map((e) => {
-          const url = new URL(e.name);
-          return {
-            path: url.pathname + url.search,
-            start: e.startTime,
-            end: e.responseEnd,
-            protocol: e.nextHopProtocol,
-          };
-        }),
-    since,
-  );
-}
-
+export { requestsSince } from '../e2e/harness';
 export { median } from './stats';
 
 export const ms = (value: number) => `${Math.round(value)} ms`;

@@ -6,6 +6,7 @@ import {
   newAccount,
   newPhoneContext,
   registerAccount,
+  requestsSince,
   startNginx,
   startServer,
   tokenOf,
@@ -14,28 +15,6 @@ import {
   type RunningServer,
 } from './harness';
 import { AllAvailableLocationsPage, launchToSignIn } from './pages';
-
-interface Fetched {
-  path: string;
-  protocol: string;
-  encoded: number;
-  decoded: number;
-}
-
-/** The page's requests to the backend so far, as its resource timing saw them. */
-function backendRequests(): Fetched[] {
-  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-    .map((entry) => {
-      const url = new URL(entry.name);
-      return {
-        path: url.pathname + url.search,
-        protocol: entry.nextHopProtocol,
-        encoded: entry.encodedBodySize,
-        decoded: entry.decodedBodySize,
-      };
-    })
-    .filter((r) => r.path.startsWith('/map_map/') || r.path.startsWith('/maps/'));
-}
 
 // The deployment the README shows: nginx with its example file, in front of two instances
 // over one database.
@@ -91,7 +70,9 @@ describe("the README's nginx front", () => {
       await map.chip('Hospitals').click();
       await map.waitForFacilityMarkers(facilities.length);
 
-      const requests = await page.evaluate(backendRequests);
+      const requests = (await requestsSince(page, 0)).filter(
+        (r) => r.path.startsWith('/map_map/') || r.path.startsWith('/maps/'),
+      );
       const routes = requests.filter((r) => r.path.startsWith('/maps/api/directions/'));
       expect(routes.length).toBeGreaterThanOrEqual(facilities.length);
       expect(new Set(requests.map((r) => r.protocol))).toEqual(new Set(['h2']));

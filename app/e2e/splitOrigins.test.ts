@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  buildAppInto,
   launchChromium,
   newAccount,
   newPhoneContext,
@@ -16,37 +15,13 @@ import {
 } from './harness';
 import { AllAvailableLocationsPage, BannerStripPage, launchToSignIn } from './pages';
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-
-/**
- * The app built as the browser tests get it (development pages on), but talking to a backend
- * at `backend` (an origin), into a folder of its own.
- */
+/** The app built to talk to a backend at `backend` (an origin), into a folder of its own. */
 async function buildFor(backend: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tovira-split-'));
-  const settings = {
+  await buildAppInto(outDir, {
     VITE_BACKEND_BASE_URL: `${backend}/map_map/`,
     VITE_DIRECTIONS_HOST: backend,
-    VITE_DEV_PAGES: 'true',
-    // The test runner's own NODE_ENV would give a development build of React.
-    NODE_ENV: 'production',
-  };
-  const before = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
-  try {
-    await build({
-      configFile: join(appRoot, 'vite.config.ts'),
-      root: appRoot,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [name, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  });
   return outDir;
 }
 

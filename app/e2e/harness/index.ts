@@ -19,3 +19,5 @@ export { useE2E, type E2E } from './suite';
 export { newAccount, phoneOf, registerAccount, tokenOf, type NewAccount } from './accounts';
 export { loopbackCert, type LoopbackCert } from './loopbackCert';
 export { startNginx, type RunningNginx } from './nginx';
+export { buildAppInto } from './build';
+export { requestsSince, type TimedRequest } from './resourceTiming';

@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findNginx } from '../../../scripts/lib/system-deps.mjs';
 import { loopbackCert } from './loopbackCert';
 import { repoRoot } from './paths';
+import { freePort } from './server';
 
 /** The operator's nginx configuration, as the README shows it. */
 export const DEPLOY_CONFIG = join(repoRoot, 'server/deploy/nginx.conf');
@@ -25,17 +24,6 @@ export interface RunningNginx {
   /** Which instance answered each request so far, in order ("127.0.0.1:PORT"). */
   upstreams(): string[];
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { benchToken } from './benchToken.js';
+import { signedInTokenAt } from '../test/signedInToken.js';
 import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
 
     // The endpoint answers signed-in callers only, as the app is.
     const signedIn = {
-      authorization: `Bearer ${await benchToken({ kind: 'sqlite', file: join(folder, 'app.db') })}`,
+      authorization: `Bearer ${await signedInTokenAt({ kind: 'sqlite', file: join(folder, 'app.db') })}`,
     };
     const app = (seconds = SECONDS, connections = CONNECTIONS) =>
       load(appUrl, seconds, connections, signedIn);

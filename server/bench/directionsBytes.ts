@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { engineReply, ok, startFakeOsrm } from '../test/fakeOsrm.js';
-import { signedInToken } from './benchToken.js';
+import { signedInToken } from '../test/signedInToken.js';
 import { cityTrip } from './engineRoute.js';
 import { round } from './stats.js';
 

@@ -12,7 +12,7 @@ import { buildApp } from '../src/app.js';
 import { seedDemoCatalogue } from '../src/catalogue/index.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
-import { signedInToken } from './benchToken.js';
+import { signedInToken } from '../test/signedInToken.js';
 import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;

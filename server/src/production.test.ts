@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineReply, ok, startFakeOsrm, type FakeOsrm } from '../test/fakeOsrm.js';
 import { startFakeSmtp, type FakeSmtp } from '../test/fakeSmtp.js';
+import { signedInTokenAt } from '../test/signedInToken.js';
 import { REGISTRATION, TEST_SECRET, query } from '../test/harness.js';
 import {
   productionCopy,
@@ -123,9 +124,11 @@ describe('the production build, installed with production packages only', () => 
       return ok(engineReply(ROUTE));
     };
     const server: RunningServer = await startServerProcess(copy.main, env, copy.root);
+    const token = await signedInTokenAt({ kind: 'sqlite', file: env.DATABASE_URL as string });
     const replies = Array.from({ length: IN_FLIGHT }, (_, i) =>
       send(
         `${server.url}/maps/api/directions/json?destination=6.53%2C3.37&origin=6.52%2C3.${3700 + i}&mode=driving`,
+        { headers: { authorization: `Bearer ${token}` } },
       ),
     );
     await allIn;

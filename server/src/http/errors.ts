@@ -85,9 +85,13 @@ export function frameworkErrors(
   securityHeaders: Record<string, string>,
 ): NonNullable<FastifyServerOptions['frameworkErrors']> {
   return (error, request, reply) => {
-    const code = error.statusCode ?? 400;
-    const status = code >= 400 && code < 500 ? code : 400;
+    const status = error.statusCode ?? 400;
     reply.headers(securityHeaders);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      void sendFailure(request, reply, 500, SERVER_FAULT);
+      return;
+    }
     void sendFailure(request, reply, status, FRAMEWORK_MESSAGES[error.code] ?? UNREADABLE_REQUEST);
   };
 }

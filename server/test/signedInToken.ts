@@ -6,9 +6,9 @@ import { openDatabase, type Db } from '../src/db/index.js';
 const DAY_MS = 24 * 60 * 60_000;
 
 /**
- * A signed-in caller for a bench: a verified account (that no password opens) and its token,
- * written straight into the server's migrated database. A production server sends its codes
- * by mail only, so a bench cannot sign in the way the app does.
+ * A signed-in caller for a bench or a test of a server in another process: a verified account
+ * (that no password opens) and its token, written straight into the server's migrated
+ * database. A production server sends its codes by mail only.
  */
 export async function signedInToken(db: Db, lifetimeMs = DAY_MS): Promise<string> {
   const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
@@ -35,7 +35,7 @@ export async function signedInToken(db: Db, lifetimeMs = DAY_MS): Promise<string
 }
 
 /** The same, for a server running in another process on `database`. */
-export async function benchToken(database: DatabaseConfig): Promise<string> {
+export async function signedInTokenAt(database: DatabaseConfig): Promise<string> {
   const db = openDatabase(database);
   try {
     return await signedInToken(db);

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineReply, ok, startFakeOsrm, type FakeOsrm } from '../../test/fakeOsrm.js';
-import { get, useTestServer } from '../../test/harness.js';
+import { getSignedIn, useTestServer } from '../../test/harness.js';
 
 /** One of the instruction library's own test cases: an engine step and its sentence per language. */
 interface Fixture {
@@ -99,7 +99,7 @@ describe("the instruction library's own English test cases, worded by the engine
 
   it('reads every step as the library words it, with the tags removed', async () => {
     expect(worded.length).toBeGreaterThan(600);
-    const reply = await get(
+    const reply = await getSignedIn(
       server.app,
       '/maps/api/directions/json?origin=6.5244%2C3.3792&destination=6.525%2C3.3792&mode=driving',
     );

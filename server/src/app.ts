@@ -15,6 +15,7 @@ import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerHouseAdRoutes } from './routes/houseAds.js';
 import { registerLoginRoutes } from './routes/login.js';
+import { registerPasswordResetRoutes } from './routes/passwordReset.js';
 import { registerRegisterRoutes } from './routes/register.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStatesRoutes } from './routes/states.js';
@@ -98,6 +99,7 @@ function registerRoutes(app: FastifyInstance, services: Services): void {
   registerLoginRoutes(app, services);
   registerRegisterRoutes(app, services);
   registerVerificationRoutes(app, services);
+  registerPasswordResetRoutes(app, services);
   registerStatesRoutes(app, services);
   registerFeedbackRoutes(app, services);
   registerDirectionsRoutes(app, services);
@@ -113,6 +115,8 @@ function startHousekeeping(app: FastifyInstance, s: Services): void {
       await deleteSpentHits(s.db, s.clock());
       await s.tokens.deleteExpired();
       await s.codes.deleteStale();
+      await s.billedSends.deleteStale();
+      await s.signInFailures.deleteStale();
     } catch (error) {
       app.log.warn(
         { reason: (error as Error).message },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isSupportedCountry } from 'libphonenumber-js';
 
 /** The repository's root folder (server/src/../..). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,6 +53,17 @@ export interface ContentSecurityConfig {
   basemapSources: string[];
 }
 
+/** Limits on codes sent by SMS or voice call, which the provider bills for. */
+export interface BilledCodeConfig {
+  /** ISO 3166-1 alpha-2 codes of the countries whose numbers may be sent codes. */
+  countries: string[];
+  /** Codes to one number in an hour and in a day, whichever accounts ask. */
+  perNumberHourly: number;
+  perNumberDaily: number;
+  /** All billed sends of every instance in 24 hours. */
+  dailyCap: number;
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
@@ -77,6 +89,7 @@ export interface ServerConfig {
   webOtpDomain: string | undefined;
   /** Multiplies every per-address request limit (a busy shared address may need more). */
   rateLimitFactor: number;
+  billedCodes: BilledCodeConfig;
   logLevel: LogLevel;
 }
 
@@ -142,6 +155,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const directions = readDirections(text, mode, problems);
   const webOtpDomain = readHostName(text('WEB_OTP_DOMAIN'), 'WEB_OTP_DOMAIN', problems);
   const serverSecret = readSecret(text('SERVER_SECRET'), mode, database, problems);
+  const billedCodes = readBilledCodes(text, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -160,7 +174,45 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     directions,
     webOtpDomain,
     rateLimitFactor,
+    billedCodes,
     logLevel,
+  };
+}
+
+/**
+ * A day's cap of 1000 is a few times the codes that a city's sign-ups need on a busy day
+ * (one or two each), and it bounds the bill of a day of abuse to a known sum.
+ */
+const DEFAULT_DAILY_CAP = 1000;
+
+function readBilledCodes(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): BilledCodeConfig {
+  const count = (name: string, fallback: number) => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < 1) {
+      problems.push(`${name} must be a whole number of at least 1 (got "${value}").`);
+      return fallback;
+    }
+    return Number(value);
+  };
+  const countries = (text('CODE_COUNTRIES') ?? 'NG')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '');
+  const unknown = countries.filter((c) => !isSupportedCountry(c));
+  if (countries.length === 0 || unknown.length > 0) {
+    problems.push(
+      `CODE_COUNTRIES must list two-letter country codes, comma-separated, e.g. NG,GH (not known: "${unknown.join(', ')}").`,
+    );
+  }
+  return {
+    countries,
+    perNumberHourly: count('CODE_NUMBER_HOURLY_LIMIT', 3),
+    perNumberDaily: count('CODE_NUMBER_DAILY_LIMIT', 10),
+    dailyCap: count('CODE_DAILY_CAP', DEFAULT_DAILY_CAP),
   };
 }
 

@@ -1,9 +1,9 @@
-import { AccountStore, TokenBook, VerificationCodes } from './accounts/index.js';
+import { AccountStore, SignInFailures, TokenBook, VerificationCodes } from './accounts/index.js';
 import { CatalogueReplies } from './catalogue/index.js';
 import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
-import { createDelivery, DevOutbox, type Delivery } from './delivery/index.js';
+import { BilledSends, createDelivery, DevOutbox, type Delivery } from './delivery/index.js';
 import { StatesDirectory } from './directory/statesLgas.js';
 
 /** Everything the routes work with, built once per server. */
@@ -14,7 +14,10 @@ export interface Services {
   accounts: AccountStore;
   tokens: TokenBook;
   codes: VerificationCodes;
+  signInFailures: SignInFailures;
   delivery: Delivery;
+  /** Limits on the SMS and calls the provider bills. */
+  billedSends: BilledSends;
   /** Development only. */
   outbox: DevOutbox | undefined;
   catalogue: CatalogueReplies;
@@ -30,7 +33,9 @@ export function createServices(config: ServerConfig, db: Db, clock: Clock): Serv
     accounts: new AccountStore(db, clock),
     tokens: new TokenBook(db, config.tokenLifetimeMs, clock),
     codes: new VerificationCodes(db, config.serverSecret, clock),
+    signInFailures: new SignInFailures(db, clock),
     delivery: createDelivery(config, outbox),
+    billedSends: new BilledSends(db, config.billedCodes, clock),
     outbox,
     catalogue: new CatalogueReplies(db, clock),
     states: new StatesDirectory(),

@@ -1,5 +1,13 @@
 import type { Clock } from '../clock.js';
-import { isUniqueViolation, type Account, type Db } from '../db/index.js';
+import type { Transaction } from 'kysely';
+import {
+  isUniqueViolation,
+  type Account,
+  type CodeChannel,
+  type CodePurpose,
+  type Database,
+  type Db,
+} from '../db/index.js';
 import { CHANNELS_OF } from './codes.js';
 import { digitsOf, emailKey } from './identifiers.js';
 import { hashPassword } from './passwords.js';
@@ -53,18 +61,47 @@ export class AccountStore {
       .execute();
   }
 
-  /** The account with this phone number that was sent a phone code most recently. */
-  async awaitingPhoneCode(digits: string): Promise<Account | undefined> {
-    return this.db.kysely
+  /** The unverified account with this phone number that was sent a phone code most recently. */
+  awaitingPhoneCode(digits: string): Promise<Account | undefined> {
+    return this.latestCodeFor(digits, 'verify', CHANNELS_OF.phone, true);
+  }
+
+  /** The account with this phone number that was sent a password-reset code most recently. */
+  awaitingResetCode(digits: string): Promise<Account | undefined> {
+    return this.latestCodeFor(digits, 'reset', [...CHANNELS_OF.email, ...CHANNELS_OF.phone], false);
+  }
+
+  private latestCodeFor(
+    digits: string,
+    purpose: CodePurpose,
+    channels: readonly CodeChannel[],
+    unverifiedOnly: boolean,
+  ): Promise<Account | undefined> {
+    let query = this.db.kysely
       .selectFrom('accounts')
       .innerJoin('verification_codes', 'verification_codes.account_id', 'accounts.id')
       .selectAll('accounts')
       .where('accounts.phone_digits', '=', digits)
-      .where('accounts.verified', '=', 0)
-      .where('verification_codes.channel', 'in', CHANNELS_OF.phone)
+      .where('verification_codes.purpose', '=', purpose)
+      .where('verification_codes.channel', 'in', channels);
+    if (unverifiedOnly) query = query.where('accounts.verified', '=', 0);
+    return query
       .orderBy('verification_codes.created_at', 'desc')
       .orderBy('verification_codes.id', 'desc')
       .executeTakeFirst();
+  }
+
+  /** Sets a new password, inside the caller's transaction (the one that used up the code). */
+  async setPassword(
+    trx: Transaction<Database>,
+    accountId: number,
+    passwordHash: string,
+  ): Promise<void> {
+    await trx
+      .updateTable('accounts')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', accountId)
+      .execute();
   }
 
   /** Creates an unverified account; undefined when the e-mail address is taken. */

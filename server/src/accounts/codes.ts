@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { CodeChannel, Database, Db } from '../db/index.js';
+import type { CodeChannel, CodePurpose, Database, Db } from '../db/index.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -23,6 +23,12 @@ export const CHANNELS_OF: Record<CodeFamily, readonly CodeChannel[]> = {
   email: ['email'],
   phone: ['sms', 'voice'],
 };
+
+/** Which codes a check looks at: the latest of this purpose sent on one of these channels. */
+export interface CodeKind {
+  purpose: CodePurpose;
+  channels: readonly CodeChannel[];
+}
 
 export type IssueOutcome =
   | { kind: 'issued'; code: string; codeId: number }
@@ -47,7 +53,12 @@ export class VerificationCodes {
     private readonly clock: Clock,
   ) {}
 
-  async issue(accountId: number, channel: CodeChannel): Promise<IssueOutcome> {
+  /** Spacing and hourly sends count every code of the account, whatever it is for. */
+  async issue(
+    accountId: number,
+    channel: CodeChannel,
+    purpose: CodePurpose = 'verify',
+  ): Promise<IssueOutcome> {
     return this.db.kysely.transaction().execute(async (trx) => {
       await this.lockAccount(trx, accountId);
       const now = this.clock();
@@ -80,6 +91,7 @@ export class VerificationCodes {
           expires_at: now + CODE_RULES.lifetimeMs,
           wrong_tries: 0,
           used_at: null,
+          purpose,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -93,7 +105,31 @@ export class VerificationCodes {
   }
 
   /** Checks a code against the account's latest code of the family; a match verifies the account. */
-  async check(accountId: number, family: CodeFamily, code: string): Promise<CheckOutcome> {
+  check(accountId: number, family: CodeFamily, code: string): Promise<CheckOutcome> {
+    return this.consume(
+      accountId,
+      { purpose: 'verify', channels: CHANNELS_OF[family] },
+      code,
+      async (trx) => {
+        await trx
+          .updateTable('accounts')
+          .set({ verified: 1 })
+          .where('id', '=', accountId)
+          .execute();
+      },
+    );
+  }
+
+  /**
+   * Checks a code against the account's latest code of `kind`. A match uses the code up and
+   * runs `onMatch` in the same transaction; a miss counts against the code and the account.
+   */
+  async consume(
+    accountId: number,
+    kind: CodeKind,
+    code: string,
+    onMatch: (trx: Transaction<Database>) => Promise<void>,
+  ): Promise<CheckOutcome> {
     return this.db.kysely.transaction().execute(async (trx) => {
       await this.lockAccount(trx, accountId);
       const now = this.clock();
@@ -115,7 +151,8 @@ export class VerificationCodes {
         .selectFrom('verification_codes')
         .selectAll()
         .where('account_id', '=', accountId)
-        .where('channel', 'in', CHANNELS_OF[family])
+        .where('purpose', '=', kind.purpose)
+        .where('channel', 'in', kind.channels)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .executeTakeFirst();
@@ -131,11 +168,7 @@ export class VerificationCodes {
           .set({ used_at: now })
           .where('id', '=', latest.id)
           .execute();
-        await trx
-          .updateTable('accounts')
-          .set({ verified: 1 })
-          .where('id', '=', accountId)
-          .execute();
+        await onMatch(trx);
         return { kind: 'verified' };
       }
       await trx

@@ -4,6 +4,7 @@ export {
   VerificationCodes,
   type CodeFamily,
   type CheckOutcome,
+  type CodeKind,
   type IssueOutcome,
 } from './codes.js';
 export {
@@ -17,4 +18,5 @@ export {
 } from './identifiers.js';
 export { hashPassword, verifyPassword } from './passwords.js';
 export { signIn, type SignInOutcome } from './signIn.js';
+export { SIGN_IN_FAILURES, SignInFailures } from './signInFailures.js';
 export { TokenBook, hashToken } from './tokens.js';

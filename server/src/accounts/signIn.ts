@@ -2,19 +2,30 @@ import type { Account } from '../db/index.js';
 import type { AccountStore } from './accountStore.js';
 import type { Identifier } from './identifiers.js';
 import { verifyAgainstNothing, verifyPassword } from './passwords.js';
+import { accountKey, type SignInFailures } from './signInFailures.js';
 
 export type SignInOutcome =
   | { kind: 'signed-in'; account: Account }
   | { kind: 'unverified'; account: Account }
-  | { kind: 'refused' };
+  | { kind: 'refused' }
+  | { kind: 'held'; retryAfterSeconds: number };
+
+/** Where an identifier's failures count: each account it names, or the identifier itself. */
+function failureKeys(identifier: Identifier | undefined, candidates: Account[]): string[] {
+  if (candidates.length > 0) return candidates.map((a) => accountKey(a.id));
+  if (!identifier) return [];
+  return [identifier.kind === 'email' ? `email:${identifier.key}` : `phone:${identifier.digits}`];
+}
 
 /**
  * Checks an identifier and password. An unknown identifier costs the same work as a wrong
  * password and ends in the same refusal, so neither the reply nor its timing tells them apart.
- * Only a right password learns that an account still needs verifying.
+ * Only a right password learns that an account still needs verifying. Failures are limited
+ * per account (and per identifier where there is none); successes are not counted.
  */
 export async function signIn(
   accounts: AccountStore,
+  failures: SignInFailures,
   identifier: Identifier | undefined,
   password: string,
 ): Promise<SignInOutcome> {
@@ -23,14 +34,30 @@ export async function signIn(
     : identifier.kind === 'email'
       ? [await accounts.byEmail(identifier.key)].filter((a): a is Account => a !== undefined)
       : await accounts.byPhone(identifier.digits);
+  const attempt = await failures.begin(failureKeys(identifier, candidates));
+  if (attempt.kind === 'held') return attempt;
+  let match: Account | undefined;
+  try {
+    match = await firstMatch(candidates, password);
+  } catch (error) {
+    // A check that never ran (e.g. the hashing pool is full) is no failure of the person's.
+    await failures.takeBack(attempt.attempt);
+    throw error;
+  }
+  if (!match) return { kind: 'refused' };
+  await failures.takeBack(attempt.attempt);
+  return match.verified
+    ? { kind: 'signed-in', account: match }
+    : { kind: 'unverified', account: match };
+}
+
+async function firstMatch(candidates: Account[], password: string): Promise<Account | undefined> {
   if (candidates.length === 0) {
     await verifyAgainstNothing(password);
-    return { kind: 'refused' };
+    return undefined;
   }
   for (const account of candidates) {
-    if (await verifyPassword(password, account.password_hash)) {
-      return account.verified ? { kind: 'signed-in', account } : { kind: 'unverified', account };
-    }
+    if (await verifyPassword(password, account.password_hash)) return account;
   }
-  return { kind: 'refused' };
+  return undefined;
 }

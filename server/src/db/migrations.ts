@@ -187,8 +187,71 @@ function houseAds(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * Durable limits on billed code sends (per number and per day for every instance), failed
+ * sign-ins per account, what a code is for, and a revision that tells every instance that
+ * some sign-in tokens were revoked.
+ */
+function accountSafety(kind: DatabaseKind): Migration {
+  const id = (table: ReturnType<AnyDb['schema']['createTable']>) =>
+    kind === 'postgres'
+      ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('billed_sends'))
+        .addColumn('phone_digits', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('billed_sends_number')
+        .on('billed_sends')
+        .columns(['phone_digits', 'sent_at'])
+        .execute();
+      await db.schema
+        .createIndex('billed_sends_time')
+        .on('billed_sends')
+        .column('sent_at')
+        .execute();
+
+      await id(db.schema.createTable('sign_in_failures'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_failures_key')
+        .on('sign_in_failures')
+        .columns(['key', 'failed_at'])
+        .execute();
+
+      await db.schema
+        .alterTable('verification_codes')
+        .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('verify'))
+        .execute();
+
+      await db.schema
+        .createTable('session_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('revision', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('session_state').values({ id: 1, revision: 0 }).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('session_state').ifExists().execute();
+      await db.schema.alterTable('verification_codes').dropColumn('purpose').execute();
+      await db.schema.dropTable('sign_in_failures').ifExists().execute();
+      await db.schema.dropTable('billed_sends').ifExists().execute();
+    },
+  };
+}
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
-  return { '0001_initial_schema': initialSchema(kind), '0002_house_ads': houseAds(kind) };
+  return {
+    '0001_initial_schema': initialSchema(kind),
+    '0002_house_ads': houseAds(kind),
+    '0003_account_safety': accountSafety(kind),
+  };
 }
 
 /** Brings the schema up to date; returns the names of the migrations it applied. */

@@ -16,6 +16,9 @@ export interface Database {
   ratings: RatingsTable;
   rate_limit_hits: RateLimitHitsTable;
   house_ads: HouseAdsTable;
+  billed_sends: BilledSendsTable;
+  sign_in_failures: SignInFailuresTable;
+  session_state: SessionStateTable;
 }
 
 export interface AccountsTable {
@@ -49,6 +52,8 @@ export interface AuthTokensTable {
 }
 
 export type CodeChannel = 'email' | 'sms' | 'voice';
+/** A code proves an account's e-mail or phone, or lets its owner set a new password. */
+export type CodePurpose = 'verify' | 'reset';
 
 export interface VerificationCodesTable {
   id: Generated<number>;
@@ -60,6 +65,7 @@ export interface VerificationCodesTable {
   expires_at: number;
   wrong_tries: number;
   used_at: number | null;
+  purpose: Generated<CodePurpose>;
 }
 
 export interface CodeFailuresTable {
@@ -112,6 +118,27 @@ export interface RateLimitHitsTable {
   key: string;
   count: number;
   reset_at: number;
+}
+
+/** One SMS or call that went out (or is going out): the provider bills each. */
+export interface BilledSendsTable {
+  id: Generated<number>;
+  phone_digits: string;
+  channel: CodeChannel;
+  sent_at: number;
+}
+
+/** One failed sign-in, under the account's id or, for no account, the identifier tried. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  key: string;
+  failed_at: number;
+}
+
+/** One row; its revision grows whenever sign-in tokens are revoked, so caches can notice. */
+export interface SessionStateTable {
+  id: number;
+  revision: number;
 }
 
 export type HouseAdKind = 'banner' | 'interstitial';

@@ -1,3 +1,4 @@
+export { BilledSends, type ReserveOutcome } from './billedSends.js';
 export { Delivery, createDelivery } from './delivery.js';
-export { verificationMessage, type OutgoingMessage } from './messages.js';
+export { codeMessage, type OutgoingMessage } from './messages.js';
 export { DevOutbox, type OutboxEntry } from './outbox.js';

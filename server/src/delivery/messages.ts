@@ -1,4 +1,4 @@
-import type { CodeChannel } from '../db/index.js';
+import type { CodeChannel, CodePurpose } from '../db/index.js';
 
 /** What a person is sent: `text` for e-mail and SMS, `speech` for a voice call. */
 export interface OutgoingMessage {
@@ -9,30 +9,41 @@ export interface OutgoingMessage {
   speech: string;
 }
 
+const CODE_NAMES: Record<CodePurpose, string> = {
+  verify: 'verification code',
+  reset: 'password reset code',
+};
+
 /**
- * The code as a person reads or hears it. With `webOtpDomain`, an SMS ends with the line
- * "@DOMAIN #CODE", which browsers require as the last line before they offer the code to a
- * page of that host.
+ * A one-time code as a person reads or hears it, worded for what the code is for. With
+ * `webOtpDomain`, an SMS ends with the line "@DOMAIN #CODE", which browsers require as the
+ * last line before they offer the code to a page of that host.
  */
-export function verificationMessage(
+export function codeMessage(
+  purpose: CodePurpose,
   channel: CodeChannel,
   to: string,
   code: string,
   lifetimeMinutes: number,
   webOtpDomain?: string,
 ): OutgoingMessage {
-  const text = `Your Tovira verification code is ${code}. It expires in ${lifetimeMinutes} minutes.`;
+  const name = CODE_NAMES[purpose];
+  const text = `Your Tovira ${name} is ${code}. It expires in ${lifetimeMinutes} minutes.`;
   const spoken = code.split('').join(', ');
+  const ignore =
+    purpose === 'reset'
+      ? 'If you did not ask to reset your password, ignore this email: your password stays as it is.'
+      : 'If you did not ask for this code, you can ignore this email.';
   const texts: Record<CodeChannel, string> = {
-    email: `${text}\n\nIf you did not ask for this code, you can ignore this email.\n\nTovira`,
+    email: `${text}\n\n${ignore}\n\nTovira`,
     sms: webOtpDomain ? `${text}\n\n@${webOtpDomain} #${code}` : text,
     voice: text,
   };
   return {
     channel,
     to,
-    subject: 'Your Tovira verification code',
+    subject: `Your Tovira ${name}`,
     text: texts[channel],
-    speech: `Hello. Your Tovira verification code is ${spoken}. Again, your code is ${spoken}. It expires in ${lifetimeMinutes} minutes.`,
+    speech: `Hello. Your Tovira ${name} is ${spoken}. Again, your code is ${spoken}. It expires in ${lifetimeMinutes} minutes.`,
   };
 }

@@ -10,21 +10,29 @@ import {
 describe.each(DATABASE_KINDS)('arrival reports at the same moment on %s', (kind) => {
   const server = useTestServer(kind);
   let baseUrl: string;
-  let token: string;
+  // Two people, so that no one passes the hourly limit of arrival reports per account.
+  const people: { email: string; token: string }[] = [];
 
   beforeAll(async () => {
-    token = await signInToken(server.app, await verifiedPerson(server.app));
+    for (const [email, phone] of [
+      ['ada@example.com', '2348012345678'],
+      ['bayo@example.com', '2348012345679'],
+    ] as const) {
+      const person = await verifiedPerson(server.app, { email, phone });
+      people.push({ email, token: await signInToken(server.app, person) });
+    }
     baseUrl = await listenOnLoopback(server.app);
   });
 
   it('stores all of 50 concurrent reports over real HTTP, with no error reaching a client', async () => {
     const replies = await Promise.all(
       Array.from({ length: 50 }, async (_, i) => {
+        const { email, token } = people[i % 2] ?? { email: '', token: '' };
         const response = await fetch(`${baseUrl}/map_map/destination.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body: JSON.stringify({
-            person_id: 'ada@example.com',
+            person_id: email,
             current_location: `6.5|3.${i}`,
             final_destination: '6.6|3.4',
             rating: '0',

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DATABASE_KINDS,
+  REGISTRATION,
   post,
   rowCounts,
   signInToken,
@@ -11,6 +12,7 @@ import {
 
 const ARRIVAL = '/map_map/destination.php';
 const RATING = '/map_map/ratings.php';
+const MINUTE_MS = 60_000;
 
 describe.each(DATABASE_KINDS)('destination.php and ratings.php on %s', (kind) => {
   const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
@@ -144,5 +146,170 @@ describe.each(DATABASE_KINDS)('destination.php and ratings.php on %s', (kind) =>
       const comments = rating === '5' ? 'x'.repeat(1000) : '';
       expect((await post(server.app, RATING, { id, rating, comments }, adaToken)).status).toBe(201);
     }
+  });
+});
+
+describe.each(DATABASE_KINDS)('control characters in free text on %s', (kind) => {
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
+  let token: string;
+  let person: Person;
+
+  beforeAll(async () => {
+    person = await verifiedPerson(server.app, { email: 'text@example.com' });
+    token = await signInToken(server.app, person);
+  });
+
+  it.each([
+    ['fname', 'Ada\u0000'],
+    ['lname', 'O\u0007bi'],
+    ['address', '12 Broad St\u0000'],
+    ['state', 'Lagos\n'],
+    ['lga', 'Ikeja\u007f'],
+    ['gender', '\u0085'],
+  ])(
+    'refuses a registration whose %s holds a control character, naming it',
+    async (field, value) => {
+      const reply = await post(server.app, '/map_map/register.php', {
+        ...REGISTRATION,
+        email: `control-${field}@example.com`,
+        [field]: value,
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({
+        success: false,
+        message: expect.stringContaining(`"${field}"`),
+      });
+    },
+  );
+
+  it('refuses NUL in a comment, and keeps tabs and new lines', async () => {
+    const arrive = async () => {
+      const reply = await post(
+        server.app,
+        ARRIVAL,
+        {
+          person_id: person.email,
+          current_location: '6.5|3.3',
+          final_destination: '6.6|3.4',
+          rating: '0',
+          comments: '_',
+        },
+        token,
+      );
+      return Number((reply.json as { data: { id: string } }).data.id);
+    };
+    const nul = await post(
+      server.app,
+      RATING,
+      { id: await arrive(), rating: '4', comments: 'fine\u0000' },
+      token,
+    );
+    expect(nul.status).toBe(400);
+    expect(nul.json).toEqual({ success: false, message: expect.stringContaining('"comments"') });
+    const id = await arrive();
+    const kept = 'Quick.\n\tThe nurse was kind.\r\nThanks';
+    expect(
+      (await post(server.app, RATING, { id, rating: '5', comments: kept }, token)).status,
+    ).toBe(201);
+    const row = await server.db.kysely
+      .selectFrom('ratings')
+      .select('comments')
+      .where('arrival_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.comments).toBe(kept);
+  });
+
+  it('refuses NUL in an arrival report, naming the member', async () => {
+    const reply = await post(
+      server.app,
+      ARRIVAL,
+      {
+        person_id: `${person.email}\u0000`,
+        current_location: '6.5|3.3',
+        final_destination: '6.6|3.4',
+        rating: '0',
+        comments: '_',
+      },
+      token,
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: expect.stringContaining('"person_id"') });
+  });
+});
+
+describe.each(DATABASE_KINDS)('arrival and rating limits on %s', (kind) => {
+  const server = useTestServer(kind);
+
+  it('takes 30 arrival reports and 30 ratings an hour per account, then 429 with Retry-After', async () => {
+    const person = await verifiedPerson(server.app, { email: 'busy@example.com' });
+    const token = await signInToken(server.app, person);
+    const other = await signInToken(
+      server.app,
+      await verifiedPerson(server.app, { email: 'calm@example.com', phone: '2348055550000' }),
+    );
+    const report = (email: string) => ({
+      person_id: email,
+      current_location: '6.5|3.3',
+      final_destination: '6.6|3.4',
+      rating: '0',
+      comments: '_',
+    });
+    const ids: number[] = [];
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      // One a minute: the per-address limit is not what stops them.
+      server.clock.advance(MINUTE_MS);
+      const reply = await post(server.app, ARRIVAL, report(person.email), token);
+      statuses.push(reply.status);
+      if (reply.status === 201) ids.push(Number((reply.json as { data: { id: string } }).data.id));
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 201)).toBe(true);
+    const stopped = await post(server.app, ARRIVAL, report(person.email), token);
+    expect(stopped.status).toBe(429);
+    expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0);
+    expect(stopped.json).toEqual({ success: false, message: expect.stringMatching(/try again/) });
+    // Another account is not held back.
+    expect((await post(server.app, ARRIVAL, report('calm@example.com'), other)).status).toBe(201);
+
+    const ratings = [];
+    for (const id of ids) {
+      ratings.push(
+        (await post(server.app, RATING, { id, rating: '3', comments: '' }, token)).status,
+      );
+    }
+    expect(ratings.slice(0, 30).every((s) => s === 201)).toBe(true);
+    server.clock.advance(60 * MINUTE_MS);
+    expect((await post(server.app, ARRIVAL, report(person.email), token)).status).toBe(201);
+  });
+
+  it('limits arrival reports per address too', async () => {
+    server.clock.advance(MINUTE_MS);
+    const tokens = [];
+    for (let i = 0; i < 3; i++) {
+      const person = await verifiedPerson(server.app, {
+        email: `shared${i}@example.com`,
+        phone: `234805555100${i}`,
+      });
+      tokens.push({ email: person.email, token: await signInToken(server.app, person) });
+    }
+    const statuses = [];
+    for (let i = 0; i < 61; i++) {
+      const { email, token } = tokens[i % 3] ?? { email: '', token: '' };
+      const reply = await post(
+        server.app,
+        ARRIVAL,
+        {
+          person_id: email,
+          current_location: '6.5|3.3',
+          final_destination: '6.6|3.4',
+          rating: '0',
+          comments: '_',
+        },
+        token,
+      );
+      statuses.push(reply.status);
+    }
+    expect(statuses.slice(0, 60).every((s) => s === 201)).toBe(true);
+    expect(statuses[60]).toBe(429);
   });
 });

@@ -4,8 +4,11 @@ import { isUniqueViolation } from '../db/index.js';
 import { requireAccount } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, textMember } from '../http/input.js';
+import { plainTextMember } from '../http/plainText.js';
+import { perAccount, perAddress } from '../http/rateLimits.js';
 import { readPosition } from '../positions.js';
 import type { Services } from '../services.js';
+import { ADDRESS_LIMITS, TRIP_REPORTS_PER_ACCOUNT } from './limits.js';
 
 export const MAX_COMMENT = 1000;
 const NOT_YOURS = 'This trip report does not belong to the signed-in account.';
@@ -13,14 +16,22 @@ const NO_SUCH_TRIP = 'We could not find this trip.';
 
 /** POST destination.php (the arrival report) and POST ratings.php (its rating). */
 export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void {
-  app.post('/map_map/destination.php', async (request, reply) => {
+  const { max, windowMs } = TRIP_REPORTS_PER_ACCOUNT;
+  const arrivalsPerAccount = perAccount(app, 'arrival-account', max, windowMs);
+  const ratingsPerAccount = perAccount(app, 'rating-account', max, windowMs);
+  const limit = (name: 'arrival' | 'rating') => ({
+    config: perAddress(ADDRESS_LIMITS[name], s.config.rateLimitFactor),
+  });
+
+  app.post('/map_map/destination.php', limit('arrival'), async (request, reply) => {
     const accountId = await requireAccount(request, s.tokens);
+    await arrivalsPerAccount(request, String(accountId));
     const body = bodyObject(request);
-    const personId = textMember(body, 'person_id', 320);
+    const personId = plainTextMember(body, 'person_id', 320);
     const current = readPosition(textMember(body, 'current_location', 64), '|');
     const destination = readPosition(textMember(body, 'final_destination', 64), '|');
-    textMember(body, 'rating', 8);
-    textMember(body, 'comments', MAX_COMMENT);
+    plainTextMember(body, 'rating', 8);
+    plainTextMember(body, 'comments', MAX_COMMENT, { multiline: true });
 
     const account = await s.accounts.byId(accountId);
     const identifier = readIdentifier(personId.trim());
@@ -54,8 +65,9 @@ export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void 
     });
   });
 
-  app.post('/map_map/ratings.php', async (request, reply) => {
+  app.post('/map_map/ratings.php', limit('rating'), async (request, reply) => {
     const accountId = await requireAccount(request, s.tokens);
+    await ratingsPerAccount(request, String(accountId));
     const body = bodyObject(request);
     const arrivalId = body.id;
     if (typeof arrivalId !== 'number' || !Number.isSafeInteger(arrivalId) || arrivalId < 1) {
@@ -64,11 +76,10 @@ export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void 
     const rating = textMember(body, 'rating', 8).trim();
     if (!/^[1-5]$/.test(rating))
       throw new HttpError(400, 'Please choose a rating from 1 to 5 stars.');
-    const comments = body.comments ?? '';
-    if (typeof comments !== 'string') throw new HttpError(400, '"comments" must be text.');
-    if (comments.length > MAX_COMMENT) {
+    if (typeof body.comments === 'string' && body.comments.length > MAX_COMMENT) {
       throw new HttpError(400, `Your comment is too long (at most ${MAX_COMMENT} characters).`);
     }
+    const comments = plainTextMember(body, 'comments', MAX_COMMENT, { multiline: true });
 
     const arrival = await s.db.kysely
       .selectFrom('arrivals')

@@ -11,7 +11,14 @@ export const ADDRESS_LIMITS = {
   verify: { name: 'verify', perMinute: 30 },
   states: { name: 'states', perMinute: 120 },
   directions: { name: 'directions', perMinute: 600 },
+  arrival: { name: 'arrival', perMinute: 60 },
+  rating: { name: 'rating', perMinute: 60 },
+  passwordReset: { name: 'password-reset', perMinute: 20 },
+  passwordResetConfirm: { name: 'password-reset-confirm', perMinute: 30 },
 } satisfies Record<string, AddressLimit>;
 
-/** Sign-in attempts per account (by identifier) in a quarter of an hour. */
-export const LOGIN_TRIES_PER_ACCOUNT = { max: 10, windowMs: 15 * 60_000 };
+/**
+ * Arrival reports and ratings per account in an hour. A real trip sends one of each (a
+ * report sent again after a failure at most a few); this stops scripted floods.
+ */
+export const TRIP_REPORTS_PER_ACCOUNT = { max: 30, windowMs: 60 * 60_000 };

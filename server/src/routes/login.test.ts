@@ -42,6 +42,15 @@ describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
     ['a 3-character password', { password: 'abc' }, 'Password requires a minimum of 4 characters'],
     ['a 5-character phone', { phone: '23480' }, 'Invalid phone number'],
     ['the calling code alone', { phone: '234' }, 'Invalid phone number'],
+    ['a phone without digits', { phone: 'abcdefgh' }, 'Invalid phone number'],
+    ['a phone of letters and a few digits', { phone: '0803-CALL-NOW' }, 'Invalid phone number'],
+    ['a first name of spaces', { fname: '   ' }, 'Required fields are missing'],
+    [
+      'a last name of spaces and a no-break space',
+      { lname: ' \u00a0 ' },
+      'Required fields are missing',
+    ],
+    ['a state of spaces', { state: '  ' }, 'Required fields are missing'],
   ])('refuses %s, writing nothing', async (_case, change, message) => {
     const reply = await post(server.app, REGISTER, {
       ...REGISTRATION,
@@ -65,7 +74,7 @@ describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
       email: 'Edge@Example.com  ',
       password: 'abcd',
       phone: '234801',
-      fname: '  ',
+      fname: ' Ada ',
     });
     expect(first.status).toBe(201);
     expect(first.json).toMatchObject({
@@ -146,7 +155,51 @@ describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
 });
 
 describe.each(DATABASE_KINDS)('login.php limits on %s', (kind) => {
-  const server = useTestServer(kind);
+  // The per-address limit is not what these tests look at.
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '10' } });
+
+  it('counts failures per account, over its e-mail and phone in every spelling', async () => {
+    const person = await verifiedPerson(server.app, {
+      email: 'spellings@example.com',
+      phone: '2348066660000',
+    });
+    const spellings = [
+      'spellings@example.com',
+      'SPELLINGS@example.com',
+      ' Spellings@Example.com ',
+      '2348066660000',
+      '+234 806 666 0000',
+    ];
+    const statuses = [];
+    for (let i = 0; i < 10; i++) {
+      const email = spellings[i % spellings.length];
+      statuses.push((await post(server.app, LOGIN, { email, password: `guess-${i}` })).status);
+    }
+    expect(statuses).toEqual(Array(10).fill(401));
+    // The account is held now, by any spelling, even with the right password.
+    const held = await post(server.app, LOGIN, {
+      email: '+2348066660000',
+      password: person.password,
+    });
+    expect(held.status).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    server.clock.advance(15 * 60_000);
+    expect((await post(server.app, LOGIN, person)).status).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const person = await verifiedPerson(server.app, {
+      email: 'often@example.com',
+      phone: '2348066661111',
+    });
+    const statuses = [];
+    for (let i = 0; i < 12; i++) statuses.push((await post(server.app, LOGIN, person)).status);
+    expect(statuses).toEqual(Array(12).fill(200));
+    for (let i = 0; i < 9; i++) {
+      expect((await post(server.app, LOGIN, { ...person, password: 'wrong' })).status).toBe(401);
+    }
+    expect((await post(server.app, LOGIN, person)).status).toBe(200);
+  });
 
   it('stops the 11th try on one account within 15 minutes with Retry-After, then lets it through later', async () => {
     const tries = [];

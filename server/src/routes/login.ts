@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { readIdentifier, signIn } from '../accounts/index.js';
 import { bodyObject, textMember } from '../http/input.js';
-import { perAccount, perAddress } from '../http/rateLimits.js';
+import { HttpError } from '../http/errors.js';
+import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
-import { ADDRESS_LIMITS, LOGIN_TRIES_PER_ACCOUNT } from './limits.js';
+import { ADDRESS_LIMITS } from './limits.js';
 
 /** One refusal for an unknown identifier and a wrong password, byte for byte. */
 export const LOGIN_REFUSED = 'Incorrect email or password';
@@ -12,13 +13,6 @@ export const NOT_VERIFIED =
 
 /** POST login.php {email, password}: `email` holds an e-mail address or a phone number. */
 export function registerLoginRoutes(app: FastifyInstance, s: Services): void {
-  const triesPerAccount = perAccount(
-    app,
-    'login-account',
-    LOGIN_TRIES_PER_ACCOUNT.max,
-    LOGIN_TRIES_PER_ACCOUNT.windowMs,
-  );
-
   app.post(
     '/map_map/login.php',
     { config: perAddress(ADDRESS_LIMITS.login, s.config.rateLimitFactor) },
@@ -27,13 +21,15 @@ export function registerLoginRoutes(app: FastifyInstance, s: Services): void {
       const identifierText = textMember(body, 'email', 320);
       const password = textMember(body, 'password', 1024);
       const identifier = readIdentifier(identifierText.trim());
-      if (identifier) {
-        await triesPerAccount(
-          request,
-          identifier.kind === 'email' ? identifier.key : identifier.digits,
+      const outcome = await signIn(s.accounts, s.signInFailures, identifier, password);
+      if (outcome.kind === 'held') {
+        const minutes = Math.ceil(outcome.retryAfterSeconds / 60);
+        throw new HttpError(
+          429,
+          `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or reset your password.`,
+          outcome.retryAfterSeconds,
         );
       }
-      const outcome = await signIn(s.accounts, identifier, password);
       if (outcome.kind === 'refused') {
         return reply.code(401).send({ success: false, message: LOGIN_REFUSED });
       }

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { isEmailValid, MAX_EMAIL_LENGTH } from '../accounts/index.js';
+import { isEmailValid, MAX_EMAIL_LENGTH, phoneDigits } from '../accounts/index.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, textMember } from '../http/input.js';
+import { plainTextMember } from '../http/plainText.js';
 import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
 import { ADDRESS_LIMITS } from './limits.js';
 
 const MAX_NAME = 100;
 const MAX_PHONE = 32;
-const MAX_PASSWORD = 1024;
+export const MAX_PASSWORD = 1024;
+export const MIN_PASSWORD = 4;
+export const PASSWORD_TOO_SHORT = `Password requires a minimum of ${MIN_PASSWORD} characters`;
 
 /** POST register.php: the app's own checks, in its order and words, then a unique e-mail. */
 export function registerRegisterRoutes(app: FastifyInstance, s: Services): void {
@@ -17,10 +20,11 @@ export function registerRegisterRoutes(app: FastifyInstance, s: Services): void 
     { config: perAddress(ADDRESS_LIMITS.register, s.config.rateLimitFactor) },
     async (request, reply) => {
       const body = bodyObject(request);
-      const member = (name: string, max: number) => textMember(body, name, max);
+      const member = (name: string, max: number) => plainTextMember(body, name, max);
       const registration = {
         email: member('email', MAX_EMAIL_LENGTH + 20),
-        password: member('password', MAX_PASSWORD),
+        // Any character may be part of a password: only its hash is stored.
+        password: textMember(body, 'password', MAX_PASSWORD),
         fname: member('fname', MAX_NAME),
         lname: member('lname', MAX_NAME),
         gender: member('gender', MAX_NAME),
@@ -30,12 +34,14 @@ export function registerRegisterRoutes(app: FastifyInstance, s: Services): void 
         lga: member('lga', MAX_NAME),
       };
       const { email, password, fname, lname, phone, state, lga } = registration;
-      if (!fname || !lname || !state || !lga)
+      // A name of spaces only is as missing as an empty one.
+      if ([fname, lname, state, lga].some((text) => text.trim() === ''))
         throw new HttpError(400, 'Required fields are missing');
       if (!isEmailValid(email)) throw new HttpError(400, 'Please enter a valid email address');
-      if (password.length < 4)
-        throw new HttpError(400, 'Password requires a minimum of 4 characters');
-      if (phone.length < 6) throw new HttpError(400, 'Invalid phone number');
+      if (password.length < MIN_PASSWORD) throw new HttpError(400, PASSWORD_TOO_SHORT);
+      // Codes are sent to the number and sign-in matches it by its digits: it must have them.
+      if (phone.length < 6 || phoneDigits(phone) === undefined)
+        throw new HttpError(400, 'Invalid phone number');
 
       const account = await s.accounts.create(registration);
       if (!account) {

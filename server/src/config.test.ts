@@ -153,4 +153,33 @@ describe('the configuration', () => {
     expect(first).toMatch(/^[0-9a-f]{64}$/);
     expect(loadConfig({ DATABASE_URL: database }).serverSecret).toBe(first);
   });
+
+  it('limits billed codes to Nigeria, 3 an hour and 10 a day per number and 1000 a day by default', () => {
+    expect(loadConfig({ SERVER_SECRET: SECRET }).billedCodes).toEqual({
+      countries: ['NG'],
+      perNumberHourly: 3,
+      perNumberDaily: 10,
+      dailyCap: 1000,
+    });
+    const set = loadConfig({
+      SERVER_SECRET: SECRET,
+      CODE_COUNTRIES: 'ng, GH',
+      CODE_NUMBER_HOURLY_LIMIT: '2',
+      CODE_NUMBER_DAILY_LIMIT: '5',
+      CODE_DAILY_CAP: '200',
+    });
+    expect(set.billedCodes).toEqual({
+      countries: ['NG', 'GH'],
+      perNumberHourly: 2,
+      perNumberDaily: 5,
+      dailyCap: 200,
+    });
+    expect(
+      problemsOf({ CODE_COUNTRIES: 'NG,XX', CODE_DAILY_CAP: '0', CODE_NUMBER_HOURLY_LIMIT: '1.5' }),
+    ).toEqual([
+      expect.stringMatching(/^CODE_COUNTRIES .*"XX"/),
+      expect.stringMatching(/^CODE_NUMBER_HOURLY_LIMIT must be a whole number/),
+      expect.stringMatching(/^CODE_DAILY_CAP must be a whole number/),
+    ]);
+  });
 });

@@ -91,15 +91,18 @@ export class AccountStore {
       .executeTakeFirst();
   }
 
-  /** Sets a new password, inside the caller's transaction (the one that used up the code). */
-  async setPassword(
+  /**
+   * Sets a new password inside the caller's transaction (the one that used up the reset
+   * code). The code proved the address or number, as a verification code does.
+   */
+  async resetPassword(
     trx: Transaction<Database>,
     accountId: number,
     passwordHash: string,
   ): Promise<void> {
     await trx
       .updateTable('accounts')
-      .set({ password_hash: passwordHash })
+      .set({ password_hash: passwordHash, verified: 1 })
       .where('id', '=', accountId)
       .execute();
   }

@@ -2,9 +2,9 @@ import { HttpError } from './errors.js';
 import { textMember, type JsonObject } from './input.js';
 
 /** C0 controls (NUL among them), DEL and C1 controls. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL = /\p{Cc}/u;
 /** The same, less tab, line feed and carriage return, which written comments may hold. */
-const CONTROL_BUT_LAYOUT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LAYOUT = /[^\P{Cc}\t\n\r]/u;
 
 export interface PlainTextOptions {
   /** Tabs and line breaks allowed (written comments). */

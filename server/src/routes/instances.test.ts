@@ -158,6 +158,32 @@ describe('two instances on one PostgreSQL database', () => {
     expect(uses.map((u) => u.status)).toEqual([200, 200]);
   });
 
+  it("a password reset on one instance ends the account's sessions on both within a second", async () => {
+    const sent = await askCode();
+    expect((await verify(await codeSentBy(sent.instance))).status).toBe(200);
+    const login = (password: string) =>
+      send('POST', '/map_map/login.php', { body: { email, password } });
+    const token = ((await login(REGISTRATION.password)).json.data as { token: string }).token;
+    const use = () => send('GET', '/map_map/api.php', { token });
+    // Both instances have checked the token and remember it.
+    expect([(await use()).status, (await use()).status]).toEqual([200, 200]);
+
+    clock.advance(MINUTE);
+    const asked = await send('POST', '/map_map/password_reset.php', {
+      body: { identifier: email, channel: 'email' },
+    });
+    const code = await codeSentBy(asked.instance);
+    const confirmed = await send('POST', '/map_map/password_reset_confirm.php', {
+      body: { identifier: email, code, password: 'the new one' },
+    });
+    expect(confirmed.status).toBe(200);
+    clock.advance(1_000);
+    const after = [await use(), await use()];
+    expect(new Set(after.map((u) => u.instance)).size).toBe(2);
+    expect(after.map((u) => u.status)).toEqual([401, 401]);
+    expect((await login('the new one')).status).toBe(200);
+  });
+
   it('counts per-address limits by the client behind the balancer, across both instances', async () => {
     const states = (client: string) => send('GET', '/map_map/statelga.php', { client });
     const one = [];

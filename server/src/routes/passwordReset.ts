@@ -91,14 +91,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, s: Services): 
         { purpose: 'reset', channels: ANY_CHANNEL },
         code,
         async (trx) => {
-          await s.accounts.setPassword(trx, account.id, passwordHash);
+          await s.accounts.resetPassword(trx, account.id, passwordHash);
           await s.tokens.revokeAll(trx, account.id);
-          // The code proves the address or number, just as a verification code does.
-          await trx
-            .updateTable('accounts')
-            .set({ verified: 1 })
-            .where('id', '=', account.id)
-            .execute();
         },
       );
       if (outcome.kind === 'locked') throw lockedOut(outcome.retryAfterSeconds);

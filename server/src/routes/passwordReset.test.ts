@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  DATABASE_KINDS,
+  REGISTRATION,
+  get,
+  lastCodeTo,
+  outbox,
+  post,
+  signInToken,
+  useTestServer,
+  verifiedPerson,
+  type Person,
+} from '../../test/harness.js';
+
+const RESET = '/map_map/password_reset.php';
+const CONFIRM = '/map_map/password_reset_confirm.php';
+const LOGIN = '/map_map/login.php';
+const MINUTE = 60_000;
+const NEW_PASSWORD = 'a brand new secret';
+
+describe.each(DATABASE_KINDS)('password reset on %s', (kind) => {
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
+  let n = 0;
+  let person: Person;
+
+  beforeEach(async () => {
+    n++;
+    person = await verifiedPerson(server.app, {
+      email: `reset${n}@example.com`,
+      phone: `23480700000${String(n).padStart(2, '0')}`,
+    });
+    // Past the spacing after the verification code.
+    server.clock.advance(MINUTE);
+  });
+
+  const ask = (identifier: string, channel = 'email') =>
+    post(server.app, RESET, { identifier, channel });
+  const confirm = (identifier: string, code: string, password = NEW_PASSWORD) =>
+    post(server.app, CONFIRM, { identifier, code, password });
+  const signIn = (password: string, email = person.email) =>
+    post(server.app, LOGIN, { email, password });
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1000).padStart(3, '0');
+
+  it('e-mails a code; the new password works, the old one and every old token do not', async () => {
+    const tokens = [await signInToken(server.app, person), await signInToken(server.app, person)];
+    for (const token of tokens)
+      expect((await get(server.app, '/map_map/api.php', token)).status).toBe(200);
+
+    const asked = await ask(` ${person.email.toUpperCase()} `);
+    expect(asked.status).toBe(200);
+    expect(asked.json).toEqual({
+      success: true,
+      message: expect.stringMatching(/code is on its way by email\. It expires in 10 minutes/),
+    });
+    const mail = (await outbox(server.app)).at(-1);
+    expect(mail).toMatchObject({ to: person.email, channel: 'email' });
+    expect(mail?.text).toMatch(
+      /^Your Tovira password reset code is \d{3}\. It expires in 10 minutes\./,
+    );
+
+    const code = lastCodeTo(await outbox(server.app), person.email);
+    const done = await confirm(person.email, code);
+    expect(done.status).toBe(200);
+    expect(done.json).toEqual({
+      success: true,
+      message: expect.stringMatching(/password has been changed/),
+    });
+
+    for (const token of tokens) {
+      const refused = await get(server.app, '/map_map/api.php', token);
+      expect(refused.status).toBe(401);
+    }
+    expect((await signIn(person.password)).status).toBe(401);
+    const fresh = await signIn(NEW_PASSWORD);
+    expect(fresh.json).toMatchObject({ success: true });
+    // The code is used up.
+    expect((await confirm(person.email, code, 'yet another one')).status).toBe(400);
+  });
+
+  it('sends the code by SMS to the phone on record, given the e-mail or the phone', async () => {
+    for (const identifier of [
+      person.email,
+      `+${person.phone.slice(0, 3)} ${person.phone.slice(3)}`,
+    ]) {
+      server.clock.advance(MINUTE);
+      expect((await ask(identifier, 'sms')).status).toBe(200);
+      const sms = (await outbox(server.app)).at(-1);
+      expect(sms).toMatchObject({ to: `+${person.phone}`, channel: 'sms' });
+    }
+    const code = lastCodeTo(await outbox(server.app), `+${person.phone}`);
+    expect((await confirm(person.phone, code)).status).toBe(200);
+    expect((await signIn(NEW_PASSWORD)).json).toMatchObject({ success: true });
+  });
+
+  it('answers an unknown account like a known one, and sends nothing', async () => {
+    const before = (await outbox(server.app)).length;
+    const unknownEmail = await ask('nobody@example.com');
+    const unknownPhone = await ask('2348079999999', 'sms');
+    expect((await outbox(server.app)).length).toBe(before);
+    const known = await ask(person.email);
+    const knownPhone = await ask(person.phone, 'sms');
+    expect(unknownEmail.body).toBe(known.body);
+    expect(unknownPhone.body).toBe(knownPhone.body);
+    // Asking again too soon is held back quietly: the reply is the same.
+    const again = await ask(person.email);
+    expect(again.status).toBe(200);
+    expect(again.body).toBe(known.body);
+    expect((await outbox(server.app)).length).toBe(before + 2);
+
+    const wrong = await confirm('nobody@example.com', '123');
+    const wrongKnown = await confirm(
+      person.email,
+      wrongCode(lastCodeTo(await outbox(server.app), person.email)),
+    );
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toBe(wrongKnown.body);
+  });
+
+  it('kills a reset code after three wrong tries, and keeps the password', async () => {
+    await ask(person.email);
+    const code = lastCodeTo(await outbox(server.app), person.email);
+    for (let i = 0; i < 3; i++)
+      expect((await confirm(person.email, wrongCode(code))).status).toBe(400);
+    expect((await confirm(person.email, code)).status).toBe(400);
+    expect((await signIn(person.password)).json).toMatchObject({ success: true });
+  });
+
+  it('keeps reset codes and verification codes apart', async () => {
+    const unverified = {
+      ...REGISTRATION,
+      email: `apart${n}@example.com`,
+      phone: `23480710000${n}`,
+    };
+    await post(server.app, '/map_map/register.php', unverified);
+    await get(
+      server.app,
+      `/map_map/email_activation.php?email=${encodeURIComponent(unverified.email)}`,
+    );
+    const verifyCode = lastCodeTo(await outbox(server.app), unverified.email);
+    expect((await confirm(unverified.email, verifyCode)).status).toBe(400);
+
+    server.clock.advance(MINUTE);
+    await ask(unverified.email);
+    const resetCode = lastCodeTo(await outbox(server.app), unverified.email);
+    const verify = await get(
+      server.app,
+      `/map_map/verify.php?email=${encodeURIComponent(unverified.email)}&token=${resetCode}`,
+    );
+    expect(verify.status).toBe(400);
+    // The reset code proves the address: the account may sign in with its new password.
+    expect((await confirm(unverified.email, resetCode)).status).toBe(200);
+    expect((await signIn(NEW_PASSWORD, unverified.email)).json).toMatchObject({ success: true });
+  });
+
+  it('lets a person locked out by failed sign-ins back in', async () => {
+    for (let i = 0; i < 10; i++) await signIn(`guess-${i}`);
+    expect((await signIn(person.password)).status).toBe(429);
+    await ask(person.email);
+    expect(
+      (await confirm(person.email, lastCodeTo(await outbox(server.app), person.email))).status,
+    ).toBe(200);
+    expect((await signIn(NEW_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['no identifier', RESET, { channel: 'email' }, /email address or phone number/],
+    [
+      'an identifier that is neither',
+      RESET,
+      { identifier: 'not me', channel: 'email' },
+      /email address or phone number/,
+    ],
+    ['a voice call', RESET, { identifier: 'a@b.co', channel: 'voice' }, /email or by SMS/],
+    [
+      'NUL in the identifier',
+      RESET,
+      { identifier: 'a@b.co\u0000', channel: 'email' },
+      /"identifier"/,
+    ],
+    [
+      'a foreign phone',
+      RESET,
+      { identifier: '+44 7400 123456', channel: 'sms' },
+      /only to phone numbers in Nigeria/,
+    ],
+    [
+      'a short new password',
+      CONFIRM,
+      { identifier: 'a@b.co', code: '123', password: 'abc' },
+      /minimum of 4/,
+    ],
+    [
+      'a code of letters',
+      CONFIRM,
+      { identifier: 'a@b.co', code: 'abc', password: 'long enough' },
+      /wrong or has expired/,
+    ],
+  ])('refuses %s with a 400 that says why', async (_case, url, body, message) => {
+    const reply = await post(server.app, url, body);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+});

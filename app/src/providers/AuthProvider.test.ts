@@ -211,3 +211,61 @@ describe('AuthProvider verification', () => {
     expect(screens()).toEqual(['Start']);
   });
 });
+
+describe('AuthProvider password reset', () => {
+  it('asks for a code with the identifier and the channel, then opens the code screen on top', async () => {
+    backend.replies['password_reset.php'] = () => ({
+      body: { success: true, message: 'A code is on its way.' },
+    });
+    await auth.requestPasswordReset(mounted, '+2348031234567', 'sms');
+    expect(backend.seen[0]?.method).toBe('POST');
+    expect(backend.seen[0]?.body).toEqual({ identifier: '+2348031234567', channel: 'sms' });
+    expect(screens()).toEqual(['Start', 'ResetPasswordScreen']);
+    expect(notices()).toMatchObject([{ success: true, message: 'A code is on its way.' }]);
+  });
+
+  it("stays put with the server's message when the code cannot be sent", async () => {
+    const message =
+      'We cannot send codes by SMS or phone call just now. Please choose email instead.';
+    backend.replies['password_reset.php'] = () => ({
+      status: 503,
+      body: { success: false, message },
+    });
+    await auth.requestPasswordReset(mounted, 'ada@tovira.ng', 'sms');
+    expect(screens()).toEqual(['Start']);
+    expect(notices()).toEqual([{ success: false, title: 'Request failed', message }]);
+  });
+
+  it('sets the new password with the code and goes back to sign-in', async () => {
+    backend.replies['password_reset_confirm.php'] = () => ({
+      body: { success: true, message: 'Your password has been changed.' },
+    });
+    await auth.resetPassword(mounted, 'ada@tovira.ng', '042', 'new secret');
+    expect(Object.entries(backend.seen[0]?.body as object)).toEqual([
+      ['identifier', 'ada@tovira.ng'],
+      ['code', '042'],
+      ['password', 'new secret'],
+    ]);
+    expect(screens()).toEqual(['SignInScreen']);
+  });
+
+  it('refuses a new password of 3 characters without asking the backend', async () => {
+    await auth.resetPassword(mounted, 'ada@tovira.ng', '042', 'abc');
+    expect(backend.seen).toEqual([]);
+    expect(notices()).toEqual([
+      { success: false, title: 'Request failed', message: PASSWORD_TOO_SHORT },
+    ]);
+  });
+
+  it('a wrong code leaves the user on the code screen with the notice', async () => {
+    backend.replies['password_reset_confirm.php'] = () => ({
+      status: 400,
+      body: { success: false, message: 'The code is wrong or has expired.' },
+    });
+    await auth.resetPassword(mounted, 'ada@tovira.ng', '999', 'new secret');
+    expect(screens()).toEqual(['Start']);
+    expect(notices()).toMatchObject([
+      { success: false, message: 'The code is wrong or has expired.' },
+    ]);
+  });
+});

@@ -5,8 +5,10 @@ import {
   allAvailableLocationsRoute,
   chooseVerificationMethodRoute,
   otpEmailRoute,
+  resetPasswordRoute,
   signInRoute,
 } from '../routes';
+import type { ResetChannel } from '../routes';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { isRecord } from '../services/apiResponse';
 import { dataBox } from '../services/deviceStore';
@@ -20,6 +22,8 @@ export const INVALID_EMAIL = 'Please enter a valid email address';
 export const PASSWORD_TOO_SHORT = 'Password requires a minimum of 4 characters';
 export const INVALID_PHONE = 'Invalid phone number';
 export const NO_TOKEN_IN_REPLY = 'The sign-in reply could not be read, please try again.';
+
+export const MIN_PASSWORD_LENGTH = 4;
 
 /** "1" asks for the code by SMS, "2" by a voice call. */
 export type PhoneCodeOption = '1' | '2';
@@ -42,7 +46,7 @@ function member(data: unknown, name: string): unknown {
 export function registrationProblem(form: Registration): string | undefined {
   if (!form.fname || !form.lname || !form.state || !form.lga) return REQUIRED_FIELDS_MISSING;
   if (!AppMethods.isEmailValid(form.email)) return INVALID_EMAIL;
-  if (form.password.length < 4) return PASSWORD_TOO_SHORT;
+  if (form.password.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
   if (form.phone.length < 6) return INVALID_PHONE;
   return undefined;
 }
@@ -166,6 +170,47 @@ export class AuthProvider implements Controller {
       Endpoints.RESEND_PHONE_VERIFICATION(phone, email, option),
       { showLoading: true, showError: true, showSuccess: true },
     );
+  }
+
+  /**
+   * Asks for a password-reset code for the account of `identifier` (an e-mail address or a
+   * phone number in international form); once asked, the code screen opens on top.
+   */
+  async requestPasswordReset(
+    context: ScreenContext,
+    identifier: string,
+    channel: ResetChannel,
+  ): Promise<void> {
+    const reply = await this._api.apiRequest(Methods.POST, Endpoints.PASSWORD_RESET, {
+      formData: { identifier, channel },
+      loadingMessage:
+        channel === 'email' ? 'Sending a code to your email...' : 'Sending a code by SMS...',
+      showError: true,
+      showSuccess: true,
+    });
+    if (reply.status === true && context.mounted) {
+      appNavigator().push(resetPasswordRoute(identifier, channel));
+    }
+  }
+
+  /** Sets a new password with the reset code; on success the user signs in again. */
+  async resetPassword(
+    _context: ScreenContext,
+    identifier: string,
+    code: string,
+    password: string,
+  ): Promise<void> {
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      Alerts.showInfo(false, PASSWORD_TOO_SHORT);
+      return;
+    }
+    const reply = await this._api.apiRequest(Methods.POST, Endpoints.PASSWORD_RESET_CONFIRM, {
+      formData: { identifier, code, password },
+      loadingMessage: 'Setting your new password...',
+      showError: true,
+      showSuccess: true,
+    });
+    if (reply.status === true) appNavigator().replaceAll(signInRoute());
   }
 
   /** Keeps the identifier of the last sign-in; settles when the store has it. */

@@ -1,4 +1,9 @@
-export { AuthProvider, authProvider, registrationProblem } from './AuthProvider';
+export {
+  AuthProvider,
+  authProvider,
+  MIN_PASSWORD_LENGTH,
+  registrationProblem,
+} from './AuthProvider';
 export type { PhoneCodeOption, Registration } from './AuthProvider';
 export { StatesLgaProvider, statesLgaProvider } from './StatesLgaProvider';
 export type { DirectoryRequest } from './StatesLgaProvider';

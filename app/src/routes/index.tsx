@@ -10,6 +10,9 @@ export type { LazyScreen } from './lazyScreen';
 
 type Loader<P extends object> = () => Promise<ComponentType<P>>;
 
+/** How a password-reset code is sent. */
+export type ResetChannel = 'email' | 'sms';
+
 /**
  * How to fetch the code of each screen that is opened by a route. The screens' own layer
  * hands these in at start-up, so that controllers can open screens without importing them.
@@ -21,6 +24,8 @@ export interface ScreenLoaders {
   chooseVerification: Loader<{ email: string; phone: string }>;
   otpEmail: Loader<{ email: string }>;
   otpPhone: Loader<{ phone: string; email: string }>;
+  forgotPassword: Loader<{ identifier: string }>;
+  resetPassword: Loader<{ identifier: string; channel: ResetChannel }>;
   browser: Loader<object>;
   feedback: Loader<{ arrivalId: string }>;
 }
@@ -40,6 +45,8 @@ export function installScreens(loaders: ScreenLoaders): void {
     chooseVerification: lazyScreen(loaders.chooseVerification),
     otpEmail: lazyScreen(loaders.otpEmail),
     otpPhone: lazyScreen(loaders.otpPhone),
+    forgotPassword: lazyScreen(loaders.forgotPassword),
+    resetPassword: lazyScreen(loaders.resetPassword),
     browser: lazyScreen(loaders.browser),
     feedback: lazyScreen(loaders.feedback),
   };
@@ -89,6 +96,19 @@ export function otpPhoneRoute(phone: string, email: string): AppRoute {
   return pageRoute('OTPPhoneScreen', () => <otpPhone.Screen phone={phone} email={email} />);
 }
 
+/** The way back into an account: `identifier` is what the sign-in field holds. */
+export function forgotPasswordRoute(identifier: string): AppRoute {
+  const { forgotPassword } = screens();
+  return pageRoute('ForgotPasswordScreen', () => <forgotPassword.Screen identifier={identifier} />);
+}
+
+export function resetPasswordRoute(identifier: string, channel: ResetChannel): AppRoute {
+  const { resetPassword } = screens();
+  return pageRoute('ResetPasswordScreen', () => (
+    <resetPassword.Screen identifier={identifier} channel={channel} />
+  ));
+}
+
 export function allAvailableLocationsRoute(): AppRoute {
   const { browser } = screens();
   return pageRoute('AllAvailableLocations', () => <browser.Screen />);
@@ -120,6 +140,8 @@ export function prefetchScreens(): void {
     s.chooseVerification,
     s.otpEmail,
     s.otpPhone,
+    s.forgotPassword,
+    s.resetPassword,
     // Last: needed only when a journey ends, which may be out of coverage.
     s.feedback,
   ];

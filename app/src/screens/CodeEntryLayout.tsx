@@ -17,6 +17,10 @@ export interface CodeEntryLayoutProps {
   onCodeChanged: (code: string) => void;
   /** Runs with a complete code. */
   onVerify: () => void;
+  /** The bottom button's label, "Verify" unless told. */
+  actionLabel?: string;
+  /** What else the button waits for besides a complete code (e.g. a new password). */
+  ready?: boolean;
   /** What stands between the code field and "Verify". */
   children: ReactNode;
 }
@@ -32,9 +36,11 @@ export function CodeEntryLayout({
   code,
   onCodeChanged,
   onVerify,
+  actionLabel = 'Verify',
+  ready = true,
   children,
 }: CodeEntryLayoutProps) {
-  const complete = code.length >= CODE_LENGTH;
+  const complete = code.length >= CODE_LENGTH && ready;
   return (
     <main style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={title} onBack={onBack} />
@@ -59,7 +65,7 @@ export function CodeEntryLayout({
         {children}
         <div style={{ flex: 1, minHeight: sp(30) }} />
         <Button
-          label="Verify"
+          label={actionLabel}
           type={complete ? ButtonType.blueBg : ButtonType.disabled}
           onTap={onVerify}
         />

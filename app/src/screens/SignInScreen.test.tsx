@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { pageRoute, resetNavigator } from '../app/navigation';
+import { appNavigator, pageRoute, resetNavigator } from '../app/navigation';
 import { DeviceStore, dataBox, setDataBox } from '../services';
 import { CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
 import { SignInScreen } from './SignInScreen';
@@ -65,5 +65,17 @@ describe('SignInScreen', () => {
     expect(rememberMe.getAttribute('aria-checked')).toBe('true');
     await user.click(rememberMe);
     expect(dataBox().getBool(REMEMBER_ME_KEY)).toBe(false);
+  });
+
+  it('"Forgot password?" opens the way back into the account; "Need help?" stays plain text', async () => {
+    const user = userEvent.setup();
+    open({});
+    expect(screen.queryByRole('button', { name: 'Need help?' })).toBeNull();
+    expect(screen.getByText('Need help?')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(appNavigator().stack.value.map((active) => active.route.name)).toEqual([
+      'SignInScreen',
+      'ForgotPasswordScreen',
+    ]);
   });
 });

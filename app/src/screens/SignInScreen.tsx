@@ -8,7 +8,7 @@ import { Palette, sh, sp } from '../theme';
 import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
 import { AccentLogo, Button, ButtonType, InputField, TextOf, YMargin } from '../widgets';
 import { CheckBox } from '../widgets/CheckBox';
-import { signUpRoute, usePrefetchScreens } from '../routes';
+import { forgotPasswordRoute, signUpRoute, usePrefetchScreens } from '../routes';
 
 /** Writes the remember-me switch; settles when the store has it. */
 export function setRememberMe(rememberMe: boolean): Promise<void> {
@@ -87,7 +87,17 @@ export function SignInScreen() {
           <CheckBox checked={rememberMe} onFlip={flipRememberMe} label="Remember me">
             <TextOf text="Remember me" size={sp(15)} weight={5} />
           </CheckBox>
-          <TextOf text="Need help?" size={sp(15)} weight={5} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: sp(14) }}>
+            <button
+              type="button"
+              className="tovira-text-button"
+              onClick={() => appNavigator().push(forgotPasswordRoute(emailController.trim()))}
+              style={{ padding: `${sp(6)} 0` }}
+            >
+              <TextOf text="Forgot password?" size={sp(15)} weight={6} color={Palette.accent} />
+            </button>
+            <TextOf text="Need help?" size={sp(15)} weight={5} />
+          </div>
         </div>
         <div style={{ flex: 1, minHeight: sp(40) }} />
         <div

@@ -9,6 +9,8 @@ export const screenLoaders: ScreenLoaders = {
     import('./ChooseVerificationMethod').then((m) => m.ChooseVerificationMethod),
   otpEmail: () => import('./OTPEmailScreen').then((m) => m.OTPEmailScreen),
   otpPhone: () => import('./OTPPhoneScreen').then((m) => m.OTPPhoneScreen),
+  forgotPassword: () => import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  resetPassword: () => import('./ResetPasswordScreen').then((m) => m.ResetPasswordScreen),
   browser: () => import('./AllAvailableLocations').then((m) => m.AllAvailableLocations),
   feedback: () => import('./FeedbackScreen').then((m) => m.FeedbackScreen),
 };

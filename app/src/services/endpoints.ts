@@ -16,6 +16,8 @@ export const Endpoints = {
   STATES: 'statelga.php',
   DESTINATION: 'destination.php',
   RATINGS: 'ratings.php',
+  PASSWORD_RESET: 'password_reset.php',
+  PASSWORD_RESET_CONFIRM: 'password_reset_confirm.php',
 
   AVAILABLE_LOCATIONS_ENDPOINT: (groupId: string | number) => `api.php?group_id=${q(groupId)}`,
   SEND_EMAIL_VERIF_CODE: (email: string) => `email_activation.php?email=${q(email)}`,

@@ -15,9 +15,11 @@ import {
   AllAvailableLocationsPage,
   drawnScreens,
   ChooseVerificationPage,
+  ForgotPasswordPage,
   IntroScreensPage,
   OtpEmailPage,
   OtpPhonePage,
+  ResetPasswordPage,
   SignInPage,
   SignUpPage,
   launchToSignIn,
@@ -179,4 +181,64 @@ describe('accounts', () => {
     expect(await again.password.inputValue()).toBe('');
     expect(await again.continueButton.isDisabled()).toBe(true);
   });
+
+  it('"Forgot password?": a code by SMS from the outbox, a new password, the old token refused, sign-in with the new one', async () => {
+    const { page, server } = e2e;
+    const account = newAccount();
+    await registerAccount(server.baseUrl, account);
+    const oldToken = await tokenFor(server.baseUrl, account.email, account.password);
+    expect(await catalogueStatus(server.baseUrl, oldToken)).toBe(200);
+
+    const signIn = await launchToSignIn(e2e.context, e2e.page);
+    await signIn.identifier.fill(account.email);
+    await signIn.forgotPasswordButton.click();
+    const forgot = new ForgotPasswordPage(page);
+    await forgot.waitUntilShown();
+    expect(await forgot.identifier.inputValue()).toBe(account.email);
+    await shot(page, 'forgot-password');
+    // By SMS: an e-mailed code was sent a moment ago, and codes on one way are spaced.
+    await forgot.smsButton.click();
+
+    const reset = new ResetPasswordPage(page);
+    await reset.waitUntilShown();
+    const sms = await waitForMessage(server.baseUrl, `+${phoneOf(account)}`, {
+      matching: /password reset code/,
+    });
+    expect(sms.channel).toBe('sms');
+    await reset.code.fill(codeIn(sms));
+    await reset.newPassword.fill('a new secret');
+    await shot(page, 'reset-password');
+    await reset.verifyButton.click();
+
+    const again = new SignInPage(page);
+    await again.heading.waitFor();
+    await page.getByText('Your password has been changed', { exact: false }).waitFor();
+    await reset.waitUntilGone();
+    expect(await catalogueStatus(server.baseUrl, oldToken)).toBe(401);
+
+    await again.signIn(account.email, account.password);
+    await page.getByText('Incorrect email or password').waitFor();
+    await again.signIn(account.email, 'a new secret');
+    await new AllAvailableLocationsPage(page).waitUntilShown();
+  });
 });
+
+async function tokenFor(baseUrl: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/map_map/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  if (!body.data?.token) throw new Error(`sign-in failed: ${res.status}`);
+  return body.data.token;
+}
+
+/** The status of a signed-in request with `token`: 401 once the token has been revoked. */
+async function catalogueStatus(baseUrl: string, token: string): Promise<number> {
+  const res = await fetch(`${baseUrl}/map_map/api.php`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  await res.body?.cancel();
+  return res.status;
+}

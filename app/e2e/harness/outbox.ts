@@ -12,15 +12,17 @@ export async function readOutbox(baseUrl: string): Promise<OutboxMessage[]> {
   return (await res.json()) as OutboxMessage[];
 }
 
-/** Waits for the newest message to `to` and returns it. */
+/** Waits for the newest message to `to` (whose text matches `matching`, if given) and returns it. */
 export async function waitForMessage(
   baseUrl: string,
   to: string,
-  { timeoutMs = 10_000 } = {},
+  { timeoutMs = 10_000, matching }: { timeoutMs?: number; matching?: RegExp } = {},
 ): Promise<OutboxMessage> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const found = (await readOutbox(baseUrl)).filter((m) => m.to === to).at(-1);
+    const found = (await readOutbox(baseUrl))
+      .filter((m) => m.to === to && (matching?.test(m.text) ?? true))
+      .at(-1);
     if (found) return found;
     if (Date.now() > deadline) throw new Error(`no message to ${to} in the outbox`);
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -89,6 +89,7 @@ export class SignInPage extends ScreenPage {
   readonly password: Locator;
   readonly continueButton: Locator;
   readonly rememberMe: Locator;
+  readonly forgotPasswordButton: Locator;
 
   constructor(page: Page) {
     super(page, 'SignInScreen');
@@ -97,6 +98,7 @@ export class SignInPage extends ScreenPage {
     this.password = this.root.getByLabel('Password', { exact: true });
     this.continueButton = this.root.getByRole('button', { name: 'Continue' });
     this.rememberMe = this.root.getByRole('checkbox', { name: 'Remember me' });
+    this.forgotPasswordButton = this.root.getByRole('button', { name: 'Forgot password?' });
   }
 
   async signIn(email: string, password: string): Promise<void> {
@@ -180,16 +182,16 @@ export class ChooseVerificationPage extends ScreenPage {
   }
 }
 
-/** What both code screens share: the code field, "Verify" and the app bar's back arrow. */
+/** What the code screens share: the code field, the button under it and the back arrow. */
 class CodePage extends ScreenPage {
   readonly code: Locator;
   readonly verifyButton: Locator;
   readonly backArrow: Locator;
 
-  constructor(page: Page, routeName: string) {
+  constructor(page: Page, routeName: string, actionLabel = 'Verify') {
     super(page, routeName);
     this.code = this.root.getByLabel('Verification code');
-    this.verifyButton = this.root.getByRole('button', { name: 'Verify' });
+    this.verifyButton = this.root.getByRole('button', { name: actionLabel });
     this.backArrow = this.root.getByRole('button', { name: 'Back' });
   }
 
@@ -215,6 +217,34 @@ export class OtpPhonePage extends CodePage {
     this.smsButton = this.root.getByRole('button', { name: 'SMS' });
     this.callButton = this.root.getByRole('button', { name: 'Phone Call' });
     this.countdown = this.root.getByRole('timer');
+  }
+}
+
+export class ForgotPasswordPage extends ScreenPage {
+  readonly identifier: Locator;
+  readonly emailButton: Locator;
+  readonly smsButton: Locator;
+
+  constructor(page: Page) {
+    super(page, 'ForgotPasswordScreen');
+    this.identifier = this.root.getByLabel('Email or phone number');
+    this.emailButton = this.root.getByRole('button', { name: 'Email' });
+    this.smsButton = this.root.getByRole('button', { name: 'SMS' });
+  }
+}
+
+export class ResetPasswordPage extends CodePage {
+  readonly newPassword: Locator;
+
+  constructor(page: Page) {
+    super(page, 'ResetPasswordScreen', 'Set new password');
+    this.newPassword = this.root.getByLabel('New password', { exact: true });
+  }
+
+  async setPassword(code: string, password: string): Promise<void> {
+    await this.code.fill(code);
+    await this.newPassword.fill(password);
+    await this.verifyButton.click();
   }
 }
 

@@ -4,9 +4,11 @@ export { AllAvailableLocationsPage } from './BrowserPages';
 export type { DrawnMarker } from './BrowserPages';
 export {
   ChooseVerificationPage,
+  ForgotPasswordPage,
   IntroScreensPage,
   OtpEmailPage,
   OtpPhonePage,
+  ResetPasswordPage,
   SignInPage,
   SignUpPage,
   launchToSignIn,

@@ -13,11 +13,17 @@ import type { Db, DatabaseKind } from './database.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
+type TableBuilder = ReturnType<AnyDb['schema']['createTable']>;
+
+/** A table with a generated integer key, as each database spells it. */
+function withId(kind: DatabaseKind, table: TableBuilder): TableBuilder {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
 function initialSchema(kind: DatabaseKind): Migration {
-  const id = (table: ReturnType<AnyDb['schema']['createTable']>) =>
-    kind === 'postgres'
-      ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const id = (table: TableBuilder) => withId(kind, table);
   return {
     async up(db: AnyDb) {
       await id(db.schema.createTable('accounts'))
@@ -165,12 +171,7 @@ function initialSchema(kind: DatabaseKind): Migration {
 function houseAds(kind: DatabaseKind): Migration {
   return {
     async up(db: AnyDb) {
-      const table = db.schema.createTable('house_ads');
-      await (
-        kind === 'postgres'
-          ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-          : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      )
+      await withId(kind, db.schema.createTable('house_ads'))
         .addColumn('kind', 'text', (c) =>
           c.notNull().check(sql`kind in ('banner', 'interstitial')`),
         )
@@ -193,10 +194,7 @@ function houseAds(kind: DatabaseKind): Migration {
  * some sign-in tokens were revoked.
  */
 function accountSafety(kind: DatabaseKind): Migration {
-  const id = (table: ReturnType<AnyDb['schema']['createTable']>) =>
-    kind === 'postgres'
-      ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const id = (table: TableBuilder) => withId(kind, table);
   return {
     async up(db: AnyDb) {
       await id(db.schema.createTable('billed_sends'))

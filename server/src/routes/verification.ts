@@ -66,6 +66,8 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
     const digits = validPhone(queryText(request, 'phone'));
     codes.requireChannel(channel);
     codes.requireServedNumber(digits);
+    // Before the look-up, so that a spent cap says nothing about who has an account.
+    await codes.requireBilledRoom();
     const account = await s.accounts.byEmail(email);
     // Codes go only to the phone on record for that e-mail address.
     const matches = account !== undefined && account.phone_digits === digits;

@@ -1,19 +1,19 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
 import type { Clock } from '../clock.js';
 import type { BilledCodeConfig } from '../config.js';
-import type { CodeChannel, Db } from '../db/index.js';
+import type { CodeChannel, Database, Db } from '../db/index.js';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 /** Serialises the counting of billed sends over every instance on PostgreSQL. */
 const SEND_LOCK = 0x70766972;
 
+/** `firstToday`: the first refusal this instance has seen in a day, worth an error log. */
+export type Capped = { kind: 'capped'; firstToday: boolean };
+
 export type ReserveOutcome =
-  | { kind: 'reserved'; id: number }
-  | { kind: 'number-busy'; retryAfterSeconds: number }
-  /** `firstToday`: the first refusal this instance has seen in a day, worth an error log. */
-  | { kind: 'capped'; firstToday: boolean };
+  { kind: 'reserved'; id: number } | { kind: 'number-busy'; retryAfterSeconds: number } | Capped;
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
@@ -49,14 +49,8 @@ export class BilledSends {
   }
 
   /** Whether the day's cap has been reached (a look only; `reserve` decides). */
-  async capped(): Promise<boolean> {
-    const now = this.clock();
-    const row = await this.db.kysely
-      .selectFrom('billed_sends')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('sent_at', '>', now - DAY)
-      .executeTakeFirstOrThrow();
-    return Number(row.n) >= this.config.dailyCap;
+  async capped(): Promise<Capped | undefined> {
+    return this.capCheck(this.db.kysely, this.clock());
   }
 
   /** Counts a send to `digits` if every limit allows it; `release` takes it back. */
@@ -65,16 +59,8 @@ export class BilledSends {
       if (this.db.kind === 'postgres')
         await sql`select pg_advisory_xact_lock(${SEND_LOCK})`.execute(trx);
       const now = this.clock();
-      const total = await trx
-        .selectFrom('billed_sends')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('sent_at', '>', now - DAY)
-        .executeTakeFirstOrThrow();
-      if (Number(total.n) >= this.config.dailyCap) {
-        const firstToday = now - this.capReportedAt >= DAY;
-        if (firstToday) this.capReportedAt = now;
-        return { kind: 'capped', firstToday };
-      }
+      const capped = await this.capCheck(trx, now);
+      if (capped) return capped;
       const toNumber = await trx
         .selectFrom('billed_sends')
         .select('sent_at')
@@ -101,6 +87,18 @@ export class BilledSends {
         .executeTakeFirstOrThrow();
       return { kind: 'reserved', id: row.id };
     });
+  }
+
+  private async capCheck(db: Kysely<Database>, now: number): Promise<Capped | undefined> {
+    const total = await db
+      .selectFrom('billed_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sent_at', '>', now - DAY)
+      .executeTakeFirstOrThrow();
+    if (Number(total.n) < this.config.dailyCap) return undefined;
+    const firstToday = now - this.capReportedAt >= DAY;
+    if (firstToday) this.capReportedAt = now;
+    return { kind: 'capped', firstToday };
   }
 
   /** A message that could not be delivered was not billed. */

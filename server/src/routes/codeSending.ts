@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_RULES } from '../accounts/index.js';
 import type { Account, CodeChannel, CodePurpose } from '../db/index.js';
-import { codeMessage } from '../delivery/index.js';
+import { codeMessage, type Capped } from '../delivery/index.js';
 import { HttpError } from '../http/errors.js';
 import type { Services } from '../services.js';
 
@@ -41,24 +41,23 @@ export interface CodeSender {
 export function createCodeSender(app: FastifyInstance, s: Services): CodeSender {
   const notServed = () =>
     `Codes by SMS or phone call can be sent only to phone numbers in ${s.billedSends.countryNames()}. Please choose email instead.`;
-  const capped = () =>
-    new HttpError(
+  const capReached = ({ firstToday }: Capped) => {
+    if (firstToday) {
+      app.log.error(
+        { cap: s.config.billedCodes.dailyCap },
+        'the daily cap on SMS and call codes is reached: they are refused until the count falls (CODE_DAILY_CAP)',
+      );
+    }
+    return new HttpError(
       503,
       'We cannot send codes by SMS or phone call just now. Please choose email instead, or try again later.',
     );
+  };
 
   async function reserveBilled(account: Account, channel: CodeChannel): Promise<number> {
     const outcome = await s.billedSends.reserve(account.phone_digits, channel);
     if (outcome.kind === 'reserved') return outcome.id;
-    if (outcome.kind === 'capped') {
-      if (outcome.firstToday) {
-        app.log.error(
-          { cap: s.config.billedCodes.dailyCap },
-          'the daily cap on SMS and call codes is reached: they are refused until the count falls (CODE_DAILY_CAP)',
-        );
-      }
-      throw capped();
-    }
+    if (outcome.kind === 'capped') throw capReached(outcome);
     throw new AccountRefusal(
       429,
       `This phone number has been sent too many codes. Please try again in ${inMinutes(outcome.retryAfterSeconds)}, or choose email.`,
@@ -124,7 +123,8 @@ export function createCodeSender(app: FastifyInstance, s: Services): CodeSender 
       if (!s.billedSends.allows(digits)) throw new HttpError(400, notServed());
     },
     async requireBilledRoom() {
-      if (await s.billedSends.capped()) throw capped();
+      const capped = await s.billedSends.capped();
+      if (capped) throw capReached(capped);
     },
     async send(account, channel, purpose) {
       if (isBilled(channel) && !s.billedSends.allows(account.phone_digits)) {

@@ -5,21 +5,12 @@ import { useScreenContext } from '../app/screenContext';
 import { authProvider } from '../providers';
 import { Palette, sh, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
-import { Button, ButtonType, IconOf, TextOf, XMargin, YMargin } from '../widgets';
+import { Button, ButtonType, IconLabel, TextOf, XMargin, YMargin } from '../widgets';
 import { otpPhoneRoute } from '../routes';
 
 export interface ChooseVerificationMethodProps {
   email: string;
   phone: string;
-}
-
-function MethodLabel({ icon, text }: { icon: string; text: string }) {
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: sp(8) }}>
-      <IconOf icon={icon} size={sp(22)} color={Palette.accent} />
-      <TextOf text={text} size={sp(16)} weight={5} color={Palette.accent} />
-    </span>
-  );
 }
 
 /** The choice between an e-mailed and a phoned code. The only way out is a code screen. */
@@ -57,13 +48,13 @@ export function ChooseVerificationMethod({ email, phone }: ChooseVerificationMet
       <div style={{ display: 'flex', width: '100%' }}>
         <Button
           type={ButtonType.whiteBg}
-          content={<MethodLabel icon={mdiEmailOutline} text="Email" />}
+          content={<IconLabel icon={mdiEmailOutline} text="Email" color={Palette.accent} />}
           onTap={() => void authProvider().sendEmailVerificationCode(context, email, phone)}
         />
         <XMargin width={sp(16)} />
         <Button
           type={ButtonType.whiteBg}
-          content={<MethodLabel icon={mdiCellphone} text="Phone" />}
+          content={<IconLabel icon={mdiCellphone} text="Phone" color={Palette.accent} />}
           onTap={() => appNavigator().push(otpPhoneRoute(phone, email))}
         />
       </div>

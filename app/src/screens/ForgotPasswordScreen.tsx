@@ -12,7 +12,7 @@ import {
   BackAppBar,
   Button,
   ButtonType,
-  IconOf,
+  IconLabel,
   InputField,
   TextOf,
   XMargin,
@@ -34,15 +34,6 @@ export function resetIdentifier(text: string): string | undefined {
   if (!/^\+?[\d\s\-().]+$/.test(trimmed)) return undefined;
   const phone = parsePhoneNumberFromString(trimmed, HOME_COUNTRY);
   return phone?.isPossible() ? phone.number : undefined;
-}
-
-function ChannelLabel({ icon, text, color }: { icon: string; text: string; color: string }) {
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: sp(8) }}>
-      <IconOf icon={icon} size={sp(22)} color={color} />
-      <TextOf text={text} size={sp(16)} weight={5} color={color} />
-    </span>
-  );
 }
 
 export interface ForgotPasswordScreenProps {
@@ -103,13 +94,13 @@ export function ForgotPasswordScreen({ identifier: initial }: ForgotPasswordScre
         <div style={{ display: 'flex', width: '100%' }}>
           <Button
             type={type}
-            content={<ChannelLabel icon={mdiEmailOutline} text="Email" color={labelColor} />}
+            content={<IconLabel icon={mdiEmailOutline} text="Email" color={labelColor} />}
             onTap={() => ask('email')}
           />
           <XMargin width={sp(16)} />
           <Button
             type={type}
-            content={<ChannelLabel icon={mdiMessageTextOutline} text="SMS" color={labelColor} />}
+            content={<IconLabel icon={mdiMessageTextOutline} text="SMS" color={labelColor} />}
             onTap={() => ask('sms')}
           />
         </div>

@@ -2,6 +2,8 @@ export { TextOf } from './TextOf';
 export type { TextOfProps, TextAlign, TextDecoration, TextOverflow } from './TextOf';
 export { IconOf } from './IconOf';
 export type { IconOfProps } from './IconOf';
+export { IconLabel } from './IconLabel';
+export type { IconLabelProps } from './IconLabel';
 export { XMargin, YMargin } from './Margins';
 export { FadingCircle } from './FadingCircle';
 export { LoadingIndicator } from './LoadingIndicator';

@@ -60,7 +60,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Loaded(props: P) {
     // A failure is shown, not retried here: retrying on every redraw would loop while offline.
-    const Ready = loaded ?? use(pending ?? preload());
+    // The same promise is read on every render, so the render that follows its settling reads
+    // it too, as React asks of a component that suspended on it.
+    const Ready = use(pending ?? preload());
     return <Ready {...props} />;
   }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
@@ -12,6 +12,10 @@ import {
 } from './PhoneField';
 
 let composed: string[];
+
+// Typing key by key is slow on a busy machine; the tests wait on what they check, with room.
+const CONDITION_TIMEOUT_MS = 10_000;
+const TEST_TIMEOUT_MS = 30_000;
 
 function renderField() {
   composed = [];
@@ -56,7 +60,7 @@ describe('nationalNumberLengthWrong', () => {
   });
 });
 
-describe('PhoneField', () => {
+describe('PhoneField', { timeout: TEST_TIMEOUT_MS }, () => {
   it('starts in Nigeria and composes the phone from each edit of the number', async () => {
     const user = userEvent.setup();
     const input = renderField();
@@ -96,7 +100,10 @@ describe('PhoneField', () => {
     await user.click(screen.getByRole('button', { name: 'Country: Nigeria' }));
     await user.type(screen.getByPlaceholderText('Search country'), 'ghan');
     await user.click(await screen.findByRole('button', { name: /Ghana/ }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The picker's sheet closes with an animation; the field is in use again once it has gone.
+    await waitFor(() => expect(screen.queryByPlaceholderText('Search country')).toBeNull(), {
+      timeout: CONDITION_TIMEOUT_MS,
+    });
     expect(screen.getByRole('button', { name: 'Country: Ghana' })).toBeTruthy();
     expect(composed.length).toBe(before);
     expect(composed.at(-1)).toBe('2348012345678');

@@ -1,4 +1,4 @@
-import { isRecord } from '../services/apiResponse';
+import { isRecord } from '../state';
 
 /** A reply element that is not a state (or an LGA) of the directory. */
 export class StatesLgaFormatError extends Error {

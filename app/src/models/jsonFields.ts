@@ -1,4 +1,4 @@
-import { isRecord } from '../services/apiResponse';
+import { isRecord } from '../state';
 
 /** A reply, or part of one, that does not hold the record it should. */
 export class ModelFormatError extends Error {

@@ -10,11 +10,10 @@ import {
 } from '../routes';
 import type { ResetChannel } from '../routes';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
-import { isRecord } from '../services/apiResponse';
 import { dataBox } from '../services/deviceStore';
 import { AppMethods } from '../utils/AppMethods';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
-import { Observable, lazyController } from '../state';
+import { Observable, isRecord, lazyController } from '../state';
 import type { Controller } from '../state';
 
 export const REQUIRED_FIELDS_MISSING = 'Required fields are missing';

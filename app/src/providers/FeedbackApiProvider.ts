@@ -2,8 +2,7 @@ import { Alerts } from '../helpers/alerts';
 import { formatCoordinate } from '../models/mapPosition';
 import type { MapPosition } from '../models/mapPosition';
 import { AdService, ApiResponse, ApiService, Endpoints, Methods } from '../services';
-import { isRecord } from '../services/apiResponse';
-import { Observable, lazyController } from '../state';
+import { Observable, isRecord, lazyController } from '../state';
 import type { Controller } from '../state';
 
 export const SENDING_FEEDBACK = 'Sending your feedback...';

@@ -13,11 +13,11 @@ import { Completer, useObservable } from '../state';
 import { sh } from '../theme';
 import { AppMethods, settings } from '../utils';
 import type { MapController } from '../utils';
-import { BottomSheetBody } from '../widgets/BottomSheetBody';
 import { CameraControl, JourneyMapView } from '../widgets/map';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { BannerStrip } from './BannerStrip';
 import { JourneyTracker } from './journeyTracker';
+import { TravelPreferences } from './TravelPreferences';
 import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
 
 export interface AvailableLocationsDisplayMapProps {
@@ -118,7 +118,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
   const openTravelPreferences = () => {
     const sheet = appBottomSheet(
       context,
-      <BottomSheetBody
+      <TravelPreferences
         onSet={(chosen) => {
           travelMode.value = chosen;
           sheet.close();

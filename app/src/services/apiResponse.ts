@@ -1,3 +1,4 @@
+import { isRecord } from '../state';
 /** The HTTP verbs the API client sends. */
 export const Methods = {
   GET: 'GET',
@@ -11,11 +12,6 @@ export type Methods = (typeof Methods)[keyof typeof Methods];
 /** A reply whose members are not what the envelope needs. */
 export class ApiResponseFormatError extends Error {
   override readonly name = 'ApiResponseFormatError';
-}
-
-/** A JSON object: not null, not an array. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,5 @@
-import { ApiResponse, ApiResponseFormatError, Methods, isRecord } from './apiResponse';
+import { isRecord } from '../state';
+import { ApiResponse, ApiResponseFormatError, Methods } from './apiResponse';
 import type { HttpReply, TransportFailureKind } from './httpTransport';
 
 /** What the user reads when a request fails on its way. */

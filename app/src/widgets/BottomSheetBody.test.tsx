@@ -1,26 +1,36 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { travelMode } from '../providers/travelMode';
-import type { TravelMode } from '../providers/travelMode';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { TravelMode } from '../models/travelMode';
 import { BottomSheetBody } from './BottomSheetBody';
-
-afterEach(() => {
-  travelMode.value = 'driving';
-});
 
 const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
 
 describe('BottomSheetBody', () => {
-  it('changes the mode at the tap of a label, before "Set", and "Set" hands on the mode shown', async () => {
+  it('hands on each choice at the tap of a label, before "Set", and "Set" hands on the mode shown', async () => {
     const user = userEvent.setup();
+    const chosen: TravelMode[] = [];
     const set: TravelMode[] = [];
-    render(<BottomSheetBody onSet={(mode) => set.push(mode)} />);
+    function Owner() {
+      const [mode, setMode] = useState<TravelMode>('driving');
+      return (
+        <BottomSheetBody
+          mode={mode}
+          onChoose={(next) => {
+            chosen.push(next);
+            setMode(next);
+          }}
+          onSet={(next) => set.push(next)}
+        />
+      );
+    }
+    render(<Owner />);
     expect(screen.getByRole('radiogroup', { name: 'Travel mode' })).toBeTruthy();
     expect([radio('Driving').checked, radio('Walking').checked]).toEqual([true, false]);
 
     await user.click(screen.getByText('Walking'));
-    expect(travelMode.value).toBe('walking');
+    expect(chosen).toEqual(['walking']);
     expect([radio('Driving').checked, radio('Walking').checked]).toEqual([false, true]);
     expect(set).toEqual([]);
 

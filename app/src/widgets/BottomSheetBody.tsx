@@ -1,7 +1,6 @@
 import { useId } from 'react';
-import { travelMode } from '../providers/travelMode';
-import type { TravelMode } from '../providers/travelMode';
-import { useObservable } from '../state';
+import { TRAVEL_MODES } from '../models/travelMode';
+import type { TravelMode } from '../models/travelMode';
 import { Palette, sp } from '../theme';
 import { AppMethods } from '../utils/AppMethods';
 import { Button, ButtonType } from './Button';
@@ -9,18 +8,19 @@ import { YMargin } from './Margins';
 import { TextOf } from './TextOf';
 
 export interface BottomSheetBodyProps {
+  /** The mode on view. */
+  mode: TravelMode;
+  /** Runs at the tap of an option, "Set" or not. */
+  onChoose: (mode: TravelMode) => void;
   /** Runs with the mode on view when "Set" is tapped. */
   onSet: (mode: TravelMode) => void;
 }
 
-const MODES: readonly TravelMode[] = ['driving', 'walking'];
-
 /**
- * The travel preferences: one choice of mode. A choice takes effect at once, "Set" or not;
- * "Set" hands it on so that the routes can be fetched again for it.
+ * The travel preferences: one choice of mode. The owner decides what a choice does at once;
+ * "Set" hands the mode on so that the routes can be fetched again for it.
  */
-export function BottomSheetBody({ onSet }: BottomSheetBodyProps) {
-  const mode = useObservable(travelMode);
+export function BottomSheetBody({ mode, onChoose, onSet }: BottomSheetBodyProps) {
   const group = useId();
   const headingId = useId();
 
@@ -37,7 +37,7 @@ export function BottomSheetBody({ onSet }: BottomSheetBodyProps) {
         aria-labelledby={headingId}
         style={{ display: 'flex', gap: sp(24), alignItems: 'center' }}
       >
-        {MODES.map((value) => (
+        {TRAVEL_MODES.map((value) => (
           <label
             key={value}
             style={{ display: 'flex', alignItems: 'center', gap: sp(6), cursor: 'pointer' }}
@@ -47,9 +47,7 @@ export function BottomSheetBody({ onSet }: BottomSheetBodyProps) {
               name={group}
               value={value}
               checked={mode === value}
-              onChange={() => {
-                travelMode.value = value;
-              }}
+              onChange={() => onChoose(value)}
               style={{ width: sp(20), height: sp(20), margin: 0, accentColor: Palette.accent }}
             />
             <TextOf text={AppMethods.toTitleCase(value)} size={sp(15)} weight={6} />
@@ -57,7 +55,7 @@ export function BottomSheetBody({ onSet }: BottomSheetBodyProps) {
         ))}
       </div>
       <YMargin height={sp(24)} />
-      <Button label="Set" type={ButtonType.blueBg} onTap={() => onSet(travelMode.value)} />
+      <Button label="Set" type={ButtonType.blueBg} onTap={() => onSet(mode)} />
     </div>
   );
 }

@@ -110,6 +110,17 @@ describe('DirectionModel.fromJson', () => {
     expect(DirectionModel.fromJson(r).polylinePoints).toEqual([]);
   });
 
+  it('reads a step whose distance or duration the service left out, with that figure empty', () => {
+    const r = reply();
+    delete step(r, 0).duration;
+    step(r, 1).distance = null;
+    const [first, second] = DirectionModel.fromJson(r).steps;
+    expect(first).toEqual(
+      new Steps('0.2 km', '', 'Head <b>northeast</b> on <b>Commercial Ave</b>'),
+    );
+    expect([second?.distanceText, second?.durationText]).toEqual(['', '1 min']);
+  });
+
   it('clamps and wraps the end as every map position is', () => {
     const r = reply();
     leg(r).end_location = { lat: 91, lng: 190 };
@@ -135,7 +146,6 @@ describe('DirectionModel.fromJson', () => {
     ['"steps" not a list', (r) => void (leg(r).steps = {})],
     ['a step that is not an object', (r) => void (leg(r).steps = ['north'])],
     ['a step with no distance text', (r) => void (step(r, 1).distance = { value: 328 })],
-    ['a step with no duration', (r) => void delete step(r, 0).duration],
     ['a step with numeric instructions', (r) => void (step(r, 0).html_instructions = 7)],
     ['no "distance"', (r) => void delete leg(r).distance],
     ['a numeric distance text', (r) => void (leg(r).distance = { text: 498 })],

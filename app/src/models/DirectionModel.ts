@@ -1,3 +1,4 @@
+import { isRecord } from '../state';
 import { decodePolyline } from '../utils/polyline';
 import type { LngLat } from '../utils/polyline';
 import {
@@ -17,24 +18,52 @@ function textAt(json: Record<string, unknown>, key: string, what: string): strin
   return textField(objectField(json, key, what), 'text', `${what}'s "${key}"`);
 }
 
+/** A figure the service may leave out: "" when absent, its text otherwise. */
+function optionalTextAt(json: Record<string, unknown>, key: string, what: string): string {
+  return json[key] === undefined || json[key] === null ? '' : textAt(json, key, what);
+}
+
 /** One step of a route; no screen shows them, they travel with the route. */
 export class Steps {
   constructor(
+    /** "" when the service does not know it. */
     readonly distanceText: string,
+    /** "" when the service does not know it. */
     readonly durationText: string,
     /** An HTML fragment, as the directions service writes it. */
     readonly htmlInstructions: string,
   ) {}
 
-  /** Reads "distance" → "text", "duration" → "text" and "html_instructions"; throws otherwise. */
+  /**
+   * Reads "distance" → "text", "duration" → "text" and "html_instructions". The service
+   * documents that a step's distance or duration may be missing, so either reads as "";
+   * one that is there must hold its text.
+   */
   static fromJson(json: unknown): Steps {
     const step = objectOf(json, 'A step');
     return new Steps(
-      textAt(step, 'distance', 'A step'),
-      textAt(step, 'duration', 'A step'),
+      optionalTextAt(step, 'distance', 'A step'),
+      optionalTextAt(step, 'duration', 'A step'),
       textField(step, 'html_instructions', 'A step'),
     );
   }
+}
+
+/**
+ * The service's own word that it could not answer (quota spent, key refused, a fault of its
+ * own), which it sends with HTTP 200. Not the same as "no route": asking again may work.
+ */
+const UNAVAILABLE_STATUSES: ReadonlySet<string> = new Set([
+  'OVER_QUERY_LIMIT',
+  'OVER_DAILY_LIMIT',
+  'REQUEST_DENIED',
+  'INVALID_REQUEST',
+  'UNKNOWN_ERROR',
+]);
+
+/** True when a directions reply says the service could not answer, rather than found no route. */
+export function directionsUnavailable(json: unknown): boolean {
+  return isRecord(json) && typeof json.status === 'string' && UNAVAILABLE_STATUSES.has(json.status);
 }
 
 /** A route: the first leg of the first route of a directions reply. */

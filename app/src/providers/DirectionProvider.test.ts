@@ -5,7 +5,7 @@ import { mapPosition } from '../models';
 import type { DirectionModel } from '../models';
 import { dataBox } from '../services';
 import { TOKEN_KEY, overrideSettings } from '../utils';
-import { DirectionProvider, directionProvider } from './DirectionProvider';
+import { DIRECTIONS_UNAVAILABLE, DirectionProvider, directionProvider } from './DirectionProvider';
 import { setUpTestBackend } from './testBackend';
 import type { SeenRequest } from './testBackend';
 import { travelMode } from './travelMode';
@@ -121,6 +121,18 @@ describe('DirectionProvider.getDirection', () => {
       true,
       [],
     ],
+    ...[
+      'OVER_QUERY_LIMIT',
+      'OVER_DAILY_LIMIT',
+      'REQUEST_DENIED',
+      'INVALID_REQUEST',
+      'UNKNOWN_ERROR',
+    ].map((status): [string, () => { body: unknown }, boolean, unknown[]] => [
+      `a reply of ${status} is a failure, not "no route", and leaves the notice to the caller`,
+      () => ({ body: { routes: [], status, error_message: 'You have exceeded your quota.' } }),
+      false,
+      [],
+    ]),
     [
       'a refused request leaves the route and shows its notice',
       () => ({ status: 403, body: { error_message: 'The key is not valid.', routes: [] } }),
@@ -141,6 +153,9 @@ describe('DirectionProvider.getDirection', () => {
     expect(route).toBeUndefined();
     expect(provider.directionData.value).toBe(before);
     expect(provider.directionResponse.value.status).toBe(status);
+    if (!status && shown.length === 0) {
+      expect(provider.directionResponse.value.message).toBe(DIRECTIONS_UNAVAILABLE);
+    }
     expect(notices()).toEqual(shown);
   });
 });

@@ -1,10 +1,12 @@
-import { DirectionModel } from '../models';
+import { DirectionModel, directionsUnavailable } from '../models';
 import type { MapPosition } from '../models';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, lazyController } from '../state';
 import type { Controller } from '../state';
 import { directionsAtOperator, settings } from '../utils';
 import type { TravelMode } from './travelMode';
+
+export const DIRECTIONS_UNAVAILABLE = 'Directions are unavailable right now. Please try again.';
 
 /** Routes from the directions service. */
 export class DirectionProvider implements Controller {
@@ -23,7 +25,8 @@ export class DirectionProvider implements Controller {
 
   /**
    * Asks for a route without an overlay; a failed request shows its notice, a reply without
-   * a route shows none. Resolves with the route this request read, so callers with several
+   * a route shows none. A reply in which the service says it cannot answer ends as a failure
+   * with `DIRECTIONS_UNAVAILABLE`, without a notice: the caller says it where it fits. Resolves with the route this request read, so callers with several
    * requests in flight each get their own, or undefined when there is none.
    */
   async getDirection(
@@ -37,6 +40,11 @@ export class DirectionProvider implements Controller {
       Endpoints.DIRECTION_API(destination, mode, origin),
       { showError: true, showLoading: false, showSuccess: false },
     );
+    if (reply.status === true && directionsUnavailable(reply.data)) {
+      // Said with HTTP 200, but a failure all the same: it must not read as "no route".
+      this.directionResponse.value = new ApiResponse(DIRECTIONS_UNAVAILABLE, false, reply.data);
+      return undefined;
+    }
     this.directionResponse.value = reply;
     if (reply.status !== true) return undefined;
     let route: DirectionModel;

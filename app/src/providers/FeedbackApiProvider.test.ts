@@ -97,6 +97,20 @@ describe('FeedbackApiProvider.sendUserHasArrived', () => {
     ]);
   });
 
+  it('a report refused with 401 says the session has ended and asks for a sign-in, not a resend', async () => {
+    backend.replies['destination.php'] = () => ({
+      status: 401,
+      body: { message: 'Please sign in.' },
+    });
+    await feedback.sendUserHasArrived(at(9, 7.5), at(9.25, 7), 'ada@tovira.ng');
+    const response = feedback.arrivalResponse.value;
+    expect([response.status, response.message]).toEqual([false, SESSION_ENDED]);
+    expect(feedback.needsSignIn(response)).toBe(true);
+    expect(simplified(toastLayer.entries.value)).toEqual([
+      { success: false, message: SESSION_ENDED },
+    ]);
+  });
+
   it.each([
     ['no identity', undefined],
     ['an empty identity', ''],

@@ -10,6 +10,8 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** Marks the refusal made on the device when there was nobody to report for. */
 const NO_IDENTITY = Object.freeze({ reason: 'no identity' });
+/** Marks a report the backend refused because the session had ended. */
+const SESSION_REFUSED = Object.freeze({ reason: 'session ended' });
 
 /** "9.0|7.5": latitude and longitude in their shortest round-trip form, no spaces. */
 const pipePosition = (position: MapPosition): string =>
@@ -65,18 +67,28 @@ export class FeedbackApiProvider implements Controller {
         comments: '_',
       },
       showLoading: false,
-      showError: true,
+      showError: false,
       showSuccess: false,
     });
+    if (reply.httpStatus === 401) {
+      // The session ran out during the trip: sending again cannot help, a new sign-in can.
+      Alerts.showInfo(false, SESSION_ENDED);
+      this.arrivalResponse.value = new ApiResponse(SESSION_ENDED, false, SESSION_REFUSED, 401);
+      return;
+    }
+    if (reply.status === false) Alerts.showInfo(false, reply.message);
     this.arrivalResponse.value = reply;
     if (reply.status !== true) return;
     const id = isRecord(reply.data) ? reply.data.id : undefined;
     if (typeof id === 'string') this.arrivalId.value = id;
   }
 
-  /** Whether `response` is an arrival report that was refused for want of a signed-in user. */
+  /**
+   * Whether `response` is an arrival report refused for want of a signed-in user: nobody to
+   * report for on the device, or a session the backend no longer accepts.
+   */
   needsSignIn(response: ApiResponse): boolean {
-    return response.data === NO_IDENTITY;
+    return response.data === NO_IDENTITY || response.data === SESSION_REFUSED;
   }
 
   /** Forgets, without telling watchers, that a rating was sent: the next screen offers "Send". */

@@ -22,11 +22,14 @@ export class ApiResponse {
   message: string;
   status: boolean | undefined;
   data: unknown;
+  /** The HTTP status of a reply outside 200-299; absent otherwise. */
+  readonly httpStatus: number | undefined;
 
-  constructor(message: string, status: boolean | undefined, data?: unknown) {
+  constructor(message: string, status: boolean | undefined, data?: unknown, httpStatus?: number) {
     this.message = message;
     this.status = status;
     this.data = data;
+    this.httpStatus = httpStatus;
   }
 
   /** The envelope controllers start from: no message, no status, no data. */

@@ -71,5 +71,5 @@ export function readFailedReply(reply: HttpReply): ApiResponse {
   // HTTP/2 has no reason phrase, so fetch's statusText is often empty.
   else if (usableText(reply.statusText)) message = reply.statusText;
   else message = `Request failed with status ${reply.status}`;
-  return new ApiResponse(message, false, body);
+  return new ApiResponse(message, false, body, reply.status);
 }

@@ -24,6 +24,14 @@ interface Entry {
   action: () => void;
 }
 
+export const LINK_COPIED = 'Link copied';
+
+/** The share sheet, or where there is none the clipboard, which would be silent without a word. */
+async function shareApp(): Promise<void> {
+  const outcome = await shareText(SHARE_MESSAGE + settings().shareLink);
+  if (outcome === 'copied') Alerts.showInfo(true, LINK_COPIED);
+}
+
 /** A page of the operator's site; a link that cannot open is not reported. */
 const openSitePage = (page: string) => () =>
   void launchAppUrl(settings().siteBaseUrl + page).catch(() => undefined);
@@ -42,7 +50,7 @@ function entries(): Entry[] {
     {
       icon: mdiShareVariant,
       label: 'Share this app',
-      action: () => void shareText(SHARE_MESSAGE + settings().shareLink).catch(() => undefined),
+      action: () => void shareApp().catch(() => undefined),
     },
   ];
 }

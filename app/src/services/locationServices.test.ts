@@ -171,6 +171,36 @@ describe('checkAccess and ensureListening', () => {
     expect(received).toEqual([{ position: LAGOS, serviceEnabled: true, permission: 'whileInUse' }]);
   });
 
+  it.each<[string, LocationPermission, number, number]>([
+    ['granted', 'whileInUse', 1, 1],
+    ['refused', 'denied', 1, 0],
+  ])(
+    'asks once, the first time the service is on, for a user never asked with it on (%s)',
+    async (_name, answer, requests, watches) => {
+      // Android answers a request made with the service off without showing the dialog.
+      openWith({ permission: 'denied', serviceEnabled: false, requestAnswer: 'unableToDetermine' });
+      await services.handleLocationService(onData);
+      device.permission = 'denied';
+      device.requestAnswer = answer;
+      await recheck();
+      expect(device.requests).toBe(1);
+
+      device.serviceEnabled = true;
+      await Promise.all([recheck(), recheck()]);
+      await recheck();
+      expect(device.requests).toBe(1 + requests);
+      expect(device.watchesStarted).toBe(watches);
+    },
+  );
+
+  it('does not ask again on the checks after a refusal made with the service on', async () => {
+    openWith({ permission: 'denied', requestAnswer: 'denied' });
+    await services.handleLocationService(onData);
+    await recheck();
+    await recheck();
+    expect(device.requests).toBe(1);
+  });
+
   it('starts one stream when the permission is granted in the settings after opening', async () => {
     vi.useFakeTimers();
     openWith({ permission: 'deniedForever' });

@@ -37,6 +37,11 @@ export class LocationServices {
   private _provider: Promise<LocationProvider> | undefined;
   private _stopListening: (() => void) | undefined;
   private _disposed = false;
+  /**
+   * Whether the system dialog has been asked for while the service was on. With the service
+   * off, Android answers a request without showing the dialog, so that one does not count.
+   */
+  private _askedWithServiceOn = false;
 
   /**
    * Checks the permission and the service, asks for the permission when it may, sends a
@@ -49,7 +54,10 @@ export class LocationServices {
     const serviceEnabled = await provider.isLocationServiceEnabled();
     if (this._disposed) return;
 
-    if (permission === 'denied') permission = await provider.requestPermission();
+    if (permission === 'denied') {
+      if (serviceEnabled) this._askedWithServiceOn = true;
+      permission = await provider.requestPermission();
+    }
     if (permission === 'deniedForever') {
       await delay(SETTINGS_DELAY_MS);
       if (this._disposed) return;
@@ -64,6 +72,7 @@ export class LocationServices {
   /**
    * Starts the stream once the permission is granted and the service is on, for a user who
    * allowed location only after the screen opened; does nothing while a stream runs.
+   * A user never asked while the service was on is asked once, the first time it is on.
    * Called with each result of the periodic check.
    */
   async ensureListening(
@@ -71,8 +80,15 @@ export class LocationServices {
     permission: LocationPermission,
     serviceEnabled: boolean,
   ): Promise<void> {
-    if (!isLocationGranted(permission) || !serviceEnabled || this._listening) return;
-    this._listen(await this._locationProvider(), onData, { permission, serviceEnabled });
+    if (!serviceEnabled || this._listening || this._disposed) return;
+    const provider = await this._locationProvider();
+    if (permission === 'denied' && !this._askedWithServiceOn) {
+      this._askedWithServiceOn = true;
+      permission = await provider.requestPermission();
+      if (this._disposed) return;
+    }
+    if (!isLocationGranted(permission)) return;
+    this._listen(provider, onData, { permission, serviceEnabled });
   }
 
   /** The permission, then the service state; never shows the system dialog. */

@@ -1,10 +1,13 @@
-import type { Share } from './index';
+import type { Share, ShareOutcome } from './index';
 
-/** Records every text it was asked to share. */
+/** Records every text it was asked to share, and answers with `outcome`. */
 export class FakeShare implements Share {
   readonly texts: string[] = [];
 
-  async share(text: string): Promise<void> {
+  constructor(private readonly outcome: ShareOutcome = 'offered') {}
+
+  async share(text: string): Promise<ShareOutcome> {
     this.texts.push(text);
+    return this.outcome;
   }
 }

@@ -28,14 +28,15 @@ describe('web share', () => {
     ['a desktop browser without one', 'none', [], [TEXT]],
   ] as const)('%s', async (_name, kind, shared, copied) => {
     const device = browser(kind);
-    await device.sheet.share(TEXT);
+    const outcome = await device.sheet.share(TEXT);
+    expect(outcome).toBe(copied.length > 0 ? 'copied' : 'offered');
     expect(device.shared).toEqual(shared);
     expect(device.copied).toEqual(copied);
   });
 
-  it('completes when neither the sheet nor the clipboard is there', async () => {
-    await expect(webShare({}).share(TEXT)).resolves.toBeUndefined();
+  it('completes when neither the sheet nor the clipboard is there, and says so', async () => {
+    await expect(webShare({}).share(TEXT)).resolves.toBe('failed');
     const failing = webShare({ writeText: () => Promise.reject(new Error('denied')) });
-    await expect(failing.share(TEXT)).resolves.toBeUndefined();
+    await expect(failing.share(TEXT)).resolves.toBe('failed');
   });
 });

@@ -1,4 +1,4 @@
-import type { Share } from './index';
+import type { Share, ShareOutcome } from './index';
 
 /** The parts of Web Share and the clipboard the sheet uses. */
 export interface WebShareApis {
@@ -23,18 +23,22 @@ function browserApis(): WebShareApis {
  */
 export function webShare(apis: WebShareApis = browserApis()): Share {
   return {
-    async share(text) {
+    async share(text): Promise<ShareOutcome> {
       const data: ShareData = { text };
       if (apis.share && (apis.canShare?.(data) ?? true)) {
         try {
           await apis.share(data);
-          return;
+          return 'offered';
         } catch (error) {
           // The user closed the sheet: that is an answer, not a reason to copy.
-          if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+          if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'offered';
         }
       }
-      await apis.writeText?.(text).catch(() => {});
+      if (!apis.writeText) return 'failed';
+      return apis.writeText(text).then(
+        () => 'copied' as const,
+        () => 'failed' as const,
+      );
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
+import './app/bootSplash.css';
 import { pageRoute } from './app/navigation';
 import type { AppRoute } from './app/navigation';
 import {

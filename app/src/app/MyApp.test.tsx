@@ -218,6 +218,16 @@ describe('SplashScreen', () => {
     expect(onStack()).toEqual([next]);
   });
 
+  it('counts the 3 s from the opening of the app, not from when its code ran', () => {
+    // The code took a second to load and start after the page was opened.
+    vi.advanceTimersByTime(1_000);
+    launch(splash);
+    act(() => vi.advanceTimersByTime(SPLASH_DELAY_MS - 1_000 - 1));
+    expect(onStack()).toEqual(['SplashScreen']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(onStack()).toEqual(['IntroScreens']);
+  });
+
   it('does nothing when the splash has already gone', () => {
     launch(splash);
     act(() => void appNavigator().replaceAll(pageRoute('Elsewhere', () => null)));

@@ -15,12 +15,24 @@ export function handleSplashScreeRoute(context: ScreenContext): void {
   appNavigator().replaceAll(next);
 }
 
-/** Waits three seconds, then routes; the wait is never cancelled, routing checks `mounted`. */
-export function nextPage(context: ScreenContext): void {
-  setTimeout(() => handleSplashScreeRoute(context), SPLASH_DELAY_MS);
+/**
+ * How long the app has been open: since the page's navigation began, which is when the page
+ * drew the logo, however long its code then took to load and start.
+ */
+function msSinceAppOpened(): number {
+  return performance.now();
 }
 
-/** The logo, centred, for three seconds. */
+/**
+ * Routes three seconds after the app was opened; the wait is never cancelled, routing checks
+ * `mounted`.
+ */
+export function nextPage(context: ScreenContext): void {
+  const remaining = Math.max(0, SPLASH_DELAY_MS - msSinceAppOpened());
+  setTimeout(() => handleSplashScreeRoute(context), remaining);
+}
+
+/** The logo, centred, for three seconds; the page itself draws the same before this code runs. */
 export function SplashScreen() {
   const context = useScreenContext();
   useEffect(() => nextPage(context), [context]);

@@ -1,5 +1,5 @@
 import { Children, useEffect, useRef, useState } from 'react';
-import type { ReactNode, TouchEvent } from 'react';
+import type { KeyboardEvent, ReactNode, TouchEvent } from 'react';
 import './pager.css';
 
 /** How long "Continue" / "Previous" take to move a pager by default. */
@@ -127,6 +127,18 @@ export function Pager({ controller, children, onPageChanged, bounce = false, lab
     track.current.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
   };
 
+  // The pager takes the focus like any scrollable region; the arrows turn its pages.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    const last = pages.length - 1;
+    const target =
+      event.key === 'Home' ? 0 : event.key === 'End' ? last : step && controller.page + step;
+    if (target === undefined) return;
+    event.preventDefault();
+    const next = Math.max(0, Math.min(last, target));
+    if (next !== controller.page) controller.animateToPage(next);
+  };
+
   const onTouchEnd = () => {
     drag.current = null;
     if (!track.current) return;
@@ -141,6 +153,8 @@ export function Pager({ controller, children, onPageChanged, bounce = false, lab
       role="region"
       aria-roledescription="carousel"
       aria-label={label}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       onScroll={onScroll}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

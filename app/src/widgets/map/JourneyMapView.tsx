@@ -43,8 +43,9 @@ export interface JourneyMapViewProps {
 
 const ROUTE = 'route';
 const MARKERS = 'markers';
-const TAPPABLE = [MARKERS];
 const CAMERA_MS = 600;
+/** How often a tap the map could not answer yet is asked again, each time once it is idle. */
+const TAP_RETRIES = 3;
 // The info window opens above the marker's picture, which stands on its point.
 const PICTURE_HEIGHT: Record<MapMarker['icon'], number> = {
   house_location: 60,
@@ -102,6 +103,9 @@ const OUR_LAYERS: LayerSpecification[] = [
  */
 /** The street style each map has been given. */
 const withStreets = new WeakMap<MapLibreMap, StyleSpecification>();
+/** The maps whose marker pictures are in place, so their markers may be drawn. */
+const withImages = new WeakSet<MapLibreMap>();
+const imagesIn = (map: MapLibreMap) => withImages.has(map);
 
 interface Drawn {
   markers: readonly MapMarker[];
@@ -129,6 +133,22 @@ if (typeof Image === 'function') void loadMarkerImages();
 
 function setData(map: MapLibreMap, source: string, data: GeoJSON): void {
   (map.getSource(source) as GeoJSONSource | undefined)?.setData(data);
+}
+
+/**
+ * The id of the marker drawn under `point`, none when the tap is on nothing, or undefined when
+ * the map cannot tell yet: while its markers are being laid out anew the library's query can
+ * throw, or miss markers it is about to draw.
+ */
+function markerAt(map: MapLibreMap, point: [number, number]): { id: unknown } | 'none' | undefined {
+  try {
+    if (!map.getLayer(MARKERS)) return undefined;
+    const feature = map.queryRenderedFeatures(point, { layers: [MARKERS] })[0];
+    if (feature) return { id: feature.properties.id as unknown };
+    return map.isSourceLoaded(MARKERS) ? 'none' : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function controllerOf(
@@ -175,6 +195,8 @@ export function JourneyMapView(props: JourneyMapViewProps) {
   const [map, setMap] = useState<MapLibreMap | undefined>();
   const [offline, setOffline] = useState(false);
   const [popup, setPopup] = useState<MapMarker | undefined>();
+  // Markers are drawn only once their pictures are in the style, never before.
+  const [imagesReady, setImagesReady] = useState(false);
   // What the map's own events and a new style need: the latest data and callbacks.
   const drawn = useRef<Drawn>({ markers, route });
   const callbacks = useRef(props);
@@ -184,8 +206,8 @@ export function JourneyMapView(props: JourneyMapViewProps) {
   });
 
   useEffect(() => {
-    if (map) setData(map, MARKERS, markerFeatures(markers));
-  }, [map, markers]);
+    if (map && imagesReady) setData(map, MARKERS, markerFeatures(markers));
+  }, [map, imagesReady, markers]);
   useEffect(() => {
     if (map) setData(map, ROUTE, routeFeature(route));
   }, [map, route]);
@@ -205,7 +227,11 @@ export function JourneyMapView(props: JourneyMapViewProps) {
       withStreets.set(map, street);
       map.setStyle(street, {
         diff: false,
-        transformStyle: (_previous, next) => withOurLayers(next, drawn.current),
+        transformStyle: (_previous, next) =>
+          withOurLayers(next, {
+            ...drawn.current,
+            markers: imagesIn(map) ? drawn.current.markers : [],
+          }),
       });
     });
     // Tiles that fail to arrive leave the streets blank: say why, quietly.
@@ -221,34 +247,52 @@ export function JourneyMapView(props: JourneyMapViewProps) {
 
   useEffect(() => {
     if (!map) return;
-    // Pictures are style images: a new style, or a picture that arrives late, is filled in.
-    const refill = () => installMarkerImages(map);
+    // Pictures are style images, which a new style drops: they go back in as it loads, before
+    // its layers draw, and at once should the map ask for one all the same.
+    let cancelled = false;
+    const refill = () => {
+      if (imagesIn(map)) installMarkerImages(map);
+    };
+    map.on('style.load', refill);
     map.on('styleimagemissing', refill);
     void loadMarkerImages().then(() => {
-      if (map.getStyle()) refill();
+      if (cancelled || !map.getStyle()) return;
+      withImages.add(map);
+      installMarkerImages(map);
+      setImagesReady(true);
     });
     // Test builds leave the map on screen where the browser tests can read it.
     const exposed = globalThis as { journeyMap?: MapLibreMap };
     if (import.meta.env.VITE_DEV_PAGES === 'true') exposed.journeyMap = map;
     return () => {
+      cancelled = true;
+      map.off('style.load', refill);
       map.off('styleimagemissing', refill);
       if (exposed.journeyMap === map) delete exposed.journeyMap;
     };
   }, [map]);
 
-  const onClick = (event: MapLayerMouseEvent) => {
-    const feature = event.features?.[0];
-    if (!feature) {
+  // The tap is answered here rather than through the binding's layer query, which takes a
+  // query that throws for a tap on nothing: a tap the map cannot answer yet is asked again at
+  // the same place on the ground once the map is idle, so it is never lost.
+  const answerTap = (target: MapLibreMap, where: { lng: number; lat: number }, retries: number) => {
+    const { x, y } = target.project(where);
+    const found = markerAt(target, [x, y]);
+    if (found === undefined && retries > 0) {
+      target.once('idle', () => answerTap(target, where, retries - 1));
+      return;
+    }
+    if (found === undefined || found === 'none') {
       setPopup(undefined);
       return;
     }
     // By id: a map reused from an earlier journey map may still draw that one's markers.
-    const id: unknown = feature.properties?.id;
-    const marker = drawn.current.markers.find((m) => m.id === id);
+    const marker = drawn.current.markers.find((m) => m.id === found.id);
     if (!marker) return;
     setPopup(marker);
     callbacks.current.onMarkerTap(marker);
   };
+  const onClick = (event: MapLayerMouseEvent) => answerTap(event.target, event.lngLat, TAP_RETRIES);
 
   return (
     <div className="journey-map" data-offline={offline || undefined}>
@@ -270,7 +314,6 @@ export function JourneyMapView(props: JourneyMapViewProps) {
         dragRotate
         touchPitch
         attributionControl={{ compact: true }}
-        interactiveLayerIds={TAPPABLE}
         onClick={onClick}
         onLoad={(event) => {
           // A map handed on from an earlier journey map starts where this one should.

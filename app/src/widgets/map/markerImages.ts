@@ -46,7 +46,7 @@ function loadOne(icon: MarkerIcon): Promise<void> {
   );
 }
 
-/** Starts fetching every marker picture once; the map shows default pins meanwhile. */
+/** Starts fetching every marker picture once; settles when each has arrived or failed. */
 export function loadMarkerImages(): Promise<void> {
   loading ??= Promise.all((Object.keys(SOURCES) as MarkerIcon[]).map(loadOne)).then(() => {
     // A picture that failed stays a default pin until the next map asks again.
@@ -55,15 +55,28 @@ export function loadMarkerImages(): Promise<void> {
   return loading;
 }
 
-/** Puts each marker picture (or a default pin until it is there) into the map's style. */
+/** The pictures (not pins) each map's style holds now. */
+const picturesIn = new WeakMap<MapLibreMap, Set<MarkerIcon>>();
+
+/**
+ * Puts each marker picture (or a default pin where it could not be had) into the map's style,
+ * leaving alone a picture that is there already: replacing an image makes the map lay its
+ * markers out again, and a tap during that can find its feature index half rebuilt.
+ */
 export function installMarkerImages(map: MapLibreMap): void {
+  let pictures = picturesIn.get(map);
+  if (!pictures) picturesIn.set(map, (pictures = new Set()));
   let pin: ImageData | undefined;
   for (const icon of Object.keys(SOURCES) as MarkerIcon[]) {
     const image = loaded.get(icon);
-    if (map.hasImage(icon)) map.removeImage(icon);
+    const present = map.hasImage(icon);
+    if (present && (pictures.has(icon) || !image)) continue;
+    if (present) map.removeImage(icon);
     if (image) {
       map.addImage(icon, image, { pixelRatio: PIXEL_RATIO });
+      pictures.add(icon);
     } else {
+      pictures.delete(icon);
       pin ??= defaultPin();
       if (pin) map.addImage(icon, pin, { pixelRatio: PIXEL_RATIO });
     }

@@ -15,6 +15,7 @@ import {
   drawnScreens,
   signInNewAccount,
   settled,
+  uncovered,
 } from './pages';
 import type { DrawnMarker } from './pages';
 
@@ -207,6 +208,27 @@ describe('facility browser', () => {
     await expect(browser.menu.isVisible()).resolves.toBe(true);
   });
 
+  it('without a share sheet, puts the share text on the clipboard and says "Link copied"', async () => {
+    const { page, context } = e2e;
+    const { browser } = await signedIn();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: e2e.server.baseUrl,
+    });
+    // A desktop browser: no Web Share at all.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
+    });
+    await browser.openMenu();
+    await browser.menuEntry('Share this app').click();
+    await page.getByText('Link copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Check out this app for when in emergency. ' +
+        'https://play.google.com/store/apps/details?id=com.tovira.app',
+    );
+    expect(await page.evaluate(() => window.__sharedData)).toEqual([]);
+  });
+
   it('each site page is a readable HTML page', async () => {
     for (const name of ['blog.php', 'about-us.php', 'faq.php', 'prevention.php', 'legal.php']) {
       const reply = await fetch(`${e2e.server.baseUrl}/${name}`);
@@ -221,6 +243,21 @@ describe('facility browser', () => {
     await browser.openMenu();
     await browser.root.getByText('Logout', { exact: true }).click();
     await page.getByText('Are you sure you want to logout?', { exact: true }).waitFor();
+    // The confirmation lies above the menu it was opened from, all of it in view and usable.
+    await settled(page);
+    const confirmation = page.getByRole('alertdialog', { name: 'Confirm logout' });
+    for (const part of [
+      confirmation.getByText('Confirm logout', { exact: true }),
+      confirmation.getByText('Are you sure you want to logout?', { exact: true }),
+      confirmation.getByRole('button', { name: 'Yes, logout', exact: true }),
+      confirmation.getByRole('button', { name: 'No', exact: true }),
+    ]) {
+      expect(await uncovered(part), (await part.textContent()) ?? '').toBe(true);
+    }
+    await shot(page, 'logout-over-menu');
+    await confirmation.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(browser.menu.isVisible()).resolves.toBe(true);
+    await browser.root.getByText('Logout', { exact: true }).click();
     await page.getByRole('button', { name: 'Yes, logout', exact: true }).click();
     await new SignInPage(page).heading.waitFor();
     await browser.waitUntilGone();

@@ -1,12 +1,11 @@
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_POSITION,
-  repoRoot,
   screenshotDir,
   screenshotWholeScreen,
+  storedRows,
   useE2E,
   type NewAccount,
 } from './harness';
@@ -21,27 +20,7 @@ import {
 
 const e2e = useE2E();
 
-interface Row {
-  [column: string]: unknown;
-}
-interface SqliteDatabase {
-  prepare(sql: string): { all(...params: unknown[]): Row[] };
-  close(): void;
-}
-// The server's own driver reads what the server stored.
-const openSqlite = createRequire(join(repoRoot, 'server/package.json'))('better-sqlite3') as new (
-  file: string,
-  options: { readonly: boolean },
-) => SqliteDatabase;
-
-function stored(sql: string, ...params: unknown[]): Row[] {
-  const db = new openSqlite(join(e2e.server.dataDir, 'app.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params);
-  } finally {
-    db.close();
-  }
-}
+const stored = (sql: string, ...params: unknown[]) => storedRows(e2e.server, sql, ...params);
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

@@ -21,3 +21,5 @@ export { loopbackCert, type LoopbackCert } from './loopbackCert';
 export { startNginx, type RunningNginx } from './nginx';
 export { buildAppInto } from './build';
 export { requestsSince, type TimedRequest } from './resourceTiming';
+export { storedRows, type Row } from './database';
+export { wcagViolations, type AxeViolation } from './axe';

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { watchContentSecurity, type PolicyWatch } from './contentSecurity';
 import { newPhoneContext } from './phone';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer, type ServerOptions } from './server';
 
 export interface E2E {
   readonly browser: Browser;
@@ -17,9 +17,10 @@ export interface E2E {
 /**
  * Wires a test file: one server and one browser for the file, a fresh phone context and
  * page for every test. Call once at the top of the file. A test whose pages or workers are
- * refused anything by the Content-Security-Policy fails.
+ * refused anything by the Content-Security-Policy fails. `serverOptions` runs before the
+ * server starts (after the file's own earlier `beforeAll` hooks), for settings known only then.
  */
-export function useE2E(): E2E {
+export function useE2E(serverOptions: () => ServerOptions = () => ({})): E2E {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
   let context: BrowserContext | undefined;
@@ -27,7 +28,7 @@ export function useE2E(): E2E {
   let policy: PolicyWatch | undefined;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(serverOptions());
     browser = await launchChromium();
   });
   afterAll(async () => {

@@ -69,6 +69,12 @@ export class IntroScreensPage extends ScreenPage {
     await pagerAtRest(this.pager);
   }
 
+  /** Puts the focus on the slides and presses `key` there, as a keyboard user turns them. */
+  async pressOnSlides(key: 'ArrowRight' | 'ArrowLeft' | 'Home' | 'End'): Promise<void> {
+    await this.pager.focus();
+    await this.page.keyboard.press(key);
+  }
+
   /** The title of the slide on view. */
   async slideTitle(): Promise<string> {
     return (await livePage(this.pager).locator('span').first().textContent()) ?? '';

@@ -42,3 +42,25 @@ export class ScreenPage {
       .waitFor({ state: 'detached' });
   }
 }
+
+/**
+ * Whether nothing else is drawn over the element: the page's top element at its centre and
+ * near each of its corners is the element itself or inside it.
+ */
+export async function uncovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const inset = Math.min(4, box.width / 4, box.height / 4);
+    const points: [number, number][] = [
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [box.left + inset, box.top + inset],
+      [box.right - inset, box.top + inset],
+      [box.left + inset, box.bottom - inset],
+      [box.right - inset, box.bottom - inset],
+    ];
+    return points.every(([x, y]) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && element.contains(top);
+    });
+  });
+}

@@ -63,6 +63,16 @@ export class AllAvailableLocationsPage extends ScreenPage {
     return this.chips.filter({ hasText: name });
   }
 
+  /** The message the body shows in place of the map when a category brings nothing. */
+  failure(message: string): Locator {
+    return this.root.getByText(message, { exact: true });
+  }
+
+  /** The "Try again" under such a message. */
+  get tryAgain(): Locator {
+    return this.root.getByRole('button', { name: 'Try again', exact: true });
+  }
+
   control(name: 'Travel mode' | 'My location' | 'Zoom in' | 'Zoom out'): Locator {
     return this.root.getByRole('button', { name, exact: true });
   }
@@ -184,6 +194,71 @@ export class AllAvailableLocationsPage extends ScreenPage {
       await this.control('Zoom out').click();
     }
     throw new Error('the marker never came into view');
+  }
+
+  /**
+   * As soon as the map's data holds only facility markers none of which is in `before` (a new
+   * load's), taps the one nearest the camera's centre where it stands that moment, without
+   * waiting for the map to come to rest or to draw it. Answers every marker of the load and
+   * the one tapped.
+   */
+  async tapNewestMarkerAtOnce(
+    before: readonly string[],
+  ): Promise<{ tapped: DrawnMarker; load: string[] }> {
+    const handle = await this.page.waitForFunction(
+      (previous) => {
+        const map = window.journeyMap;
+        if (!map?.getContainer().isConnected) return undefined;
+        const data = map.getSource('markers')?.serialize().data as
+          | {
+              features: {
+                geometry: { coordinates: [number, number] };
+                properties: { id: string; icon: string };
+              }[];
+            }
+          | undefined;
+        const facilities = (data?.features ?? []).filter(
+          (f) => f.properties.icon === 'house_location' && !previous.includes(f.properties.id),
+        );
+        if (facilities.length === 0 || facilities.length !== (data?.features.length ?? 0)) {
+          return undefined;
+        }
+        const box = map.getContainer().getBoundingClientRect();
+        const centre = { x: box.width / 2, y: box.height / 2 };
+        const placed = facilities
+          .map((f) => ({ f, p: map.project(f.geometry.coordinates) }))
+          .filter(
+            ({ p }) => p.x > 30 && p.x < box.width - 80 && p.y > 100 && p.y < box.height - 150,
+          )
+          .sort(
+            (a, b) =>
+              Math.hypot(a.p.x - centre.x, a.p.y - centre.y) -
+              Math.hypot(b.p.x - centre.x, b.p.y - centre.y),
+          )[0];
+        if (!placed) return undefined;
+        const [longitude, latitude] = placed.f.geometry.coordinates;
+        return {
+          load: facilities.map((f) => f.properties.id),
+          marker: {
+            id: placed.f.properties.id,
+            longitude,
+            latitude,
+            icon: placed.f.properties.icon,
+          },
+          // The picture stands above its point.
+          tap: { x: box.left + placed.p.x, y: box.top + placed.p.y - 15 },
+        };
+      },
+      before,
+      { timeout: 30_000, polling: 'raf' },
+    );
+    const { marker, tap, load } = (await handle.jsonValue()) as {
+      marker: DrawnMarker;
+      tap: { x: number; y: number };
+      load: string[];
+    };
+    await this.page.mouse.click(tap.x, tap.y);
+    return { tapped: marker, load };
   }
 
   /**

@@ -1,6 +1,7 @@
-export { drawnScreens, routeLocator, ScreenPage } from './AppShell';
+export { drawnScreens, routeLocator, ScreenPage, uncovered } from './AppShell';
 export { SplashPage } from './SplashPage';
 export { AllAvailableLocationsPage } from './BrowserPages';
+export { CompleteJourneyDialogPage } from './JourneyPages';
 export type { DrawnMarker } from './BrowserPages';
 export {
   ChooseVerificationPage,

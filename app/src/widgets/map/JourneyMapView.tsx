@@ -135,20 +135,37 @@ function setData(map: MapLibreMap, source: string, data: GeoJSON): void {
   (map.getSource(source) as GeoJSONSource | undefined)?.setData(data);
 }
 
+/** Whether `point` falls on a marker's picture, which stands above the marker's own point. */
+function onPictureOf(map: MapLibreMap, marker: MapMarker, [x, y]: [number, number]): boolean {
+  const at = map.project([marker.position.longitude, marker.position.latitude]);
+  const height = PICTURE_HEIGHT[marker.icon];
+  return Math.abs(x - at.x) <= height / 2 && y <= at.y + 4 && y >= at.y - height - 4;
+}
+
 /**
- * The id of the marker drawn under `point`, none when the tap is on nothing, or undefined when
- * the map cannot tell yet: while its markers are being laid out anew the library's query can
- * throw, or miss markers it is about to draw.
+ * The marker drawn under `point`, 'none' for a tap on nothing, or undefined when the map
+ * cannot tell yet. While markers are laid out anew the library's query can throw; until they
+ * are placed it misses them; and a map handed on from an earlier journey map draws that one's
+ * markers until its new data is in. A tap on where one of `markers` stands then waits.
  */
-function markerAt(map: MapLibreMap, point: [number, number]): { id: unknown } | 'none' | undefined {
+function markerAt(
+  map: MapLibreMap,
+  point: [number, number],
+  markers: readonly MapMarker[],
+): MapMarker | 'none' | undefined {
   try {
     if (!map.getLayer(MARKERS)) return undefined;
     const feature = map.queryRenderedFeatures(point, { layers: [MARKERS] })[0];
-    if (feature) return { id: feature.properties.id as unknown };
-    return map.isSourceLoaded(MARKERS) ? 'none' : undefined;
+    if (feature) {
+      // By id: the same place may hold an earlier load's marker.
+      const id: unknown = feature.properties.id;
+      return markers.find((marker) => marker.id === id);
+    }
+    if (!map.loaded() || !map.isSourceLoaded(MARKERS)) return undefined;
   } catch {
     return undefined;
   }
+  return markers.some((marker) => onPictureOf(map, marker, point)) ? undefined : 'none';
 }
 
 function controllerOf(
@@ -277,20 +294,19 @@ export function JourneyMapView(props: JourneyMapViewProps) {
   // the same place on the ground once the map is idle, so it is never lost.
   const answerTap = (target: MapLibreMap, where: { lng: number; lat: number }, retries: number) => {
     const { x, y } = target.project(where);
-    const found = markerAt(target, [x, y]);
+    const found = markerAt(target, [x, y], drawn.current.markers);
     if (found === undefined && retries > 0) {
       target.once('idle', () => answerTap(target, where, retries - 1));
+      // A map already at rest draws once more, so that it becomes idle again.
+      target.triggerRepaint();
       return;
     }
     if (found === undefined || found === 'none') {
       setPopup(undefined);
       return;
     }
-    // By id: a map reused from an earlier journey map may still draw that one's markers.
-    const marker = drawn.current.markers.find((m) => m.id === found.id);
-    if (!marker) return;
-    setPopup(marker);
-    callbacks.current.onMarkerTap(marker);
+    setPopup(found);
+    callbacks.current.onMarkerTap(found);
   };
   const onClick = (event: MapLayerMouseEvent) => answerTap(event.target, event.lngLat, TAP_RETRIES);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { presetDeviceStore, useE2E } from './harness';
+import { PHONE_VIEWPORT, presetDeviceStore, useE2E } from './harness';
 import { IntroScreensPage, drawnScreens, SignInPage, SplashPage } from './pages';
 
 const SPLASH_DELAY_MS = 3_000;
@@ -33,6 +33,35 @@ describe('launch', () => {
     await page.clock.runFor(1_000); // lets the fade finish
     await splash.waitUntilGone();
     expect(await drawnScreens(page)).toEqual(['IntroScreens']);
+  });
+
+  it('draws the logo before any script has run, and counts the 3 s from the opening', async () => {
+    const { page } = e2e;
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    // The app's code is slow to come, as on a slow phone network.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/static/*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const splash = new SplashPage(page);
+    await splash.launch('commit');
+    await splash.anyLogo.waitFor();
+    expect(await drawnScreens(page)).toEqual([]);
+    const box = await splash.anyLogo.boundingBox();
+    expect(box?.height).toBe(375);
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(PHONE_VIEWPORT.width / 2);
+
+    await page.clock.runFor(1_000);
+    release();
+    await splash.logo.waitFor();
+    await page.clock.runFor(SPLASH_DELAY_MS - 1_000 - 100);
+    expect(await drawnScreens(page)).toEqual(['SplashScreen']);
+    await page.clock.runFor(200);
+    await new IntroScreensPage(page).waitUntilShown();
   });
 
   it('opens the sign-in screen instead once the onboarding slides have been seen', async () => {

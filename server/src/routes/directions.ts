@@ -19,7 +19,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * server without a source refuses rather than guide anyone along a made-up route.
  */
 export function registerDirectionsRoutes(app: FastifyInstance, s: Services): void {
-  const source = createDirectionsSource(s.config.directions);
+  const source = createDirectionsSource(s.config.directions, app.log);
   app.get(
     DIRECTIONS_PATH,
     { config: perAddress(ADDRESS_LIMITS.directions, s.config.rateLimitFactor) },

@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { seedDemoCatalogue } from '../src/catalogue/index.js';
+import { FacilityHours, ZoneClock } from '../src/catalogue/openingHours.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { signedInToken } from '../test/signedInToken.js';
@@ -30,14 +31,22 @@ interface Measured {
 }
 
 /** The same rows the endpoint serves, as the bare server would hold them. */
-async function facilityRows(db: Db) {
+async function facilityRows(db: Db, timeZone: string) {
   const rows = await db.kysely
     .selectFrom('facilities')
-    .select(['id', 'name', 'lat', 'lng'])
+    .select(['id', 'name', 'lat', 'lng', 'phone', 'opening_hours'])
     .where('category_id', '=', GROUP)
     .orderBy('id')
     .execute();
-  return rows.map((f) => ({ id: f.id, name: f.name, lat: String(f.lat), lng: String(f.lng) }));
+  const now = new ZoneClock(timeZone).wallTime(Date.now());
+  return rows.map((f) => ({
+    id: f.id,
+    name: f.name,
+    lat: String(f.lat),
+    lng: String(f.lng),
+    ...(f.phone === null ? {} : { phone: f.phone }),
+    ...(f.opening_hours === null ? {} : FacilityHours.read(f.opening_hours)?.at(now)),
+  }));
 }
 
 async function listen(server: Server): Promise<string> {
@@ -75,7 +84,7 @@ async function main(): Promise<void> {
     const db = openDatabase(config.database);
     await seedDemoCatalogue(db);
     const token = await signedInToken(db, config.tokenLifetimeMs);
-    const rows = await facilityRows(db);
+    const rows = await facilityRows(db, config.facilityTimeZone);
     await db.close();
 
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -32,6 +32,7 @@ describe('the configuration', () => {
       sms: undefined,
       directions: { apiKey: undefined, upstream: 'https://maps.googleapis.com' },
       webOtpDomain: undefined,
+      facilityTimeZone: 'Africa/Lagos',
     });
     expect(loadConfig({ SERVER_SECRET: SECRET, NODE_ENV: 'production' }).host).toBe('0.0.0.0');
   });
@@ -48,6 +49,7 @@ describe('the configuration', () => {
       TOKEN_LIFETIME_DAYS: '7',
       CORS_ORIGINS: 'https://a.example, https://b.example',
       WEB_OTP_DOMAIN: 'App.Tovira.example',
+      FACILITY_TIME_ZONE: 'africa/accra',
     });
     expect(config.database).toEqual({
       kind: 'postgres',
@@ -62,6 +64,7 @@ describe('the configuration', () => {
     expect(config.tokenLifetimeMs).toBe(7 * 24 * 60 * 60_000);
     expect(config.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(config.webOtpDomain).toBe('app.tovira.example');
+    expect(config.facilityTimeZone).toBe('Africa/Accra');
     expect(loadConfig({ SERVER_SECRET: SECRET, DATABASE_URL: 'var/tovira.db' }).database).toEqual({
       kind: 'sqlite',
       file: join(REPO_ROOT, 'var', 'tovira.db'),
@@ -101,6 +104,8 @@ describe('the configuration', () => {
     [{ WEB_OTP_DOMAIN: 'tovira.example:8443' }, /WEB_OTP_DOMAIN must be a bare host name/],
     [{ WEB_OTP_DOMAIN: 'tovira.example/app' }, /WEB_OTP_DOMAIN must be a bare host name/],
     [{ WEB_OTP_DOMAIN: '-x-.example' }, /WEB_OTP_DOMAIN must be a bare host name/],
+    [{ FACILITY_TIME_ZONE: 'Lagos' }, /FACILITY_TIME_ZONE must be a time zone name/],
+    [{ FACILITY_TIME_ZONE: 'Africa/Atlantis' }, /FACILITY_TIME_ZONE must be a time zone name/],
   ])('refuses %o with a clear message', (env, problem) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(problem)]);
   });

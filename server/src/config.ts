@@ -90,6 +90,8 @@ export interface ServerConfig {
   /** Multiplies every per-address request limit (a busy shared address may need more). */
   rateLimitFactor: number;
   billedCodes: BilledCodeConfig;
+  /** The IANA time zone the facilities' opening hours are kept in, e.g. Africa/Lagos. */
+  facilityTimeZone: string;
   logLevel: LogLevel;
 }
 
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const webOtpDomain = readHostName(text('WEB_OTP_DOMAIN'), 'WEB_OTP_DOMAIN', problems);
   const serverSecret = readSecret(text('SERVER_SECRET'), mode, database, problems);
   const billedCodes = readBilledCodes(text, problems);
+  const facilityTimeZone = readTimeZone(text('FACILITY_TIME_ZONE'), problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -175,6 +178,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webOtpDomain,
     rateLimitFactor,
     billedCodes,
+    facilityTimeZone,
     logLevel,
   };
 }
@@ -270,6 +274,18 @@ function readLogLevel(value: string | undefined, problems: string[]): LogLevel {
   const level = LOG_LEVELS.find((l) => l === value.toLowerCase());
   if (!level) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${value}").`);
   return level ?? 'info';
+}
+
+function readTimeZone(value: string | undefined, problems: string[]): string {
+  if (value === undefined) return 'Africa/Lagos';
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    problems.push(
+      `FACILITY_TIME_ZONE must be a time zone name such as Africa/Lagos (got "${value}").`,
+    );
+    return 'Africa/Lagos';
+  }
 }
 
 function readCorsOrigins(value: string | undefined, mode: Mode, problems: string[]) {

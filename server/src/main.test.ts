@@ -63,11 +63,27 @@ describe.each(DATABASE_KINDS)('the command line on %s', (kind) => {
     const csv = join(files, 'extra.csv');
     writeFileSync(
       csv,
-      'category,name,lat,lng\nBlood banks,Central Blood Bank,9.05,7.45\nHospitals,Abuja Care,9.07,7.4\n',
+      'category,name,lat,lng,phone,opening_hours\nBlood banks,Central Blood Bank,9.05,7.45,0803 123 4567,Mo-Fr 08:00-18:00\nHospitals,Abuja Care,9.07,7.4,,\n',
     );
     const imported = await runCli(['import', csv], env);
     expect(imported.out).toMatch(/Imported 2 facilities \(0 already present\) into 7 categories/);
     expect(imported.code).toBe(0);
+    const bank = db.kysely
+      .selectFrom('facilities')
+      .select(['phone', 'opening_hours'])
+      .where('name', '=', 'Central Blood Bank');
+    expect(await bank.execute()).toEqual([
+      { phone: '+2348031234567', opening_hours: 'Mo-Fr 08:00-18:00' },
+    ]);
+    writeFileSync(
+      csv,
+      'category,name,lat,lng,hours\nBlood banks,Central Blood Bank,9.05,7.45,24/7\n',
+    );
+    const reimported = await runCli(['import', csv], env);
+    expect(reimported.out).toMatch(
+      /Imported 0 facilities \(1 already present, 1 of them given a new phone or opening hours\)/,
+    );
+    expect(await bank.execute()).toEqual([{ phone: '+2348031234567', opening_hours: '24/7' }]);
   });
 
   it('reports every bad row of an import, imports nothing and fails', async () => {

@@ -25,8 +25,9 @@ Commands:
   seed [--near LAT,LNG] [--if-empty]
                              replace the catalogue with the demo (around Yaba, Lagos by default);
                              --if-empty leaves a catalogue that already has categories alone
-  import FILE [--replace]    add facilities from a CSV (category,name,lat,lng) or GeoJSON file;
-                             --replace makes the file the whole catalogue
+  import FILE [--replace]    add facilities from a CSV (category,name,lat,lng and optionally
+                             phone,opening_hours) or GeoJSON file; --replace makes the file
+                             the whole catalogue
   ads list                   list the house ads the web app shows
   ads add --kind banner|interstitial --title TEXT --text TEXT --image NAME.png [--link URL]
                              add a house ad; its picture is a PNG in server/content/ads
@@ -144,8 +145,10 @@ async function importFile(config: ServerConfig, args: string[]): Promise<number>
   const summary = await withDatabase(config, (db) =>
     writeCatalogue(db, parsed.categories, parsed.facilities, mode),
   );
+  const updated =
+    summary.updated > 0 ? `, ${summary.updated} of them given a new phone or opening hours` : '';
   console.log(
-    `Imported ${summary.added} facilities (${summary.duplicates} already present) into ${summary.categories} categories.`,
+    `Imported ${summary.added} facilities (${summary.duplicates} already present${updated}) into ${summary.categories} categories.`,
   );
   return 0;
 }

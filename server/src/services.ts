@@ -37,7 +37,7 @@ export function createServices(config: ServerConfig, db: Db, clock: Clock): Serv
     delivery: createDelivery(config, outbox),
     billedSends: new BilledSends(db, config.billedCodes, clock),
     outbox,
-    catalogue: new CatalogueReplies(db, clock),
+    catalogue: new CatalogueReplies(db, clock, config.facilityTimeZone),
     states: new StatesDirectory(),
   };
 }

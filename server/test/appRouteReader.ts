@@ -21,7 +21,8 @@ interface AppModules {
   decode(text: string): AppPoint[];
 }
 
-const appSource = (path: string) => new URL(`../../app/src/${path}`, import.meta.url).href;
+/** The URL of one of the app's source modules, for a computed import. */
+export const appSource = (path: string) => new URL(`../../app/src/${path}`, import.meta.url).href;
 
 let loaded: Promise<AppModules> | undefined;
 

@@ -10,6 +10,8 @@ import { CatalogueReplies } from './replies.js';
 import { DEMO_CATEGORIES, DEMO_CENTRE, demoFacilities, seedDemoCatalogue } from './seed.js';
 import { writeCatalogue } from './edit.js';
 import { haversineMetres } from '../directions/geometry.js';
+import { FacilityHours, readOpeningHours, ZoneClock } from './openingHours.js';
+import { readPhone } from './phone.js';
 
 describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
   let database: FreshDatabase;
@@ -40,6 +42,31 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     for (const f of facilities) expect(haversineMetres(f, DEMO_CENTRE)).toBeLessThan(20_000);
   });
 
+  it('gives the demo fake phones from a range kept for drama, and mostly round-the-clock hours', () => {
+    const demo = demoFacilities();
+    const phones = demo.flatMap((f) => (f.phone ? [f.phone] : []));
+    expect(new Set(phones).size).toBe(phones.length);
+    expect(phones.length).toBeGreaterThan(demo.length - 3);
+    for (const phone of phones) {
+      expect(phone).toMatch(/^\+442079460\d{3}$/);
+      expect(readPhone(phone)).toEqual({ value: phone });
+    }
+    const hours = demo.flatMap((f) => (f.openingHours ? [f.openingHours] : []));
+    for (const value of hours) expect(readOpeningHours(value)).toEqual({ value });
+    const dayHours = hours.filter((h) => h !== '24/7');
+    expect(hours.length - dayHours.length).toBeGreaterThan(demo.length / 2);
+    expect(dayHours.length).toBeGreaterThanOrEqual(3);
+    // Some facility is closed all of some day: at noon in Lagos, Monday to Sunday.
+    const lagos = new ZoneClock('Africa/Lagos');
+    const noons = [5, 6, 7, 8, 9, 10, 11].map((day) =>
+      lagos.wallTime(Date.UTC(2026, 0, day, 11, 0)),
+    );
+    const closedSomeNoon = dayHours.filter((h) =>
+      noons.some((noon) => FacilityHours.read(h)?.at(noon)?.open_now === false),
+    );
+    expect(closedSomeNoon.length).toBeGreaterThanOrEqual(1);
+  });
+
   it('places the demo around another point with the same layout on the ground', () => {
     const abuja = { lat: 9.0765, lng: 7.3986 };
     const moved = demoFacilities(abuja);
@@ -67,7 +94,7 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       ],
       'add',
     );
-    expect(added).toEqual({ categories: 7, added: 2, duplicates: 1 });
+    expect(added).toEqual({ categories: 7, added: 2, duplicates: 1, updated: 0 });
     const blood = await db.kysely
       .selectFrom('categories')
       .selectAll()
@@ -89,10 +116,96 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     ).toEqual([{ name: 'Alone', lat: 1, lng: 2 }]);
   });
 
+  it('stores phones and hours, and fills them in for a facility already present', async () => {
+    await writeCatalogue(
+      db,
+      ['Clinics'],
+      [
+        { category: 'Clinics', name: 'Bare', lat: 6.5, lng: 3.3 },
+        {
+          category: 'Clinics',
+          name: 'Full',
+          lat: 6.6,
+          lng: 3.4,
+          phone: '+2348031234567',
+          openingHours: '24/7',
+        },
+      ],
+      'replace',
+    );
+    const summary = await writeCatalogue(
+      db,
+      ['Clinics'],
+      [
+        { category: 'Clinics', name: 'Bare', lat: 6.5, lng: 3.3, phone: '+2348037654321' },
+        // Without a phone in the file, the one stored stays.
+        {
+          category: 'Clinics',
+          name: 'Full',
+          lat: 6.6,
+          lng: 3.4,
+          openingHours: 'Mo-Fr 08:00-18:00',
+        },
+        { category: 'Clinics', name: 'Full', lat: 6.6, lng: 3.4 },
+      ],
+      'add',
+    );
+    expect(summary).toEqual({ categories: 1, added: 0, duplicates: 3, updated: 2 });
+    const rows = await db.kysely
+      .selectFrom('facilities')
+      .select(['name', 'phone', 'opening_hours'])
+      .orderBy('name')
+      .execute();
+    expect(rows).toEqual([
+      { name: 'Bare', phone: '+2348037654321', opening_hours: null },
+      { name: 'Full', phone: '+2348031234567', opening_hours: 'Mo-Fr 08:00-18:00' },
+    ]);
+  });
+
+  it('answers the hours of the minute, without serialising a group whose hours never change', async () => {
+    await writeCatalogue(
+      db,
+      ['Hospitals', 'Clinics'],
+      [
+        { category: 'Hospitals', name: 'Always', lat: 6.5, lng: 3.3, openingHours: '24/7' },
+        { category: 'Hospitals', name: 'Unknown', lat: 6.5, lng: 3.3, phone: '+2348031234567' },
+        { category: 'Clinics', name: 'Day', lat: 6.5, lng: 3.3, openingHours: 'Mo-Fr 08:00-18:00' },
+      ],
+      'replace',
+    );
+    const clock = new TestClock();
+    // 17:58:30 in Lagos on a Monday.
+    clock.now = Date.parse('2026-01-05T16:58:30Z');
+    const replies = new CatalogueReplies(db, clock.read, 'Africa/Lagos');
+    const hospitals = await replies.facilities(1);
+    expect(JSON.parse(String(hospitals))).toEqual([
+      expect.objectContaining({ name: 'Always', open_now: true, hours_text: 'Open 24 hours' }),
+      { id: expect.any(Number), name: 'Unknown', lat: '6.5', lng: '3.3', phone: '+2348031234567' },
+    ]);
+    const clinic = async () => JSON.parse(String(await replies.facilities(2))) as unknown[];
+    expect(await clinic()).toEqual([
+      expect.objectContaining({ open_now: true, hours_text: 'Closes 18:00' }),
+    ]);
+    // A new minute with the same answer keeps the same bytes (and their compressed copies).
+    const before = await replies.facilities(2);
+    clock.advance(60_000);
+    expect(await replies.facilities(2)).toBe(before);
+    clock.advance(29_000);
+    expect(await replies.facilities(2)).toBe(before);
+    // 18:00 in Lagos: closed from the first moment of the minute, version unchanged.
+    clock.advance(1000);
+    expect(await clinic()).toEqual([
+      expect.objectContaining({ open_now: false, hours_text: 'Closed, opens 08:00' }),
+    ]);
+    expect(await replies.facilities(1)).toBe(hospitals);
+    clock.advance(3 * 60 * 60_000);
+    expect(await replies.facilities(1)).toBe(hospitals);
+  });
+
   it('keeps serialised replies until a change made elsewhere raises the version', async () => {
     await seedDemoCatalogue(db);
     const clock = new TestClock();
-    const replies = new CatalogueReplies(db, clock.read);
+    const replies = new CatalogueReplies(db, clock.read, 'Africa/Lagos');
     const firstCategories = await replies.categories();
     const group1 = await replies.facilities(1);
     expect(JSON.parse(String(firstCategories))).toHaveLength(DEMO_CATEGORIES.length);

@@ -1,10 +1,15 @@
-import type { Db } from '../db/index.js';
+import type { Insertable } from 'kysely';
+import type { Db, FacilitiesTable } from '../db/index.js';
 
 export interface FacilityInput {
   category: string;
   name: string;
   lat: number;
   lng: number;
+  /** E.164, as `readPhone` gives it. */
+  phone?: string;
+  /** OpenStreetMap `opening_hours` syntax, as `readOpeningHours` gives it. */
+  openingHours?: string;
 }
 
 export type WriteMode = 'add' | 'replace';
@@ -13,17 +18,30 @@ export interface WriteSummary {
   categories: number;
   added: number;
   duplicates: number;
+  /** Duplicates whose phone or opening hours were filled in or changed from the input. */
+  updated: number;
 }
 
 const CHUNK = 500;
 const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+type Stored = Pick<
+  FacilitiesTable,
+  'category_id' | 'name' | 'lat' | 'lng' | 'phone' | 'opening_hours'
+>;
+/** A facility already in the catalogue (with its id), or one this input adds. */
+type Present = Stored & { id?: number };
+
+/** What makes two facilities the same one: category, name and position. */
+const identity = (f: Stored) => `${f.category_id}|${f.name}|${f.lat}|${f.lng}`;
 
 /**
  * Writes facilities into the catalogue in one transaction and raises its version.
  * - "replace": the catalogue becomes exactly `categories` (numbered 1, 2, ... in that order)
  *   and `facilities`.
  * - "add": categories are matched by name (letter case ignored) and new ones numbered after
- *   the last; a facility already present with the same category, name and position is skipped.
+ *   the last; a facility already present with the same category, name and position is not
+ *   added again, but takes the input's phone and opening hours where the input gives them.
  */
 export async function writeCatalogue(
   db: Db,
@@ -46,18 +64,17 @@ export async function writeCatalogue(
       known.push(row);
     }
 
-    const present = new Set(
-      mode === 'add'
-        ? (
-            await trx
-              .selectFrom('facilities')
-              .select(['category_id', 'name', 'lat', 'lng'])
-              .execute()
-          ).map((f) => `${f.category_id}|${f.name}|${f.lat}|${f.lng}`)
-        : [],
-    );
-    const rows = [];
+    const present = new Map<string, Present>();
+    if (mode === 'add') {
+      const rows = await trx
+        .selectFrom('facilities')
+        .select(['id', 'category_id', 'name', 'lat', 'lng', 'phone', 'opening_hours'])
+        .execute();
+      for (const f of rows) present.set(identity(f), f);
+    }
+    const rows: Insertable<FacilitiesTable>[] = [];
     let duplicates = 0;
+    let updated = 0;
     for (const facility of facilities) {
       const categoryId = idOf(facility.category);
       if (categoryId === undefined) throw new Error(`Unknown category "${facility.category}".`);
@@ -66,14 +83,26 @@ export async function writeCatalogue(
         name: facility.name.trim(),
         lat: facility.lat,
         lng: facility.lng,
+        phone: facility.phone ?? null,
+        opening_hours: facility.openingHours ?? null,
       };
-      const key = `${row.category_id}|${row.name}|${row.lat}|${row.lng}`;
-      if (present.has(key)) {
-        duplicates++;
+      const key = identity(row);
+      const known = present.get(key);
+      if (!known) {
+        present.set(key, row);
+        rows.push(row);
         continue;
       }
-      present.add(key);
-      rows.push(row);
+      duplicates++;
+      const changes = {
+        phone: row.phone ?? known.phone,
+        opening_hours: row.opening_hours ?? known.opening_hours,
+      };
+      if (changes.phone === known.phone && changes.opening_hours === known.opening_hours) continue;
+      Object.assign(known, changes);
+      if (known.id === undefined) continue; // a row of this input, not yet written
+      await trx.updateTable('facilities').set(changes).where('id', '=', known.id).execute();
+      updated++;
     }
     for (let i = 0; i < rows.length; i += CHUNK) {
       await trx
@@ -86,6 +115,6 @@ export async function writeCatalogue(
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', 1)
       .execute();
-    return { categories: known.length, added: rows.length, duplicates };
+    return { categories: known.length, added: rows.length, duplicates, updated };
   });
 }

@@ -1,5 +1,8 @@
 import { readDegrees } from '../positions.js';
 import type { FacilityInput } from './edit.js';
+import { readOpeningHours } from './openingHours.js';
+import { readPhone } from './phone.js';
+import type { Reading } from './reading.js';
 
 export interface ParsedImport {
   facilities: FacilityInput[];
@@ -12,35 +15,53 @@ export interface ParsedImport {
 const MAX_NAME = 200;
 const MAX_CATEGORY = 100;
 
-/** A CSV file (header: category,name,lat,lng) or a GeoJSON FeatureCollection of points. */
+/**
+ * A CSV file (header: category,name,lat,lng, optionally phone and opening_hours) or a GeoJSON
+ * FeatureCollection of points.
+ */
 export function parseFacilities(fileName: string, content: string): ParsedImport {
   const text = content.replace(/^\uFEFF/, '');
   const looksLikeJson = /\.(geo)?json$/i.test(fileName) || /^\s*[{[]/.test(text);
   return looksLikeJson ? parseGeoJson(text) : parseCsv(text);
 }
 
-type Field = 'category' | 'name' | 'lat' | 'lng';
+type Field = 'category' | 'name' | 'lat' | 'lng' | 'phone' | 'opening_hours';
 
 const HEADER_NAMES: Record<Field, string[]> = {
   category: ['category', 'group', 'group_name'],
   name: ['name'],
   lat: ['lat', 'latitude'],
   lng: ['lng', 'lon', 'long', 'longitude'],
+  phone: ['phone', 'telephone', 'contact:phone'],
+  opening_hours: ['opening_hours', 'hours'],
 };
+const REQUIRED: readonly Field[] = ['category', 'name', 'lat', 'lng'];
+
+/** The values of one row or feature, as the file gives them. */
+interface Given {
+  category: unknown;
+  name: unknown;
+  lat: unknown;
+  lng: unknown;
+  phone: unknown;
+  openingHours: unknown;
+}
 
 function parseCsv(text: string): ParsedImport {
-  const rows = csvRows(text);
+  const { rows, unclosedQuoteLine } = csvRows(text);
   const header = rows.shift();
   const result: ParsedImport = { facilities: [], categories: [], problems: [] };
   if (!header) {
-    result.problems.push('the file is empty');
+    result.problems.push(
+      unclosedQuoteLine === undefined ? 'the file is empty' : unclosedQuote(unclosedQuoteLine),
+    );
     return result;
   }
   const columns = header.cells.map((c) => c.trim().toLowerCase());
   const index = {} as Record<Field, number>;
   for (const field of Object.keys(HEADER_NAMES) as Field[]) {
     index[field] = columns.findIndex((c) => HEADER_NAMES[field].includes(c));
-    if (index[field] < 0) {
+    if (index[field] < 0 && REQUIRED.includes(field)) {
       result.problems.push(
         `line 1: the header has no "${field}" column (expected category,name,lat,lng)`,
       );
@@ -50,21 +71,34 @@ function parseCsv(text: string): ParsedImport {
   for (const row of rows) {
     if (row.cells.every((c) => c.trim() === '')) continue;
     const cell = (field: Field) => row.cells[index[field]] ?? '';
-    addFacility(
-      result,
-      `line ${row.line}`,
-      cell('category'),
-      cell('name'),
-      cell('lat'),
-      cell('lng'),
-    );
+    addFacility(result, `line ${row.line}`, {
+      category: cell('category'),
+      name: cell('name'),
+      lat: cell('lat'),
+      lng: cell('lng'),
+      phone: cell('phone'),
+      openingHours: cell('opening_hours'),
+    });
   }
+  // The rest of the file went into the open field: its rows cannot be told apart.
+  if (unclosedQuoteLine !== undefined) result.problems.push(unclosedQuote(unclosedQuoteLine));
   return result;
 }
 
-/** RFC 4180 rows: quoted fields may hold commas, quotes ("") and line breaks. */
-function csvRows(text: string): { line: number; cells: string[] }[] {
-  const rows: { line: number; cells: string[] }[] = [];
+const unclosedQuote = (line: number) =>
+  `line ${line}: a quoted field is not closed (its closing " is missing), so the rest of the file cannot be read`;
+
+interface CsvRow {
+  line: number;
+  cells: string[];
+}
+
+/**
+ * RFC 4180 rows: quoted fields may hold commas, quotes ("") and line breaks. A quote left
+ * open swallows the rest of the file: its row is left out and its line reported.
+ */
+function csvRows(text: string): { rows: CsvRow[]; unclosedQuoteLine?: number } {
+  const rows: CsvRow[] = [];
   let cells: string[] = [];
   let cell = '';
   let quoted = false;
@@ -98,11 +132,12 @@ function csvRows(text: string): { line: number; cells: string[] }[] {
       cell += c;
     }
   }
+  if (quoted) return { rows, unclosedQuoteLine: rowLine };
   if (cell !== '' || cells.length > 0) {
     cells.push(cell);
     rows.push({ line: rowLine, cells });
   }
-  return rows;
+  return { rows };
 }
 
 function parseGeoJson(text: string): ParsedImport {
@@ -130,20 +165,20 @@ function parseGeoJson(text: string): ParsedImport {
       result.problems.push(`${where}: the geometry must be a Point with [longitude, latitude]`);
       return;
     }
-    const category = properties.category ?? properties.group_name ?? properties.group;
-    addFacility(result, where, category, properties.name, coordinates[1], coordinates[0]);
+    addFacility(result, where, {
+      category: properties.category ?? properties.group_name ?? properties.group,
+      name: properties.name,
+      lat: coordinates[1],
+      lng: coordinates[0],
+      phone: properties.phone ?? properties['contact:phone'],
+      openingHours: properties.opening_hours ?? properties.hours,
+    });
   });
   return result;
 }
 
-function addFacility(
-  result: ParsedImport,
-  where: string,
-  category: unknown,
-  name: unknown,
-  lat: unknown,
-  lng: unknown,
-): void {
+function addFacility(result: ParsedImport, where: string, given: Given): void {
+  const { category, name, lat, lng } = given;
   const problems: string[] = [];
   const categoryText = typeof category === 'string' ? category.trim() : '';
   const nameText = typeof name === 'string' ? name.trim() : '';
@@ -157,6 +192,8 @@ function addFacility(
   const longitude = coordinate(lng, 180);
   if (latitude === undefined) problems.push('"lat" must be a number from -90 to 90');
   if (longitude === undefined) problems.push('"lng" must be a number from -180 to 180');
+  const phone = optional(given.phone, 'phone', problems, readPhone);
+  const openingHours = optional(given.openingHours, 'opening_hours', problems, readOpeningHours);
   if (problems.length > 0 || latitude === undefined || longitude === undefined) {
     result.problems.push(`${where}: ${problems.join('; ')}`);
     return;
@@ -164,7 +201,38 @@ function addFacility(
   if (!result.categories.some((c) => c.toLowerCase() === categoryText.toLowerCase())) {
     result.categories.push(categoryText);
   }
-  result.facilities.push({ category: categoryText, name: nameText, lat: latitude, lng: longitude });
+  result.facilities.push({
+    category: categoryText,
+    name: nameText,
+    lat: latitude,
+    lng: longitude,
+    ...(phone === undefined ? {} : { phone }),
+    ...(openingHours === undefined ? {} : { openingHours }),
+  });
+}
+
+/**
+ * An optional text read with `read`: undefined when absent or blank, the read value when it
+ * reads, otherwise undefined with the reader's problem noted.
+ */
+function optional(
+  value: unknown,
+  field: string,
+  problems: string[],
+  read: (text: string) => Reading,
+): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    problems.push(`"${field}" must be text`);
+    return undefined;
+  }
+  if (value.trim() === '') return undefined;
+  const reading = read(value.trim());
+  if ('problem' in reading) {
+    problems.push(reading.problem);
+    return undefined;
+  }
+  return reading.value;
 }
 
 /** A coordinate given as a JSON number (GeoJSON) or as decimal text (CSV, or GeoJSON too). */

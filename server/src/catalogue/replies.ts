@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
+import { FacilityHours, nextMinute, ZoneClock } from './openingHours.js';
 
 /** How stale another instance's catalogue change may look here. */
 const VERSION_CHECK_MS = 1000;
@@ -7,13 +8,58 @@ const VERSION_CHECK_MS = 1000;
 /** A serialised reply: JSON text, already encoded, ready to go on the wire as it is. */
 export type JsonBytes = Buffer;
 
+/** A facility as the reply gives it, before the members that depend on the time. */
+interface FacilityMembers {
+  id: number;
+  name: string;
+  lat: string;
+  lng: string;
+  phone?: string;
+}
+
+/** A group's facilities, read once per catalogue version, and their reply of the moment. */
+class GroupReply {
+  private json: JsonBytes;
+  private validUntil: number;
+
+  constructor(
+    private readonly facilities: readonly { members: FacilityMembers; hours?: FacilityHours }[],
+    private readonly zone: ZoneClock,
+    now: number,
+  ) {
+    const wall = zone.wallTime(now);
+    this.json = this.serialise(wall);
+    // Hours that never change (24/7, or none at all) keep the reply as long as the version.
+    const changing = facilities.some((f) => f.hours && !f.hours.isConstant(wall));
+    this.validUntil = changing ? nextMinute(now) : Infinity;
+  }
+
+  /** The reply at `now`: the same bytes until a minute ends in which some hours may change. */
+  at(now: number): JsonBytes {
+    if (now < this.validUntil) return this.json;
+    const json = this.serialise(this.zone.wallTime(now));
+    // The same bytes stay the same object, so their compressed copies are kept.
+    if (!json.equals(this.json)) this.json = json;
+    this.validUntil = nextMinute(now);
+    return this.json;
+  }
+
+  private serialise(wall: Date): JsonBytes {
+    const replies = this.facilities.map(({ members, hours }) => ({
+      ...members,
+      ...hours?.at(wall),
+    }));
+    return Buffer.from(JSON.stringify(replies));
+  }
+}
+
 interface Snapshot {
   version: number;
   categoriesJson: JsonBytes;
   categoryIds: ReadonlySet<number>;
-  facilitiesJson: Map<number, JsonBytes>;
+  groups: Map<number, GroupReply>;
   /** Facility loads under way for this snapshot (one query per group, however many ask). */
-  loading: Map<number, Promise<JsonBytes>>;
+  loading: Map<number, Promise<GroupReply>>;
 }
 
 /**
@@ -21,16 +67,23 @@ interface Snapshot {
  * raises `catalogue_state.version`; the version is read at most once a second, so a change
  * made by another instance or by the command line shows here within about a second. While
  * the replies are fresh they are handed out synchronously (`peek...`), with no database work.
+ * A group whose opening hours can change is serialised again in the first request of each
+ * minute, so `open_now` and `hours_text` are never older than the minute they were made in.
  */
 export class CatalogueReplies {
   private ready: Snapshot | undefined;
   private checkedAt = -Infinity;
   private refreshing: Promise<Snapshot> | undefined;
+  private readonly zone: ZoneClock;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+    /** The facilities' time zone, in which their opening hours are read. */
+    timeZone: string,
+  ) {
+    this.zone = new ZoneClock(timeZone);
+  }
 
   /** `[{id, group_name}]` as JSON when at hand and fresh; otherwise undefined. */
   peekCategories(): JsonBytes | undefined {
@@ -41,29 +94,34 @@ export class CatalogueReplies {
   peekFacilities(groupId: number): JsonBytes | null | undefined {
     const snapshot = this.fresh();
     if (!snapshot) return undefined;
-    return snapshot.categoryIds.has(groupId) ? snapshot.facilitiesJson.get(groupId) : null;
+    if (!snapshot.categoryIds.has(groupId)) return null;
+    return snapshot.groups.get(groupId)?.at(this.clock());
   }
 
   async categories(): Promise<JsonBytes> {
     return (await this.current()).categoriesJson;
   }
 
-  /** `[{id, name, lat, lng}]` of a group as JSON (coordinates as decimal texts), or undefined. */
+  /**
+   * `[{id, name, lat, lng}]` of a group as JSON (coordinates as decimal texts), each with
+   * `phone` when it has one and `open_now` and `hours_text` when its hours are known; or
+   * undefined for an unknown group.
+   */
   async facilities(groupId: number): Promise<JsonBytes | undefined> {
     const snapshot = await this.current();
     if (!snapshot.categoryIds.has(groupId)) return undefined;
-    const held = snapshot.facilitiesJson.get(groupId);
-    if (held !== undefined) return held;
-    let loading = snapshot.loading.get(groupId);
-    if (!loading) {
-      loading = this.loadFacilities(groupId).finally(() => snapshot.loading.delete(groupId));
-      snapshot.loading.set(groupId, loading);
+    let group = snapshot.groups.get(groupId);
+    if (!group) {
+      let loading = snapshot.loading.get(groupId);
+      if (!loading) {
+        loading = this.loadFacilities(groupId).finally(() => snapshot.loading.delete(groupId));
+        snapshot.loading.set(groupId, loading);
+      }
+      group = await loading;
+      snapshot.groups.set(groupId, group);
     }
-    const json = await loading;
-    snapshot.facilitiesJson.set(groupId, json);
-    return json;
+    return group.at(this.clock());
   }
-
   private fresh(): Snapshot | undefined {
     return this.clock() - this.checkedAt < VERSION_CHECK_MS ? this.ready : undefined;
   }
@@ -103,24 +161,29 @@ export class CatalogueReplies {
       version,
       categoriesJson: Buffer.from(JSON.stringify(categories)),
       categoryIds: new Set(categories.map((c) => c.id)),
-      facilitiesJson: new Map(),
+      groups: new Map(),
       loading: new Map(),
     };
   }
 
-  private async loadFacilities(groupId: number): Promise<JsonBytes> {
+  private async loadFacilities(groupId: number): Promise<GroupReply> {
     const rows = await this.db.kysely
       .selectFrom('facilities')
-      .select(['id', 'name', 'lat', 'lng'])
+      .select(['id', 'name', 'lat', 'lng', 'phone', 'opening_hours'])
       .where('category_id', '=', groupId)
       .orderBy('id')
       .execute();
-    const facilities = rows.map((f) => ({
-      id: f.id,
-      name: f.name,
-      lat: String(f.lat),
-      lng: String(f.lng),
-    }));
-    return Buffer.from(JSON.stringify(facilities));
+    const facilities = rows.map((f) => {
+      const members: FacilityMembers = {
+        id: f.id,
+        name: f.name,
+        lat: String(f.lat),
+        lng: String(f.lng),
+        ...(f.phone === null ? {} : { phone: f.phone }),
+      };
+      const hours = f.opening_hours === null ? undefined : FacilityHours.read(f.opening_hours);
+      return hours ? { members, hours } : { members };
+    });
+    return new GroupReply(facilities, this.zone, this.clock());
   }
 }

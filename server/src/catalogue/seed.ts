@@ -106,6 +106,32 @@ const DEMO_FACILITIES: Record<DemoCategory, [string, Area][]> = {
   ],
 };
 
+/**
+ * Most demo facilities never close; these keep day hours, and one has none known. Pharmacies
+ * and clinics are the ones that close in the city, some of them on Sundays.
+ */
+const DAY_HOURS: Readonly<Record<string, string | null>> = {
+  'Sabo Market Pharmacy': 'Mo-Sa 08:00-21:00; Su 12:00-18:00',
+  'Adeniran Ogunsanya Pharmacy': 'Mo-Sa 08:00-20:00; Su off',
+  'Awolowo Road Pharmacy': 'Mo-Fr 08:00-18:00; Sa 09:00-14:00',
+  'Akoka Campus Pharmacy': 'Mo-Fr 08:00-17:00',
+  'Herbert Macaulay Family Clinic': 'Mo-Fr 08:00-18:00; Sa 09:00-13:00',
+  'Akoka Community Clinic': 'Mo-Sa 07:30-19:00',
+  "Ilupeju Children's Clinic": 'Mo-Fr 08:00-17:00',
+  'Oregun Staff Clinic': 'Mo-Fr 08:00-16:00',
+  'Idumota Walk-in Clinic': null,
+};
+
+/** One demo facility without a phone number, as some in a real catalogue are. */
+const NO_PHONE = new Set(['Olosha Street Clinic']);
+
+/**
+ * Demo numbers come from the London range that Ofcom keeps for drama (020 7946 0000 to 0999):
+ * it is never given to anyone, so a "Call" in the demo can never ring a real person. No
+ * Nigerian range is set aside like this.
+ */
+const demoPhone = (index: number) => `+44207946${String(index).padStart(4, '0')}`;
+
 const JITTER_DEGREES = 0.004;
 
 /** A fixed offset in [-1, 1) drawn from a name, so the demo is the same on every run. */
@@ -126,15 +152,23 @@ function translate(position: LatLng, from: LatLng, to: LatLng): LatLng {
 const round = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
 
 export function demoFacilities(near: LatLng = DEMO_CENTRE): FacilityInput[] {
-  return DEMO_CATEGORIES.flatMap((category) =>
-    DEMO_FACILITIES[category].map(([name, area]) => {
-      const at = {
-        lat: AREAS[area].lat + spread(name, 'lat') * JITTER_DEGREES,
-        lng: AREAS[area].lng + spread(name, 'lng') * JITTER_DEGREES,
-      };
-      return { category, name, ...translate(at, DEMO_CENTRE, near) };
-    }),
+  const listed = DEMO_CATEGORIES.flatMap((category) =>
+    DEMO_FACILITIES[category].map(([name, area]) => ({ category, name, area })),
   );
+  return listed.map(({ category, name, area }, index) => {
+    const at = {
+      lat: AREAS[area].lat + spread(name, 'lat') * JITTER_DEGREES,
+      lng: AREAS[area].lng + spread(name, 'lng') * JITTER_DEGREES,
+    };
+    const hours = name in DAY_HOURS ? DAY_HOURS[name] : '24/7';
+    return {
+      category,
+      name,
+      ...translate(at, DEMO_CENTRE, near),
+      ...(NO_PHONE.has(name) ? {} : { phone: demoPhone(index) }),
+      ...(hours ? { openingHours: hours } : {}),
+    };
+  });
 }
 
 /** Replaces the catalogue with the demo around `near` (Yaba, Lagos by default). */

@@ -244,11 +244,24 @@ function accountSafety(kind: DatabaseKind): Migration {
   };
 }
 
+/** A facility's phone number (E.164) and opening hours (OpenStreetMap syntax), both optional. */
+const facilityPhoneAndHours: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('facilities').addColumn('phone', 'text').execute();
+    await db.schema.alterTable('facilities').addColumn('opening_hours', 'text').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('facilities').dropColumn('opening_hours').execute();
+    await db.schema.alterTable('facilities').dropColumn('phone').execute();
+  },
+};
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
     '0002_house_ads': houseAds(kind),
     '0003_account_safety': accountSafety(kind),
+    '0004_facility_phone_and_hours': facilityPhoneAndHours,
   };
 }
 

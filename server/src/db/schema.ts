@@ -86,6 +86,10 @@ export interface FacilitiesTable {
   name: string;
   lat: number;
   lng: number;
+  /** E.164, e.g. +2348031234567; null when the catalogue has none. */
+  phone: string | null;
+  /** OpenStreetMap `opening_hours` syntax, e.g. "24/7" or "Mo-Fr 08:00-18:00"; null when unknown. */
+  opening_hours: string | null;
 }
 
 /** One row; its version grows with every change of the catalogue so caches can notice. */

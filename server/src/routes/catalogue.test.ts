@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue } from '../catalogue/index.js';
+import { appFacilityReader } from '../../test/appCatalogueReader.js';
 import {
   DATABASE_KINDS,
   get,
@@ -21,9 +22,22 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
       server.db,
       ['Hospitals', 'Pharmacies', 'Empty'],
       [
-        { category: 'Hospitals', name: 'First Hospital', lat: 6.5244, lng: 3.3792 },
+        {
+          category: 'Hospitals',
+          name: 'First Hospital',
+          lat: 6.5244,
+          lng: 3.3792,
+          phone: '+2348031234567',
+          openingHours: '24/7',
+        },
         { category: 'Hospitals', name: 'Whole Degrees', lat: 7, lng: -3 },
-        { category: 'Pharmacies', name: 'Tiny Offsets', lat: 0.0000001, lng: -0.5 },
+        {
+          category: 'Pharmacies',
+          name: 'Tiny Offsets',
+          lat: 0.0000001,
+          lng: -0.5,
+          openingHours: 'Mo-Fr 08:00-18:00',
+        },
       ],
       'replace',
     );
@@ -57,6 +71,70 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
     }[];
     expect(Number(pharmacies[0]?.lat)).toBe(0.0000001);
     expect((await get(server.app, '/map_map/api.php?group_id=3', token)).json).toEqual([]);
+  });
+
+  it('adds the phone when there is one, and the hours of the moment when they are known', async () => {
+    // The test clock reads 10:00 on a Monday in Lagos.
+    const facilities = async (group: number) =>
+      (await get(server.app, `/map_map/api.php?group_id=${group}`, token)).json;
+    expect(await facilities(1)).toEqual([
+      {
+        id: expect.any(Number),
+        name: 'First Hospital',
+        lat: '6.5244',
+        lng: '3.3792',
+        phone: '+2348031234567',
+        open_now: true,
+        hours_text: 'Open 24 hours',
+      },
+      { id: expect.any(Number), name: 'Whole Degrees', lat: '7', lng: '-3' },
+    ]);
+    expect(await facilities(2)).toEqual([
+      expect.objectContaining({ open_now: true, hours_text: 'Closes 18:00' }),
+    ]);
+    expect((await facilities(2)) as object[]).not.toContainEqual(
+      expect.objectContaining({ phone: expect.anything() }),
+    );
+  });
+
+  it("is read by the app's facility reader as it reads a reply without the extra members", async () => {
+    const read = await appFacilityReader();
+    for (const group of [1, 2]) {
+      const reply = (await get(server.app, `/map_map/api.php?group_id=${group}`, token))
+        .json as Record<string, unknown>[];
+      const older = reply.map(({ id, name, lat, lng }) => ({ id, name, lat, lng }));
+      expect(reply.map(read)).toEqual(older.map(read));
+      expect(reply.map(read).map(({ name }) => name)).toEqual(older.map(({ name }) => name));
+    }
+  });
+
+  it('answers from memory with the hours of the minute, never those of an earlier one', async () => {
+    const pharmacies = async () => {
+      const reply = await fetch(`${base}/map_map/api.php?group_id=2`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      // Answered before the framework, which would have added Origin to Vary.
+      const fromMemory = reply.headers.get('vary') === 'accept-encoding';
+      const [facility] = (await reply.json()) as { open_now: boolean; hours_text: string }[];
+      return { ...facility, fromMemory };
+    };
+    expect(await pharmacies()).toMatchObject({ open_now: true, hours_text: 'Closes 18:00' });
+    // From 10:00 in Lagos to half a second before 18:00, then to 18:00.
+    server.clock.advance(8 * 60 * 60_000 - 500);
+    expect(await pharmacies()).toMatchObject({ open_now: true, hours_text: 'Closes 18:00' });
+    server.clock.advance(500);
+    expect(await pharmacies()).toEqual({
+      id: expect.any(Number),
+      name: 'Tiny Offsets',
+      lat: '1e-7',
+      lng: '-0.5',
+      open_now: false,
+      hours_text: 'Closed, opens 08:00',
+      fromMemory: true,
+    });
+    // On to Tuesday 10:00, for the tests that follow.
+    server.clock.advance(16 * 60 * 60_000);
+    expect(await pharmacies()).toMatchObject({ open_now: true });
   });
 
   it.each([

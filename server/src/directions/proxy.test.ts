@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
-import { DATABASE_KINDS, signInToken, useTestServer, verifiedPerson } from '../../test/harness.js';
+import {
+  DATABASE_KINDS,
+  TEST_SECRET,
+  signInToken,
+  useTestServer,
+  verifiedPerson,
+} from '../../test/harness.js';
+import { loadConfig } from '../config.js';
 import { proxySource } from './proxy.js';
 
 const KEY = 'server-side-key';
@@ -17,11 +24,12 @@ describe('the directions proxy', () => {
   const proxy = () =>
     proxySource(
       {
-        source: 'proxy',
+        ...loadConfig({
+          SERVER_SECRET: TEST_SECRET,
+          DIRECTIONS_API_KEY: KEY,
+          DIRECTIONS_UPSTREAM: upstream.url,
+        }).directions,
         apiKey: KEY,
-        upstream: upstream.url,
-        osrm: { driving: undefined, walking: undefined },
-        timeoutMs: 5000,
       },
       { warn: (...args: unknown[]) => void warnings.push(args) },
     );

@@ -3,13 +3,14 @@
 // in one run. The engine and the server each run in a process of their own, as they do in
 // production; autocannon drives both from this one.
 // Run: node --import tsx server/bench/directions.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { signedInTokenAt } from '../test/signedInToken.js';
+import { startProcess } from './process.js';
 import { median, round } from './stats.js';
 
 const CONNECTIONS = 50;
@@ -23,28 +24,6 @@ const APP_PATH =
   '/maps/api/directions/json?destination=6.6018%2C3.3515&origin=6.5244%2C3.3792&mode=driving';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
-
-/** Starts a TypeScript entry point in its own process and resolves with the line matching `ready`. */
-function startProcess(
-  script: string,
-  args: string[],
-  env: Record<string, string>,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (match) resolve({ child, match });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code}): ${output}`)));
-  });
-}
 
 interface Measured {
   rps: number;

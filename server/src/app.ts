@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openPasswordHashing } from './accounts/index.js';
 import { systemClock, type Clock } from './clock.js';
 import { configWarnings, type ServerConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
@@ -76,6 +77,8 @@ export async function buildApp(
   });
   app.addHook('onClose', () => db.close());
   for (const warning of configWarnings(config)) app.log.warn(warning);
+  const hashing = openPasswordHashing(config.passwordHashing);
+  app.addHook('onClose', () => hashing.close());
 
   installErrorHandling(app);
   await app.register(cors, {

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isSupportedCountry } from 'libphonenumber-js';
+import { defaultHashingSettings, type HashingSettings } from './accounts/index.js';
 
 /** The repository's root folder (server/src/../..). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -92,6 +93,8 @@ export interface ServerConfig {
   billedCodes: BilledCodeConfig;
   /** The IANA time zone the facilities' opening hours are kept in, e.g. Africa/Lagos. */
   facilityTimeZone: string;
+  /** The worker threads that hash passwords, and how many hashes may wait for one. */
+  passwordHashing: HashingSettings;
   logLevel: LogLevel;
 }
 
@@ -144,6 +147,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     'RATE_LIMIT_FACTOR',
     problems,
   );
+  const passwordHashing = readHashing(text, problems);
   const logLevel = readLogLevel(text('LOG_LEVEL'), problems);
   const corsOrigins = readCorsOrigins(text('CORS_ORIGINS'), mode, problems);
   const contentSecurity: ContentSecurityConfig = {
@@ -179,6 +183,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rateLimitFactor,
     billedCodes,
     facilityTimeZone,
+    passwordHashing,
     logLevel,
   };
 }
@@ -267,6 +272,41 @@ function readPositiveNumber(
     return fallback;
   }
   return number;
+}
+
+function readWholeNumber(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    problems.push(`${name} must be a whole number of at least 1 (got "${value}").`);
+    return fallback;
+  }
+  return Number(value);
+}
+
+/** The queue's default follows the workers given, so a smaller pool waits no longer. */
+function readHashing(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): HashingSettings {
+  const fallback = defaultHashingSettings();
+  const workers = readWholeNumber(
+    text('PASSWORD_HASH_WORKERS'),
+    fallback.workers,
+    'PASSWORD_HASH_WORKERS',
+    problems,
+  );
+  const queue = readWholeNumber(
+    text('PASSWORD_HASH_QUEUE'),
+    defaultHashingSettings(workers).queue,
+    'PASSWORD_HASH_QUEUE',
+    problems,
+  );
+  return { workers, queue };
 }
 
 function readLogLevel(value: string | undefined, problems: string[]): LogLevel {

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool, defaultHashingSettings, type HashingSettings } from './hashPool.js';
 
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -6,15 +7,40 @@ const SALT_LENGTH = 16;
 // 128 * N * r bytes are needed; leave room above that.
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...options, maxmem: MAX_MEMORY },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
+/**
+ * One pool per process: hashing competes for the machine's cores, so servers built in one
+ * process (as tests build them) share it, sized by the first that opens it.
+ */
+let shared: HashPool | undefined;
+let users = 0;
+
+/** Opens (or joins) the process's hashing pool; the pool ends when its last user closes. */
+export function openPasswordHashing(settings: HashingSettings): { close(): Promise<void> } {
+  shared ??= new HashPool(settings);
+  users++;
+  let closed = false;
+  return {
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      users--;
+      if (users > 0 || !shared) return;
+      const pool = shared;
+      shared = undefined;
+      await pool.close();
+    },
+  };
+}
+
+function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }) {
+  // Work outside a server (a bench's or a script's) gets a pool of the default size.
+  shared ??= new HashPool(defaultHashingSettings());
+  return shared.derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    ...cost,
+    maxmem: MAX_MEMORY,
   });
 }
 
@@ -47,6 +73,8 @@ let dummyHash: Promise<string> | undefined;
  */
 export async function verifyAgainstNothing(password: string): Promise<false> {
   dummyHash ??= hashPassword('no account has this password');
+  // A busy pool refuses this hash like any other; the next request makes it again.
+  dummyHash.catch(() => (dummyHash = undefined));
   await verifyPassword(password, await dummyHash);
   return false;
 }

@@ -1,0 +1,75 @@
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import { HttpError } from '../http/errors.js';
+import type { DeriveTask } from './hashWorker.js';
+
+export interface HashingSettings {
+  /** Worker threads that hash. */
+  workers: number;
+  /** Hashes that may wait for a worker; past that a request is answered busy at once. */
+  queue: number;
+}
+
+export const BUSY_MESSAGE = 'The service is busy. Please try again.';
+/** Piscina's refusal when its queue is full. */
+const QUEUE_FULL = 'Task queue is at limit';
+/** Idle workers beyond the first end after this long. */
+const IDLE_MS = 30_000;
+
+/**
+ * By default one core is left to the event loop and the rest may hash; the queue holds about
+ * a second and a half of waiting at some 50 ms a hash (longer is worse than a retry).
+ */
+export function defaultHashingSettings(
+  workers = Math.max(1, availableParallelism() - 1),
+): HashingSettings {
+  return { workers, queue: workers * 32 };
+}
+
+/**
+ * Under a TypeScript loader (development, tests) the worker is the .ts source and needs that
+ * loader too; the compiled build runs its .js file with plain node.
+ */
+function workerOptions() {
+  const fromSource = import.meta.url.endsWith('.ts');
+  const filename = fileURLToPath(
+    new URL(`./hashWorker.${fromSource ? 'ts' : 'js'}`, import.meta.url),
+  );
+  if (!fromSource) return { filename };
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return { filename, execArgv: [...process.execArgv, '--import', tsx] };
+}
+
+/** A bounded pool of worker threads for key derivation, started on first use. */
+export class HashPool {
+  private pool: Piscina<DeriveTask, Uint8Array> | undefined;
+
+  constructor(readonly settings: HashingSettings) {}
+
+  async derive(task: DeriveTask): Promise<Buffer> {
+    this.pool ??= new Piscina({
+      ...workerOptions(),
+      minThreads: 1,
+      maxThreads: this.settings.workers,
+      maxQueue: this.settings.queue,
+      idleTimeout: IDLE_MS,
+      niceIncrement: 10,
+    });
+    try {
+      const key = await this.pool.run(task);
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+    } catch (error) {
+      if ((error as Error).message === QUEUE_FULL) throw new HttpError(503, BUSY_MESSAGE, 1);
+      throw error;
+    }
+  }
+
+  /** Lets the hashes under way finish, then ends the workers. */
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.close();
+  }
+}

@@ -5,6 +5,7 @@ import { openPasswordHashing } from './accounts/index.js';
 import { systemClock, type Clock } from './clock.js';
 import { configWarnings, type ServerConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import { ConnectionDrain } from './http/drain.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
@@ -56,14 +57,20 @@ export async function buildApp(
   const services = createServices(config, db, clock);
   const fastPath = catalogueFastPath(services);
 
+  let drain: ConnectionDrain | undefined;
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer((request, response) => {
+        drain?.track(request, response);
         if (!fastPath(request, response)) handler(request, response);
       });
+      drain = new ConnectionDrain(server);
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       return server;
     },
+    // A request that reaches a stopping server on a connection it already has is still served
+    // (with `Connection: close`): the database stays open until the last reply has gone.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrors(fixedSecurityHeaders(config)),
     bodyLimit: 64 * 1024,
@@ -77,6 +84,7 @@ export async function buildApp(
   });
   app.addHook('onClose', () => db.close());
   for (const warning of configWarnings(config)) app.log.warn(warning);
+  app.addHook('preClose', async () => drain?.start());
   const hashing = openPasswordHashing(config.passwordHashing);
   app.addHook('onClose', () => hashing.close());
 

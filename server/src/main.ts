@@ -93,10 +93,8 @@ async function start(config: ServerConfig): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     deadline.unref();
-    // Keep-alive connections (a load balancer's above all) would hold the server open until
-    // they time out: close each one as soon as its last reply has gone.
-    const sweeper = setInterval(() => app.server.closeIdleConnections(), 50);
-    sweeper.unref();
+    // Kept-alive connections (a load balancer's above all) are told to close with their
+    // replies, and closed once idle, by the server's drain.
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join, relative, sep } from 'node:path';
 import { REPO_ROOT } from '../src/config.js';
 
 interface LockEntry {
+  optional?: boolean;
   dependencies?: Record<string, string>;
   optionalDependencies?: Record<string, string>;
   peerDependencies?: Record<string, string>;
@@ -96,6 +97,8 @@ export function productionCopy(): ProductionCopy {
     const packages = productionPackages(lock);
     for (const path of packages) {
       const from = join(REPO_ROOT, path);
+      // npm leaves out the optional packages built for other systems, here and on a server.
+      if (lock.packages[path]?.optional && !existsSync(from)) continue;
       // Nested node_modules are packages of their own, copied when they are needed.
       cpSync(from, join(root, path), {
         recursive: true,

@@ -97,7 +97,7 @@ export async function buildApp(
   });
   await registerSecurityHeaders(app, config);
   refuseAmbiguousQueries(app);
-  await registerRateLimits(app, db, clock);
+  await registerRateLimits(app, { db, clock, redisUrl: config.redisUrl });
   registerRoutes(app, services);
   await registerWebAppRoutes(app, services);
   startHousekeeping(app, services);

@@ -93,6 +93,8 @@ export interface ServerConfig {
   billedCodes: BilledCodeConfig;
   /** The IANA time zone the facilities' opening hours are kept in, e.g. Africa/Lagos. */
   facilityTimeZone: string;
+  /** Where the request counters live when not in the database: a redis:// or rediss:// URL. */
+  redisUrl: string | undefined;
   /** The worker threads that hash passwords, and how many hashes may wait for one. */
   passwordHashing: HashingSettings;
   logLevel: LogLevel;
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     'RATE_LIMIT_FACTOR',
     problems,
   );
+  const redisUrl = readRedisUrl(text('REDIS_URL'), problems);
   const passwordHashing = readHashing(text, problems);
   const logLevel = readLogLevel(text('LOG_LEVEL'), problems);
   const corsOrigins = readCorsOrigins(text('CORS_ORIGINS'), mode, problems);
@@ -183,6 +186,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rateLimitFactor,
     billedCodes,
     facilityTimeZone,
+    redisUrl,
     passwordHashing,
     logLevel,
   };
@@ -272,6 +276,21 @@ function readPositiveNumber(
     return fallback;
   }
   return number;
+}
+
+function readRedisUrl(value: string | undefined, problems: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// URL, e.g. redis://10.0.0.5:6379.');
+    return undefined;
+  }
+  return value;
 }
 
 function readWholeNumber(

@@ -54,7 +54,8 @@ function findBinaries(): string {
   );
 }
 
-function freePort(): Promise<number> {
+/** A port on loopback that nothing listens on at this moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

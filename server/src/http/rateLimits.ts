@@ -1,5 +1,6 @@
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
@@ -29,6 +30,7 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
 /**
  * A store for @fastify/rate-limit that keeps its counters in the database, so the limits
  * hold across every instance behind a load balancer without another service to run.
+ * (Redis takes them off the database where many instances share one.)
  */
 function databaseStore(db: Db, clock: Clock) {
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
@@ -49,14 +51,37 @@ function tooMany(after: string, seconds?: number): HttpError {
   return new HttpError(429, `Too many requests. Please try again in ${after}.`, seconds);
 }
 
+/** Where the counters live: the database by default, Redis when its URL is given. */
+export interface RateLimitStore {
+  db: Db;
+  clock: Clock;
+  redisUrl: string | undefined;
+}
+
+/**
+ * A client for the plugin's own Redis store. A request waits for one reconnection at most: a
+ * Redis that is down fails the limited requests quickly instead of holding them.
+ */
+function redisClient(app: FastifyInstance, url: string): Redis {
+  const redis = new Redis(url, { connectTimeout: 1000, maxRetriesPerRequest: 1 });
+  redis.on('error', (error: Error) =>
+    app.log.warn({ reason: error.message }, 'the rate-limit store (Redis) is not answering'),
+  );
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return redis;
+}
+
 export async function registerRateLimits(
   app: FastifyInstance,
-  db: Db,
-  clock: Clock,
+  { db, clock, redisUrl }: RateLimitStore,
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(db, clock),
+    ...(redisUrl
+      ? { redis: redisClient(app, redisUrl), nameSpace: 'tovira-rate-limit:' }
+      : { store: databaseStore(db, clock) }),
     errorResponseBuilder: (_request, context) => tooMany(context.after),
   });
 }

@@ -1,5 +1,6 @@
-// Finds the system programs the test suites drive (Debian's chromium, the PostgreSQL server
-// and nginx) and installs them with apt-get where that is possible and allowed.
+// Finds the system programs the test suites drive (Debian's chromium, the PostgreSQL server,
+// nginx and the Redis server) and installs them with apt-get where that is possible and
+// allowed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -50,6 +51,14 @@ export function findNginx() {
   return onPath('nginx') ?? (isExecutable('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined);
 }
 
+/** The Redis server program: on PATH, else where Debian's package puts it. */
+export function findRedisServer() {
+  return (
+    onPath('redis-server') ??
+    (isExecutable('/usr/bin/redis-server') ? '/usr/bin/redis-server' : undefined)
+  );
+}
+
 function canUseApt() {
   return (
     process.platform === 'linux' &&
@@ -68,8 +77,8 @@ function apt(args) {
 }
 
 /**
- * Makes sure chromium, the PostgreSQL server and nginx are present. Returns a list of problems for
- * the caller to print; an empty list means everything is there.
+ * Makes sure chromium, the PostgreSQL server, nginx and the Redis server are present. Returns
+ * a list of problems for the caller to print; an empty list means everything is there.
  */
 export function ensureSystemDeps() {
   const named = process.env.CHROMIUM_PATH;
@@ -99,6 +108,14 @@ export function ensureSystemDeps() {
       debian: 'nginx',
       elsewhere: 'install nginx so that nginx is on PATH (the front of the deployment test).',
       found: findNginx,
+    });
+  }
+  if (!findRedisServer()) {
+    missing.push({
+      what: 'the Redis server',
+      debian: 'redis-server',
+      elsewhere: 'install the Redis server so that redis-server is on PATH.',
+      found: findRedisServer,
     });
   }
   if (missing.length === 0) return [];

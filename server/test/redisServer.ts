@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import type { TestProject } from 'vitest/node';
+import { findRedisServer } from '../../scripts/lib/system-deps.mjs';
 import { freePort } from './postgresCluster.js';
 
 declare module 'vitest' {
@@ -13,16 +14,9 @@ declare module 'vitest' {
   }
 }
 
-function findRedisServer(): string {
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/usr/sbin']) {
-    const file = join(dir, 'redis-server');
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
+function redisServerProgram(): string {
+  const program = findRedisServer();
+  if (program) return program;
   throw new Error(
     'The rate-limit tests run on Redis too, but no redis-server was found on PATH. ' +
       "Install Debian's Redis (apt-get install -y redis-server) and run the tests again.",
@@ -51,7 +45,7 @@ async function answering(url: string, output: () => string): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const program = findRedisServer();
+  const program = redisServerProgram();
   const folder = mkdtempSync(join(tmpdir(), 'tovira-redis-'));
   const port = await freePort();
   // In memory only: nothing is saved, and it listens on loopback alone.

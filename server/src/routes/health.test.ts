@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { DATABASE_KINDS, get, useTestServer, withTestServer } from '../../test/harness.js';
@@ -32,6 +33,16 @@ describe.each(DATABASE_KINDS)('health and readiness on %s', (kind) => {
   });
 });
 
+/** Asks /readyz until it answers 200 (the test's own timeout bounds the wait). */
+async function readyAgain(app: FastifyInstance): Promise<void> {
+  for (;;) {
+    const reply = await get(app, '/readyz');
+    if (reply.status === 200) return;
+    expect(reply.status).toBe(503);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('readiness of a database that is not ready', () => {
   it('is not ready while a migration is missing from the database', async () => {
     await withTestServer('sqlite', {}, async (server) => {
@@ -58,14 +69,17 @@ describe('readiness of a database that is not ready', () => {
       await admin.connect();
       try {
         await admin.query(`alter database ${name} allow_connections false`);
+        // Waits until each server process has ended, so no query can still reach one.
         await admin.query(
-          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+          'select pg_terminate_backend(pid, 10000) from pg_stat_activity where datname = $1',
           [name],
         );
         expect((await get(server.app, '/readyz')).status).toBe(503);
         expect((await get(server.app, '/healthz')).status).toBe(200);
         await admin.query(`alter database ${name} allow_connections true`);
-        expect((await get(server.app, '/readyz')).status).toBe(200);
+        // The pool may still hold connections that died with their servers: each failed
+        // check drops one, and a busy machine may let a check run past its limit.
+        await readyAgain(server.app);
       } finally {
         await admin.query(`alter database ${name} allow_connections true`);
         await admin.end();

@@ -1,6 +1,7 @@
 // `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
 // benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes; each
-// builds the app and starts the real server and chromium itself), then the server's facilities bench when it exists.
+// builds the app and starts the real server and chromium itself), then the server's benches
+// (facilities, directions, a flood of sign-ins).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -21,6 +22,7 @@ const BENCHES = [
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
   { name: 'directionsBytes', script: 'server/bench/directionsBytes.ts' },
+  { name: 'signInFlood', script: 'server/bench/signInFlood.ts' },
 ];
 
 /** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */
@@ -152,7 +154,18 @@ if (directions) {
     `directions through the engine adapter: ${directions.rps} req/s, p99 ${directions.p99} ms; ` +
       `fake engine directly ${directions.engineRps} req/s, p99 ${directions.engineP99} ms; ` +
       `ratio ${directions.ratio}x (goal >= ${directions.goal.minRatio}x: ` +
-      `${directions.goal.met ? 'met' : 'NOT met'}); ${directions.addedMs} ms added to a lone request`,
+      `${directions.goal.met ? 'met' : 'NOT met'}); ${directions.addedMs} ms added to a lone request; ` +
+      `with the rate-limit counters in Redis ${directions.redis.rps} req/s, p99 ` +
+      `${directions.redis.p99} ms, ratio ${directions.redis.ratio}x`,
+  );
+}
+const flood = results.signInFlood;
+if (flood) {
+  console.log(
+    `sign-in flood: ${flood.signInsPerSecond} sign-ins/s, ${(flood.busyShare * 100).toFixed(1)} % ` +
+      `answered busy (503); entry script p99 ${flood.scriptP99} ms against the facility list's ` +
+      `${flood.facilitiesP99} ms during it: ${flood.ratio}x (goal <= ${flood.goal.maxRatio}x: ` +
+      `${goal(flood.goal.met)})`,
   );
 }
 console.log(`results written to bench-results/latest.json`);

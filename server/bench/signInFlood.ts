@@ -131,12 +131,13 @@ function p99(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
 }
 
-function flood(base: string): Promise<Result> {
-  let next = 0;
+let next = 0;
+
+function flood(base: string, seconds = SECONDS): Promise<Result> {
   return autocannon({
     url: base,
     connections: FLOOD_CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 60,
     requests: [
       {
@@ -206,6 +207,8 @@ async function main(): Promise<void> {
     console.log(
       `Sign-in flood: ${FLOOD_CONNECTIONS} connections of sign-ins for ${SECONDS} s, with ${PROBE_CONNECTIONS} connections each fetching the entry script and the facility list`,
     );
+    // The hashing workers start as the first flood needs them; let them all start first.
+    await flood(base, 2);
     const until = Date.now() + SECONDS * 1000;
     const [signIns, scriptProbe, facilitiesProbe] = await Promise.all([
       flood(base),

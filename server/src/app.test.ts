@@ -13,6 +13,11 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
     writeFileSync(join(dist, 'static', 'index-AbC123xy.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'house_location.png'), 'png');
+    const chunk = join(dist, 'static', `chunk-${kind}.js`);
+    writeFileSync(chunk, 'console.log(2)');
+    writeFileSync(`${chunk}.br`, 'brotli bytes');
+    writeFileSync(`${chunk}.gz`, 'gzip bytes');
+    writeFileSync(join(dist, 'static', 'notes.txt'), 'plain text');
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
   const server = useTestServer(kind, () => ({ env: { APP_DIST: dist } }));
@@ -27,6 +32,34 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
     expect((await get(server.app, '/assets/house_location.png')).headers['cache-control']).toBe(
       'no-cache',
     );
+  });
+
+  it('answers the hashed bundles from memory, in the copy the client takes, with an ETag', async () => {
+    const url = `/static/chunk-${kind}.js`;
+    const ask = (headers: Record<string, string> = {}) =>
+      server.app.inject({ method: 'GET', url, headers });
+    // Held since the start: the disk is not read again.
+    rmSync(join(dist, 'static', `chunk-${kind}.js`));
+    const cases: [Record<string, string>, string, string | undefined][] = [
+      [{ 'accept-encoding': 'gzip, deflate, br, zstd' }, 'brotli bytes', 'br'],
+      [{ 'accept-encoding': 'gzip' }, 'gzip bytes', 'gzip'],
+      [{ 'accept-encoding': 'br;q=0, gzip' }, 'gzip bytes', 'gzip'],
+      [{}, 'console.log(2)', undefined],
+    ];
+    for (const [headers, body, encoding] of cases) {
+      const reply = await ask(headers);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(body);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(reply.headers.vary).toMatch(/accept-encoding/);
+    }
+    const etag = String((await ask()).headers.etag);
+    expect((await ask({ 'if-none-match': etag })).statusCode).toBe(304);
+    // Files of other kinds under static/ are read from disk as before.
+    expect((await get(server.app, '/static/notes.txt')).body).toBe('plain text');
+    expect((await get(server.app, '/static/none-such.js')).status).toBe(404);
   });
 
   it.each([

@@ -44,11 +44,16 @@ async function answering(url: string, output: () => string): Promise<void> {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export interface RunningRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A throwaway redis-server on a free loopback port, in memory only, in a folder of its own. */
+export async function startRedisServer(): Promise<RunningRedis> {
   const program = redisServerProgram();
   const folder = mkdtempSync(join(tmpdir(), 'tovira-redis-'));
   const port = await freePort();
-  // In memory only: nothing is saved, and it listens on loopback alone.
   const child = spawn(
     program,
     [
@@ -77,10 +82,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
-  project.provide('redisUrl', url);
-  return async () => {
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(folder, { recursive: true, force: true });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const redis = await startRedisServer();
+  project.provide('redisUrl', redis.url);
+  return () => redis.stop();
 }

@@ -4,12 +4,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendFailure } from '../http/errors.js';
 import type { Services } from '../services.js';
+import { registerBuildFiles } from './buildFiles.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * The built app at "/". The bundler's hashed files (under static/) never change and are cached
  * for good; everything else, index.html and the images under assets/ included, is revalidated.
  * Text files go as the Brotli or gzip copies the build wrote beside them (name.br, name.gz)
- * when the client accepts one, so no reply is compressed on the fly.
+ * when the client accepts one, so no reply is compressed on the fly. The hashed files are
+ * answered from memory.
  */
 export async function registerWebAppRoutes(app: FastifyInstance, s: Services): Promise<void> {
   const root = s.config.appDist;
@@ -30,7 +34,8 @@ export async function registerWebAppRoutes(app: FastifyInstance, s: Services): P
     preCompressed: true,
     setHeaders: (reply, path) => {
       const hashed = path.startsWith(join(root, 'static'));
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
     },
   });
+  registerBuildFiles(app, root, IMMUTABLE);
 }

@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
@@ -106,6 +106,10 @@ describe('the configuration', () => {
     [{ WEB_OTP_DOMAIN: '-x-.example' }, /WEB_OTP_DOMAIN must be a bare host name/],
     [{ FACILITY_TIME_ZONE: 'Lagos' }, /FACILITY_TIME_ZONE must be a time zone name/],
     [{ FACILITY_TIME_ZONE: 'Africa/Atlantis' }, /FACILITY_TIME_ZONE must be a time zone name/],
+    [{ REDIS_URL: 'http://:secret@cache:6379' }, /^REDIS_URL must be a redis:\/\/ (?!.*secret)/],
+    [{ REDIS_URL: 'cache:6379' }, /REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL/],
+    [{ PASSWORD_HASH_WORKERS: '0' }, /PASSWORD_HASH_WORKERS must be a whole number of at least 1/],
+    [{ PASSWORD_HASH_QUEUE: '2.5' }, /PASSWORD_HASH_QUEUE must be a whole number of at least 1/],
   ])('refuses %o with a clear message', (env, problem) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(problem)]);
   });
@@ -141,6 +145,27 @@ describe('the configuration', () => {
     expect(loadConfig({ SERVER_SECRET: SECRET }).directions).toMatchObject({
       timeoutMs: 10_000,
       maxSnapMetres: 1000,
+    });
+  });
+
+  it('keeps the request counters in the database unless a Redis URL is given', () => {
+    expect(loadConfig({ SERVER_SECRET: SECRET }).redisUrl).toBeUndefined();
+    for (const url of ['redis://:pw@10.0.0.5:6379/2', 'rediss://cache.example:6380']) {
+      expect(loadConfig({ SERVER_SECRET: SECRET, REDIS_URL: url }).redisUrl).toBe(url);
+    }
+  });
+
+  it('sizes the hashing pool from the CPUs, the queue from the workers, unless told', () => {
+    const cpus = availableParallelism();
+    expect(loadConfig({ SERVER_SECRET: SECRET }).passwordHashing).toEqual({
+      workers: Math.max(1, cpus - 1),
+      queue: Math.max(1, cpus - 1) * 32,
+    });
+    const told = { SERVER_SECRET: SECRET, PASSWORD_HASH_WORKERS: '3' };
+    expect(loadConfig(told).passwordHashing).toEqual({ workers: 3, queue: 96 });
+    expect(loadConfig({ ...told, PASSWORD_HASH_QUEUE: '5' }).passwordHashing).toEqual({
+      workers: 3,
+      queue: 5,
     });
   });
 

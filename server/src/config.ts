@@ -268,43 +268,38 @@ function readPositiveNumber(
   fallback: number,
   name: string,
   problems: string[],
+  whole = false,
 ): number {
   if (value === undefined) return fallback;
   const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) {
-    problems.push(`${name} must be a number greater than 0 (got "${value}").`);
+  if (whole ? !/^\d+$/.test(value) || number < 1 : !Number.isFinite(number) || number <= 0) {
+    problems.push(
+      whole
+        ? `${name} must be a whole number of at least 1 (got "${value}").`
+        : `${name} must be a number greater than 0 (got "${value}").`,
+    );
     return fallback;
   }
   return number;
 }
 
+/** The URL `value` reads as, or undefined. */
+function urlOf(value: string): URL | undefined {
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function readRedisUrl(value: string | undefined, problems: string[]): string | undefined {
   if (value === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(value);
   if (!url || !['redis:', 'rediss:'].includes(url.protocol)) {
     problems.push('REDIS_URL must be a redis:// or rediss:// URL, e.g. redis://10.0.0.5:6379.');
     return undefined;
   }
   return value;
-}
-
-function readWholeNumber(
-  value: string | undefined,
-  fallback: number,
-  name: string,
-  problems: string[],
-): number {
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    problems.push(`${name} must be a whole number of at least 1 (got "${value}").`);
-    return fallback;
-  }
-  return Number(value);
 }
 
 /** The queue's default follows the workers given, so a smaller pool waits no longer. */
@@ -313,17 +308,19 @@ function readHashing(
   problems: string[],
 ): HashingSettings {
   const fallback = defaultHashingSettings();
-  const workers = readWholeNumber(
+  const workers = readPositiveNumber(
     text('PASSWORD_HASH_WORKERS'),
     fallback.workers,
     'PASSWORD_HASH_WORKERS',
     problems,
+    true,
   );
-  const queue = readWholeNumber(
+  const queue = readPositiveNumber(
     text('PASSWORD_HASH_QUEUE'),
     defaultHashingSettings(workers).queue,
     'PASSWORD_HASH_QUEUE',
     problems,
+    true,
   );
   return { workers, queue };
 }
@@ -513,12 +510,7 @@ function readDirections(
  */
 function readEngineUrl(value: string | undefined, name: string, problems: string[]) {
   if (value === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(value);
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
     problems.push(
       `${name} must be the routing engine's http:// or https:// address, e.g. http://osrm-car:5000 (got "${value}").`,

@@ -202,15 +202,8 @@ function readBilledCodes(
   text: (name: string) => string | undefined,
   problems: string[],
 ): BilledCodeConfig {
-  const count = (name: string, fallback: number) => {
-    const value = text(name);
-    if (value === undefined) return fallback;
-    if (!/^\d+$/.test(value) || Number(value) < 1) {
-      problems.push(`${name} must be a whole number of at least 1 (got "${value}").`);
-      return fallback;
-    }
-    return Number(value);
-  };
+  const count = (name: string, fallback: number) =>
+    readPositiveNumber(text(name), fallback, name, problems, true);
   const countries = (text('CODE_COUNTRIES') ?? 'NG')
     .split(',')
     .map((c) => c.trim().toUpperCase())

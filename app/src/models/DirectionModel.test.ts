@@ -83,11 +83,22 @@ describe('DirectionModel.fromJson', () => {
           [3.3819, 6.5273],
         ],
         [
-          new Steps('0.2 km', '1 min', 'Head <b>northeast</b> on <b>Commercial Ave</b>'),
+          new Steps('0.2 km', '1 min', 'Head <b>northeast</b> on <b>Commercial Ave</b>', {
+            startLocation: mapPosition(6.52438, 3.37921),
+            endLocation: mapPosition(6.52501, 3.38011),
+            encodedPolyline: 'khyf@a_sS}BsD',
+            maneuver: '',
+          }),
           new Steps(
             '0.3 km',
             '1 min',
             'Turn <b>left</b><div style="font-size:0.9em">Destination will be on the right</div>',
+            {
+              startLocation: mapPosition(6.52501, 3.38011),
+              endLocation: mapPosition(6.5273, 3.3819),
+              encodedPolyline: '}E{DkFiD',
+              maneuver: 'turn-left',
+            },
           ),
         ],
       ),
@@ -115,10 +126,22 @@ describe('DirectionModel.fromJson', () => {
     delete step(r, 0).duration;
     step(r, 1).distance = null;
     const [first, second] = DirectionModel.fromJson(r).steps;
-    expect(first).toEqual(
-      new Steps('0.2 km', '', 'Head <b>northeast</b> on <b>Commercial Ave</b>'),
-    );
+    expect([first?.distanceText, first?.durationText]).toEqual(['0.2 km', '']);
     expect([second?.distanceText, second?.durationText]).toEqual(['', '1 min']);
+  });
+
+  it('reads a step whose places, line or manoeuvre are missing or malformed, without them', () => {
+    const r = reply();
+    Object.assign(step(r, 1), {
+      start_location: { lat: '6.5', lng: 3.3 },
+      end_location: null,
+      polyline: 'not an object',
+      maneuver: 7,
+    });
+    delete step(r, 0).polyline;
+    const [first, second] = DirectionModel.fromJson(r).steps;
+    expect(first?.place.encodedPolyline).toBeUndefined();
+    expect(second?.place).toEqual({ maneuver: '' });
   });
 
   it('clamps and wraps the end as every map position is', () => {

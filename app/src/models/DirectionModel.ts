@@ -7,6 +7,7 @@ import {
   numberField,
   objectField,
   objectOf,
+  optionalObject,
   textField,
 } from './jsonFields';
 import { mapPosition } from './mapPosition';
@@ -23,7 +24,23 @@ function optionalTextAt(json: Record<string, unknown>, key: string, what: string
   return json[key] === undefined || json[key] === null ? '' : textAt(json, key, what);
 }
 
-/** One step of a route; no screen shows them, they travel with the route. */
+/** A step's position, when it has one that reads: guidance does without, the route does not. */
+function optionalPosition(json: Record<string, unknown>, key: string): MapPosition | undefined {
+  const { lat, lng } = optionalObject(json, key) ?? {};
+  return typeof lat === 'number' && typeof lng === 'number' ? mapPosition(lat, lng) : undefined;
+}
+
+/** What a step adds for guidance: where it starts and ends, its line and its manoeuvre. */
+export interface StepPlace {
+  startLocation?: MapPosition;
+  endLocation?: MapPosition;
+  /** The step's own line, still encoded: only the route being followed is decoded. */
+  encodedPolyline?: string;
+  /** The service's manoeuvre name ("turn-left", "roundabout-right"); empty when it gives none. */
+  maneuver: string;
+}
+
+/** One step of a route: what to do, and where, for the guidance of a trip. */
 export class Steps {
   constructor(
     /** "" when the service does not know it. */
@@ -32,19 +49,30 @@ export class Steps {
     readonly durationText: string,
     /** An HTML fragment, as the directions service writes it. */
     readonly htmlInstructions: string,
+    readonly place: StepPlace = { maneuver: '' },
   ) {}
 
   /**
    * Reads "distance" → "text", "duration" → "text" and "html_instructions". The service
    * documents that a step's distance or duration may be missing, so either reads as "";
-   * one that is there must hold its text.
+   * one that is there must hold its text. The start, end, line and manoeuvre are read where
+   * they are well formed and left out otherwise.
    */
   static fromJson(json: unknown): Steps {
     const step = objectOf(json, 'A step');
+    const points = optionalObject(step, 'polyline')?.points;
+    const startLocation = optionalPosition(step, 'start_location');
+    const endLocation = optionalPosition(step, 'end_location');
     return new Steps(
       optionalTextAt(step, 'distance', 'A step'),
       optionalTextAt(step, 'duration', 'A step'),
       textField(step, 'html_instructions', 'A step'),
+      {
+        ...(startLocation ? { startLocation } : {}),
+        ...(endLocation ? { endLocation } : {}),
+        ...(typeof points === 'string' ? { encodedPolyline: points } : {}),
+        maneuver: typeof step.maneuver === 'string' ? step.maneuver : '',
+      },
     );
   }
 }

@@ -39,3 +39,12 @@ export function listOf<T>(value: unknown, read: (element: unknown) => T, what: s
   if (!Array.isArray(value)) throw new ModelFormatError(`${what} is not a list.`);
   return value.map((element: unknown) => read(element));
 }
+
+/** `json[key]` when it is a JSON object, else undefined: for parts a record can do without. */
+export function optionalObject(
+  json: Record<string, unknown>,
+  key: string,
+): Record<string, unknown> | undefined {
+  const value = json[key];
+  return isRecord(value) ? value : undefined;
+}

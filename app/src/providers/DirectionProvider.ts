@@ -24,21 +24,23 @@ export class DirectionProvider implements Controller {
   onCreate(): void {}
 
   /**
-   * Asks for a route without an overlay; a failed request shows its notice, a reply without
-   * a route shows none. A reply in which the service says it cannot answer ends as a failure
-   * with `DIRECTIONS_UNAVAILABLE`, without a notice: the caller says it where it fits. Resolves with the route this request read, so callers with several
+   * Asks for a route without an overlay; a failed request shows its notice unless `quiet`,
+   * a reply without a route shows none. A reply in which the service says it cannot answer
+   * ends as a failure with `DIRECTIONS_UNAVAILABLE`, without a notice: the caller says it
+   * where it fits. Resolves with the route this request read, so callers with several
    * requests in flight each get their own, or undefined when there is none.
    */
   async getDirection(
     destination: MapPosition,
     mode: TravelMode,
     origin: MapPosition,
+    { quiet = false }: { quiet?: boolean } = {},
   ): Promise<DirectionModel | undefined> {
     const api = directionsAtOperator(settings()) ? this._operatorApi : this._serviceApi;
     const reply = await api.apiRequest(
       Methods.GET,
       Endpoints.DIRECTION_API(destination, mode, origin),
-      { showError: true, showLoading: false, showSuccess: false },
+      { showError: !quiet, showLoading: false, showSuccess: false },
     );
     if (reply.status === true && directionsUnavailable(reply.data)) {
       // Said with HTTP 200, but a failure all the same: it must not read as "no route".

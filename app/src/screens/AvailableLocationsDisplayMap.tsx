@@ -17,6 +17,7 @@ import { CameraControl, JourneyMapView } from '../widgets/map';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { BannerStrip } from './BannerStrip';
 import { JourneyTracker } from './journeyTracker';
+import { SpeakerControl } from './SpeakerControl';
 import { TravelPreferences } from './TravelPreferences';
 import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
 
@@ -147,7 +148,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           initialZoom={props.zoom}
           userMarker={userMarker}
           markers={markers}
-          route={selectedRoute?.polylinePoints}
+          route={tracker.followedRoute?.polylinePoints}
           styleUrl={settings().mapStyleUrl}
           onMarkerTap={(marker) => tracker.chooseDestination(marker, facilityRoutes)}
           onReady={(controller) => {
@@ -184,6 +185,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           />
           <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
           <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
+          {selectedRoute ? <SpeakerControl guidance={tracker.guidance} /> : null}
         </div>
         {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
         {selectedRoute && destinationMarker ? (

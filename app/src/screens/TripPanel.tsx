@@ -8,6 +8,7 @@ import { CircularProgress, IconOf, TextOf } from '../widgets';
 import { END_TRIP_AFTER_SECONDS } from './journeyTracker';
 import type { JourneyTracker } from './journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
+import { NextStepLine } from './NextStepLine';
 
 export interface TripPanelProps {
   route: FullDirectionData;
@@ -141,34 +142,41 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
         left: '50%',
         transform: 'translateX(-50%)',
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
-        gap: sp(6),
+        gap: sp(4),
+        // As wide as the step's words need, up to most of the screen; they wrap beyond it.
+        width: 'max-content',
+        maxWidth: sw(0.9),
+        boxSizing: 'border-box',
         padding: `${sp(8)} ${sp(14)}`,
         borderRadius: sp(20),
         background: Palette.accent,
-        whiteSpace: 'nowrap',
         zIndex: 1,
       }}
     >
-      {arrived ? null : (
-        <CircularProgress label="Trip running" size={16} stroke={2} color={Palette.white} />
-      )}
-      <IconOf icon={travelModeIcon(mode)} size={sp(18)} color={Palette.white} />
-      <TextOf
-        text={`${distance}  -  `}
-        size={sp(13)}
-        weight={6}
-        color={Palette.white}
-        textOverflow="clip"
-      />
-      <IconOf icon={mdiClockOutline} size={sp(18)} color={Palette.white} />
-      <TextOf
-        text={arrived ? `${duration}  ` : `${duration} left... `}
-        size={sp(13)}
-        weight={6}
-        color={Palette.white}
-        textOverflow="clip"
-      />
+      <span style={{ display: 'flex', alignItems: 'center', gap: sp(6), whiteSpace: 'nowrap' }}>
+        {arrived ? null : (
+          <CircularProgress label="Trip running" size={16} stroke={2} color={Palette.white} />
+        )}
+        <IconOf icon={travelModeIcon(mode)} size={sp(18)} color={Palette.white} />
+        <TextOf
+          text={`${distance}  -  `}
+          size={sp(13)}
+          weight={6}
+          color={Palette.white}
+          textOverflow="clip"
+        />
+        <IconOf icon={mdiClockOutline} size={sp(18)} color={Palette.white} />
+        <TextOf
+          text={arrived ? `${duration}  ` : `${duration} left... `}
+          size={sp(13)}
+          weight={6}
+          color={Palette.white}
+          textOverflow="clip"
+        />
+      </span>
+      {arrived ? null : <NextStepLine next={tracker.guidance.next} />}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { ActiveRoute } from '../app/navigation';
 import type { ScreenContext } from '../app/screenContext';
 import { Alerts } from '../helpers/alerts';
-import type { FullDirectionData } from '../models/DirectionModel';
+import type { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../models/mapPosition';
 import { keepAwake } from '../platform/keepAwake';
@@ -16,6 +16,7 @@ import { Observable } from '../state';
 import { determineUserReachedDestination } from '../utils/arrival';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
 import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
+import { TripGuidance } from './tripGuidance';
 
 const REFRESH_MS = 10_000;
 const ARRIVAL_TEST_MS = 3_000;
@@ -45,6 +46,10 @@ export class JourneyTracker {
   journeyConcluded = false;
   distanceLeft: string | undefined;
   durationLeft: string | undefined;
+  /** The line the map draws: the chosen route, then each new one asked for off the line. */
+  followedRoute: DirectionModel | undefined;
+  /** The step ahead, spoken, and a new route when the user leaves the line. */
+  readonly guidance: TripGuidance;
 
   private _checkDistanceClosenessTimerPerDistance: ReturnType<typeof setInterval> | undefined;
   private _refreshDurationTimer: ReturnType<typeof setInterval> | undefined;
@@ -57,11 +62,20 @@ export class JourneyTracker {
     private readonly _context: ScreenContext,
   ) {
     this.userLocation = userLocation;
+    this.guidance = new TripGuidance(
+      () => this.redraw(),
+      (fresh) => {
+        this.followedRoute = fresh;
+        this.distanceLeft = fresh.distanceText;
+        this.durationLeft = fresh.durationText;
+      },
+    );
   }
 
   /** The browser hands in every new position. */
   moveUser(position: MapPosition): void {
     this.userLocation = position;
+    if (this.tripStarted && !this.hasArrived) this.guidance.onFix(position);
   }
 
   redraw(): void {
@@ -85,6 +99,7 @@ export class JourneyTracker {
   dispose(): void {
     AdService.interstitialQueue?.dispose();
     this._disposed = true;
+    this.guidance.dispose();
     this._cancelTimers();
     void this._screenLock?.then((lock) => lock.allowSleep()).catch(() => undefined);
   }
@@ -99,6 +114,8 @@ export class JourneyTracker {
     if (!route) return false;
     this.destinationMarker = marker;
     this.selectedRoute = route;
+    this.followedRoute = route;
+    this.guidance.end();
     this.startLocation = this.userLocation;
     this.secondsSpent = 0;
     this.tripStarted = false;
@@ -108,8 +125,10 @@ export class JourneyTracker {
 
   startTrip(): void {
     this.tripStarted = true;
-    if (this.selectedRoute)
+    if (this.selectedRoute) {
       followSimulatedRoute(this.selectedRoute.polylinePoints, travelMode.value);
+      this.guidance.begin(this.selectedRoute, this.userLocation);
+    }
     this.redraw();
   }
 
@@ -133,6 +152,7 @@ export class JourneyTracker {
     const destination = this.destinationMarker?.position;
     this.tripStarted = false;
     this.hasArrived = true;
+    this.guidance.end();
     this.redraw();
     confirmation?.close();
     if (destination) this._reportArrival(destination, JOURNEY_CONCLUDED);
@@ -166,6 +186,7 @@ export class JourneyTracker {
     this.hasArrived = reached;
     this.redraw();
     if (reached) {
+      this.guidance.arrived();
       this._reportArrival(destination);
       this._cancelTimers();
       this.journeyConcluded = true;

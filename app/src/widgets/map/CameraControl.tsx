@@ -8,15 +8,24 @@ export interface CameraControlProps {
   onTap: () => void;
   /** Added to the top padding, in design units. */
   extraTopPadding?: number;
+  /** For a control that switches something on and off: whether it is on. */
+  pressed?: boolean;
 }
 
 /** One round map control (the camera control): a white 50-unit circle with a shadow and a grey icon. */
-export function CameraControl({ icon, label, onTap, extraTopPadding = 0 }: CameraControlProps) {
+export function CameraControl({
+  icon,
+  label,
+  onTap,
+  extraTopPadding = 0,
+  pressed,
+}: CameraControlProps) {
   return (
     <div style={{ padding: `${sp(10 + extraTopPadding)} ${sp(5)} 0 ${sp(10)}` }}>
       <button
         type="button"
         aria-label={label}
+        aria-pressed={pressed}
         onClick={onTap}
         style={{
           width: sp(50),

@@ -1,0 +1,25 @@
+import { Palette, sp } from '../theme';
+import { nextStepText } from '../utils/guidance';
+import type { NextStep } from '../utils/guidance';
+import { IconOf, TextOf } from '../widgets';
+import { maneuverIcon } from '../widgets/maneuverIcon';
+
+/** The trip status bar's line for the step ahead: its manoeuvre, what to do and how far. */
+export function NextStepLine({ next }: { next: NextStep | undefined }) {
+  if (!next) return null;
+  return (
+    <span
+      aria-label="Next step"
+      style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}
+    >
+      <IconOf icon={maneuverIcon(next.maneuver)} size={sp(22)} color={Palette.white} />
+      <TextOf
+        text={nextStepText(next)}
+        size={sp(14)}
+        weight={7}
+        color={Palette.white}
+        align="left"
+      />
+    </span>
+  );
+}

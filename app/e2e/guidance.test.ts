@@ -123,6 +123,32 @@ function samplesAlong(reply: Reply, every: number): Sample[] {
   return samples;
 }
 
+/** A few metres north of `position`: a new fix the browser passes on. */
+const nudged = (position: Position): Position => ({
+  ...position,
+  latitude: position.latitude + 5 / 111_320,
+});
+
+/** A point `metres` from `around`, in the first compass direction that keeps it 150 m from every line. */
+function offTheLines(lines: [number, number][][], around: Position, metres: number): Position {
+  for (let turn = 0; turn < 16; turn++) {
+    const angle = (turn * Math.PI) / 8;
+    const north = (metres * Math.cos(angle)) / 111_320;
+    const east =
+      (metres * Math.sin(angle)) / (111_320 * Math.cos((around.latitude * Math.PI) / 180));
+    const point = {
+      latitude: around.latitude + north,
+      longitude: around.longitude + east,
+      accuracy: 5,
+    };
+    const clear = lines.every((line) =>
+      line.every(([lng, lat]) => metresBetween(point, { latitude: lat, longitude: lng }) > 150),
+    );
+    if (clear) return point;
+  }
+  throw new Error('no point clear of the route');
+}
+
 /** The distance in an "In 200 m, ..." or "..., in 200 m" line, in metres. */
 function shownMetres(text: string): number | undefined {
   const match = /in (\d+(?:\.\d)?) (m|km)\b/i.exec(text);
@@ -256,49 +282,48 @@ describe('guided trip', () => {
     const chosenLine = await browser.routePoints();
     const asked = routeRequests();
 
-    // 300 m south of where the trip began, away from every street of the route.
-    const away = (metres: number): Position => ({
-      latitude: DEFAULT_POSITION.latitude - metres / 111_320,
-      longitude: DEFAULT_POSITION.longitude,
-      accuracy: 5,
-    });
-    await moveTo(page, away(300));
+    // Well away from every street of the route, two fixes in a row: one new route.
+    const off = offTheLines([chosenLine], DEFAULT_POSITION, 300);
+    await moveTo(page, off);
     expect(routeRequests()).toBe(asked);
     const rerouted = page.waitForResponse((r) => isDirections(r.url()));
-    await moveTo(page, away(305));
+    const offAgain = nudged(off);
+    await moveTo(page, offAgain);
     const response = await rerouted;
     expect(new URL(response.url()).searchParams.get('origin')).toBe(
-      `${away(305).latitude},${away(305).longitude}`,
+      `${offAgain.latitude},${offAgain.longitude}`,
     );
     const fresh = (await response.json()) as Reply;
     await expect
       .poll(async () => (await browser.routePoints())[0])
-      .toEqual([away(305).longitude, away(305).latitude].map((v) => Math.round(v * 1e5) / 1e5));
-    expect(await browser.routePoints()).not.toEqual(chosenLine);
+      .toEqual([offAgain.longitude, offAgain.latitude].map((v) => Math.round(v * 1e5) / 1e5));
+    const newLine = await browser.routePoints();
+    expect(newLine).not.toEqual(chosenLine);
     expect(routeRequests()).toBe(asked + 1);
 
     // Off the new line too, twice, with the clock still; then back on it, where the step line
     // shows the new route's step: every fix has been handled, and none asked again.
-    await moveTo(page, away(800));
-    await moveTo(page, away(805));
+    const further = offTheLines([chosenLine, newLine], offAgain, 400);
+    await moveTo(page, further);
+    await moveTo(page, nudged(further));
     const onNewLine = samplesAlong(fresh, 30).find((sample) => sample.metres >= 30);
     if (!onNewLine) throw new Error('the new route is too short to stand on');
     await moveTo(page, onNewLine.position);
     await expect
-      .poll(async () => {
-        const text = (await nextStep(browser).textContent()) ?? '';
-        return endsWithStep(text, onNewLine.ahead);
-      })
+      .poll(async () =>
+        endsWithStep((await nextStep(browser).textContent()) ?? '', onNewLine.ahead),
+      )
       .toBe(true);
     expect(routeRequests()).toBe(asked + 1);
 
     // Once 15 s have gone by, two fixes off the line ask again (the 10 s refresh asks too).
     await page.clock.runFor(15_000);
+    const last = nudged(nudged(further));
     const again = page.waitForRequest(
-      (r) => isDirections(r.url()) && r.url().includes(`origin=${away(820).latitude}`),
+      (r) => isDirections(r.url()) && r.url().includes(`origin=${last.latitude}%2C`),
     );
-    await moveTo(page, away(815));
-    await moveTo(page, away(820));
+    await moveTo(page, nudged(further));
+    await moveTo(page, last);
     await again;
   });
 
@@ -335,9 +360,9 @@ describe('guided trip', () => {
     await browser.tapMarker(target);
     await browser.tripButton('Start').click();
     await nextStep(browser).waitFor();
+    expect(await speaker.getAttribute('aria-pressed')).toBe('false');
     await moveTo(page, { latitude: target.latitude, longitude: target.longitude, accuracy: 5 });
     await page.getByText('Journey completed', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await spoken(page)).toHaveLength(before);
-    expect(await speaker.getAttribute('aria-pressed')).toBe('false');
   });
 });

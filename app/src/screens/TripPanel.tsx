@@ -147,7 +147,7 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
         gap: sp(4),
         // As wide as the step's words need, up to most of the screen; they wrap beyond it.
         width: 'max-content',
-        maxWidth: sw(0.9),
+        maxWidth: sw(0.7),
         boxSizing: 'border-box',
         padding: `${sp(8)} ${sp(14)}`,
         borderRadius: sp(20),

@@ -130,8 +130,9 @@ export async function openPhone(
 export async function signInToMap(
   phone: Phone,
   account: NewAccount,
+  path = '/',
 ): Promise<AllAvailableLocationsPage> {
-  const signIn = await launchToSignIn(phone.context, phone.page);
+  const signIn = await launchToSignIn(phone.context, phone.page, {}, path);
   await signIn.signIn(account.email, account.password);
   const browser = new AllAvailableLocationsPage(phone.page);
   await browser.waitUntilShown();

@@ -13,6 +13,9 @@
 // a few minutes instead of eight. Every timer of the hour fires all the same. A page that
 // only watches the position, driven the same way, gives the harness's own share of the main
 // thread.
+// The hour is driven twice, without the trip's guidance and with it: the walk leaves the
+// route's line, so with guidance the trip also asks for a new route every 15 s and redraws
+// it. Guidance may add at most half a percentage point of the main thread and 2 % of heap.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEFAULT_POSITION, newPhoneContext, type Position } from '../e2e/harness';
@@ -312,133 +315,182 @@ const pct = (value: number) => `${(value * 100).toFixed(2)} %`;
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const kB = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1e3).toFixed(1)} kB`;
 
+/**
+ * One hour-long trip, with the trip's guidance (the step ahead, spoken steps, a new route
+ * off the line) or without it; prints its report and answers its results.
+ */
+async function tripReport(bench: Bench, guidance: boolean): Promise<TripResults> {
+  console.log(`\n--- guidance ${guidance ? 'on' : 'off'} ---`);
+  const context = await phone(bench);
+  const page = await context.newPage();
+  let routeRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/maps/api/directions/')) routeRequests += 1;
+  });
+  // The page's timers run on the controlled clock from its first script on.
+  await page.clock.install();
+  // The recording voice: headless chromium has none, and a real one would only be slower.
+  const browser = await signInToMap(
+    { context, page },
+    await benchAccount(bench.server),
+    guidance ? '/?voice=fake' : '/?guidance=off',
+  );
+  await browser.chip(CATEGORY.name).click();
+  const facilities = await browser.waitForFacilityMarkers(CATEGORY.count);
+  const target = [...facilities].sort((a, b) => distance(a) - distance(b))[0] as DrawnMarker;
+  await browser.tapMarker(target);
+  await browser.tripPanel.waitFor();
+  await browser.tripButton('Start').click();
+  await browser.statusBar.waitFor();
+  await pauseClock(page);
+
+  const trip = await Drive.open(context, page, walk(DEFAULT_POSITION, target));
+  const fixesBefore = trip.fixes;
+  const requestsBefore = routeRequests;
+
+  await trip.to(FIRST_MINUTE);
+  const heaps = [await trip.heap()];
+  const firstCensus = await census(trip.cdp);
+  const early = await trip.slowedTo(FIRST_MINUTE + WINDOW_SECONDS);
+  for (let mark = HEAP_EVERY; mark < TRIP_SECONDS - WINDOW_SECONDS; mark += HEAP_EVERY) {
+    await trip.to(mark, STEP_SECONDS);
+    heaps.push(await trip.heap());
+  }
+  await trip.to(TRIP_SECONDS - WINDOW_SECONDS, STEP_SECONDS);
+  const late = await trip.slowedTo(TRIP_SECONDS);
+  const end = await trip.heap();
+  heaps.push(end);
+  const endCensus = await census(trip.cdp);
+  const grown = growth(firstCensus, endCensus);
+  const wallSeconds = (performance.now() - trip.started) / 1000;
+
+  const fixes = trip.fixes - fixesBefore;
+  const tripClock = await browser.tripPanel.getByText(/^\d\d:\d\d:\d\d$/).textContent();
+  const running =
+    (await browser.statusBar.count()) === 1 &&
+    (await page.getByText('Journey completed', { exact: true }).count()) === 0;
+  await context.close();
+  if (!running) throw new Error('the trip ended before the hour was over');
+  const floor = await reference(bench);
+
+  const first = heaps[0] as HeapReading;
+  const heapRatio = end.js / first.js;
+  const measured = { task: early.task + late.task, seconds: early.seconds + late.seconds };
+  const busyShare = measured.task / measured.seconds;
+  const heapMet = heapRatio <= HEAP_RATIO_LIMIT;
+  const busyMet = busyShare < BUSY_SHARE_LIMIT;
+  // V8's compiled code comes and goes with its tiering and flushing, whatever the app does:
+  // the heap without it shows what the app's own objects did.
+  const codeOf = (c: Census) => c.get('code')?.bytes ?? 0;
+  const code = codeOf(endCensus) - codeOf(firstCensus);
+  const objectsRatio = (end.js - codeOf(endCensus)) / (first.js - codeOf(firstCensus));
+  const largest = grown.filter((g) => g.kind !== 'code' && g.bytes > 0).slice(0, 6);
+
+  console.log(
+    `A ${TRIP_SECONDS / 60}-minute trip, one position a second (${fixes} fixes reached the ` +
+      `page, ${routeRequests - requestsBefore} route requests; trip clock ${tripClock}), ` +
+      `driven in ${wallSeconds.toFixed(0)} s of wall time.`,
+  );
+  console.log('JavaScript heap after a full collection (Blink objects beside it):');
+  for (const h of heaps) {
+    console.log(
+      `  ${String(h.second).padStart(5)} s: ${MB(h.js)} (${MB(h.embedder)}), ` +
+        `${(h.js / first.js).toFixed(3)}x the first minute (after ${h.wall.toFixed(0)} s of wall time)`,
+    );
+  }
+  console.log(
+    `  grown since the first minute: ${kB(code)} compiled code (without it the heap is ` +
+      `${objectsRatio.toFixed(3)}x the first minute); the largest other kinds:`,
+  );
+  for (const g of largest) {
+    console.log(`    ${g.kind}: ${g.count >= 0 ? '+' : ''}${g.count} objects, ${kB(g.bytes)}`);
+  }
+  console.log(`Main thread per second of trip, CPU ${CPU_SLOWDOWN}x slower:`);
+  const busyLine = (label: string, b: Busy & { seconds: number }) =>
+    console.log(
+      `  ${label.padEnd(34)} tasks ${pct(share(b, 'task'))} (script ${pct(share(b, 'script'))}` +
+        `, on the CPU ${pct(share(b, 'thread'))})`,
+    );
+  busyLine(`seconds ${FIRST_MINUTE}-${FIRST_MINUTE + WINDOW_SECONDS}:`, early);
+  busyLine(`seconds ${TRIP_SECONDS - WINDOW_SECONDS}-${TRIP_SECONDS}:`, late);
+  busyLine('a page that only watches (floor):', floor);
+  console.log(
+    `heap ${heapRatio.toFixed(3)}x the first minute (goal <= ${HEAP_RATIO_LIMIT}x: ` +
+      `${heapMet ? 'met' : 'NOT met'}); main thread ${pct(busyShare)} of each second ` +
+      `(goal < ${pct(BUSY_SHARE_LIMIT)}: ${busyMet ? 'met' : 'NOT met'})`,
+  );
+  const busyJson = (b: Busy & { seconds: number }) => ({
+    seconds: b.seconds,
+    taskShare: round(share(b, 'task'), 5),
+    scriptShare: round(share(b, 'script'), 5),
+    threadShare: round(share(b, 'thread'), 5),
+  });
+  return {
+    name: 'longTrip',
+    tripSeconds: TRIP_SECONDS,
+    fixes,
+    routeRequests: routeRequests - requestsBefore,
+    tripClock,
+    wallSeconds: round(wallSeconds, 1),
+    cpuSlowdown: CPU_SLOWDOWN,
+    heapFirstMinute: first.js,
+    heapEnd: end.js,
+    heapRatio: round(heapRatio),
+    heapWithoutCodeRatio: round(objectsRatio),
+    heaps,
+    heapGrowth: { codeBytes: code, largest },
+    busyShare: round(busyShare, 5),
+    busyEarly: busyJson(early),
+    busyLate: busyJson(late),
+    busyFloor: busyJson(floor),
+    goal: {
+      heapRatioLimit: HEAP_RATIO_LIMIT,
+      busyShareLimit: BUSY_SHARE_LIMIT,
+      heapMet,
+      busyMet,
+      met: heapMet && busyMet,
+    },
+  };
+}
+
+interface TripResults {
+  busyShare: number;
+  heapEnd: number;
+  heapFirstMinute: number;
+  routeRequests: number;
+  [other: string]: unknown;
+}
+
+/** Guidance may add at most this share of each second, and this part of the heap at the end. */
+export const GUIDANCE_BUSY_LIMIT = 0.005;
+export const GUIDANCE_HEAP_LIMIT = 0.02;
+
 async function main(): Promise<void> {
   const bench = await startBrowserBench([CATEGORY]);
   try {
-    const context = await phone(bench);
-    const page = await context.newPage();
-    let routeRequests = 0;
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/maps/api/directions/')) routeRequests += 1;
-    });
-    // The page's timers run on the controlled clock from its first script on.
-    await page.clock.install();
-    const browser = await signInToMap({ context, page }, await benchAccount(bench.server));
-    await browser.chip(CATEGORY.name).click();
-    const facilities = await browser.waitForFacilityMarkers(CATEGORY.count);
-    const target = [...facilities].sort((a, b) => distance(a) - distance(b))[0] as DrawnMarker;
-    await browser.tapMarker(target);
-    await browser.tripPanel.waitFor();
-    await browser.tripButton('Start').click();
-    await browser.statusBar.waitFor();
-    await pauseClock(page);
-
-    const trip = await Drive.open(context, page, walk(DEFAULT_POSITION, target));
-    const fixesBefore = trip.fixes;
-    const requestsBefore = routeRequests;
-
-    await trip.to(FIRST_MINUTE);
-    const heaps = [await trip.heap()];
-    const firstCensus = await census(trip.cdp);
-    const early = await trip.slowedTo(FIRST_MINUTE + WINDOW_SECONDS);
-    for (let mark = HEAP_EVERY; mark < TRIP_SECONDS - WINDOW_SECONDS; mark += HEAP_EVERY) {
-      await trip.to(mark, STEP_SECONDS);
-      heaps.push(await trip.heap());
-    }
-    await trip.to(TRIP_SECONDS - WINDOW_SECONDS, STEP_SECONDS);
-    const late = await trip.slowedTo(TRIP_SECONDS);
-    const end = await trip.heap();
-    heaps.push(end);
-    const endCensus = await census(trip.cdp);
-    const grown = growth(firstCensus, endCensus);
-    const wallSeconds = (performance.now() - trip.started) / 1000;
-
-    const fixes = trip.fixes - fixesBefore;
-    const tripClock = await browser.tripPanel.getByText(/^\d\d:\d\d:\d\d$/).textContent();
-    const running =
-      (await browser.statusBar.count()) === 1 &&
-      (await page.getByText('Journey completed', { exact: true }).count()) === 0;
-    await context.close();
-    if (!running) throw new Error('the trip ended before the hour was over');
-    const floor = await reference(bench);
-
-    const first = heaps[0] as HeapReading;
-    const heapRatio = end.js / first.js;
-    const measured = { task: early.task + late.task, seconds: early.seconds + late.seconds };
-    const busyShare = measured.task / measured.seconds;
-    const heapMet = heapRatio <= HEAP_RATIO_LIMIT;
-    const busyMet = busyShare < BUSY_SHARE_LIMIT;
-    // V8's compiled code comes and goes with its tiering and flushing, whatever the app does:
-    // the heap without it shows what the app's own objects did.
-    const codeOf = (c: Census) => c.get('code')?.bytes ?? 0;
-    const code = codeOf(endCensus) - codeOf(firstCensus);
-    const objectsRatio = (end.js - codeOf(endCensus)) / (first.js - codeOf(firstCensus));
-    const largest = grown.filter((g) => g.kind !== 'code' && g.bytes > 0).slice(0, 6);
-
+    const off = await tripReport(bench, false);
+    const on = await tripReport(bench, true);
+    const addedBusy = on.busyShare - off.busyShare;
+    const addedHeap = on.heapEnd / off.heapEnd - 1;
+    const busyMet = addedBusy <= GUIDANCE_BUSY_LIMIT;
+    const heapMet = addedHeap <= GUIDANCE_HEAP_LIMIT;
     console.log(
-      `A ${TRIP_SECONDS / 60}-minute trip, one position a second (${fixes} fixes reached the ` +
-        `page, ${routeRequests - requestsBefore} route requests; trip clock ${tripClock}), ` +
-        `driven in ${wallSeconds.toFixed(0)} s of wall time.`,
+      `\nGuidance adds ${(addedBusy * 100).toFixed(2)} percentage points of the main thread ` +
+        `(goal <= ${GUIDANCE_BUSY_LIMIT * 100}: ${busyMet ? 'met' : 'NOT met'}) and ` +
+        `${(addedHeap * 100).toFixed(1)} % of heap at the end (goal <= ` +
+        `${GUIDANCE_HEAP_LIMIT * 100} %: ${heapMet ? 'met' : 'NOT met'}); ${on.routeRequests} ` +
+        `route requests with it, ${off.routeRequests} without.`,
     );
-    console.log('JavaScript heap after a full collection (Blink objects beside it):');
-    for (const h of heaps) {
-      console.log(
-        `  ${String(h.second).padStart(5)} s: ${MB(h.js)} (${MB(h.embedder)}), ` +
-          `${(h.js / first.js).toFixed(3)}x the first minute (after ${h.wall.toFixed(0)} s of wall time)`,
-      );
-    }
-    console.log(
-      `  grown since the first minute: ${kB(code)} compiled code (without it the heap is ` +
-        `${objectsRatio.toFixed(3)}x the first minute); the largest other kinds:`,
-    );
-    for (const g of largest) {
-      console.log(`    ${g.kind}: ${g.count >= 0 ? '+' : ''}${g.count} objects, ${kB(g.bytes)}`);
-    }
-    console.log(`Main thread per second of trip, CPU ${CPU_SLOWDOWN}x slower:`);
-    const busyLine = (label: string, b: Busy & { seconds: number }) =>
-      console.log(
-        `  ${label.padEnd(34)} tasks ${pct(share(b, 'task'))} (script ${pct(share(b, 'script'))}` +
-          `, on the CPU ${pct(share(b, 'thread'))})`,
-      );
-    busyLine(`seconds ${FIRST_MINUTE}-${FIRST_MINUTE + WINDOW_SECONDS}:`, early);
-    busyLine(`seconds ${TRIP_SECONDS - WINDOW_SECONDS}-${TRIP_SECONDS}:`, late);
-    busyLine('a page that only watches (floor):', floor);
-    console.log(
-      `heap ${heapRatio.toFixed(3)}x the first minute (goal <= ${HEAP_RATIO_LIMIT}x: ` +
-        `${heapMet ? 'met' : 'NOT met'}); main thread ${pct(busyShare)} of each second ` +
-        `(goal < ${pct(BUSY_SHARE_LIMIT)}: ${busyMet ? 'met' : 'NOT met'})`,
-    );
-    const busyJson = (b: Busy & { seconds: number }) => ({
-      seconds: b.seconds,
-      taskShare: round(share(b, 'task'), 5),
-      scriptShare: round(share(b, 'script'), 5),
-      threadShare: round(share(b, 'thread'), 5),
-    });
     console.log(
       JSON.stringify({
-        name: 'longTrip',
-        tripSeconds: TRIP_SECONDS,
-        fixes,
-        routeRequests: routeRequests - requestsBefore,
-        tripClock,
-        wallSeconds: round(wallSeconds, 1),
-        cpuSlowdown: CPU_SLOWDOWN,
-        heapFirstMinute: first.js,
-        heapEnd: end.js,
-        heapRatio: round(heapRatio),
-        heapWithoutCodeRatio: round(objectsRatio),
-        heaps,
-        heapGrowth: { codeBytes: code, largest },
-        busyShare: round(busyShare, 5),
-        busyEarly: busyJson(early),
-        busyLate: busyJson(late),
-        busyFloor: busyJson(floor),
-        goal: {
-          heapRatioLimit: HEAP_RATIO_LIMIT,
-          busyShareLimit: BUSY_SHARE_LIMIT,
-          heapMet,
-          busyMet,
-          met: heapMet && busyMet,
+        ...on,
+        guidanceOff: off,
+        guidance: {
+          addedBusyShare: round(addedBusy, 5),
+          addedHeapShare: round(addedHeap, 4),
+          busyLimit: GUIDANCE_BUSY_LIMIT,
+          heapLimit: GUIDANCE_HEAP_LIMIT,
+          met: busyMet && heapMet,
         },
       }),
     );

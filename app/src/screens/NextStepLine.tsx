@@ -8,10 +8,7 @@ import { maneuverIcon } from '../widgets/maneuverIcon';
 export function NextStepLine({ next }: { next: NextStep | undefined }) {
   if (!next) return null;
   return (
-    <span
-      aria-label="Next step"
-      style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}
-    >
+    <span aria-label="Next step" style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>
       <IconOf icon={maneuverIcon(next.maneuver)} size={sp(22)} color={Palette.white} />
       <TextOf
         text={nextStepText(next)}

@@ -17,6 +17,14 @@ export const REROUTE_EVERY_MS = 15_000;
 export const ARRIVED_PHRASE = 'Arrived';
 
 /**
+ * The trip bench measures a trip with guidance against one without: test builds (with the
+ * development pages) opened with `?guidance=off` leave it out.
+ */
+const leftOut = (): boolean =>
+  import.meta.env.VITE_DEV_PAGES === 'true' &&
+  new URLSearchParams(globalThis.location?.search ?? '').get('guidance') === 'off';
+
+/**
  * What a running trip adds to the route: the step ahead on screen and spoken, and a new
  * route when the user leaves the line. It follows the fixes the journey map hands in and
  * tells the map through `onChange`; a new route comes through `onReroute` too.
@@ -57,6 +65,7 @@ export class TripGuidance {
 
   begin(route: DirectionModel, user: MapPosition): void {
     this._trip += 1;
+    if (leftOut()) return;
     this._destination = route.endLocation;
     this._follow(route);
     this._lastRequest = -Infinity;

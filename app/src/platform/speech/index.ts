@@ -40,10 +40,7 @@ export function voice(): Promise<Voice> {
   if (chosen) return Promise.resolve(chosen);
   platformVoice ??= fakeVoiceForTests().then(async (fake) => {
     const device =
-      fake ??
-      (isNativePlatform()
-        ? (await import('./native')).nativeVoice()
-        : webVoice());
+      fake ?? (isNativePlatform() ? (await import('./native')).nativeVoice() : webVoice());
     return new CallGuard(device);
   });
   return platformVoice;

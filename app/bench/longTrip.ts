@@ -18,7 +18,7 @@
 // it. Guidance may add at most half a percentage point of the main thread and 2 % of heap.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { DEFAULT_POSITION, newPhoneContext, type Position } from '../e2e/harness';
+import { countFixes, DEFAULT_POSITION, newPhoneContext, type Position } from '../e2e/harness';
 import type { DrawnMarker } from '../e2e/pages';
 import { benchAccount, round, signInToMap, startBrowserBench } from './browserBench';
 
@@ -47,29 +47,6 @@ export const BUSY_SHARE_LIMIT = 0.02;
 const LOOP_RADIUS_M = 200;
 const WALK_MPS = 1.2;
 const METRES_PER_DEGREE = (Math.PI * 6_378_137) / 180;
-
-declare global {
-  interface Window {
-    /** Positions handed to the page's position watches. */
-    __fixes?: number;
-  }
-}
-
-/** An init script: counts the fixes the browser hands to the page's position watches. */
-function countFixes(): void {
-  window.__fixes = 0;
-  const geolocation = navigator.geolocation;
-  const watch = geolocation.watchPosition.bind(geolocation);
-  geolocation.watchPosition = (onFix, onError, options) =>
-    watch(
-      (fix) => {
-        window.__fixes = (window.__fixes ?? 0) + 1;
-        onFix(fix);
-      },
-      onError,
-      options,
-    );
-}
 
 /**
  * The phone `second` seconds into the walk: on a loop whose point nearest `destination` is
@@ -435,6 +412,7 @@ async function tripReport(bench: Bench, guidance: boolean): Promise<TripResults>
     cpuSlowdown: CPU_SLOWDOWN,
     heapFirstMinute: first.js,
     heapEnd: end.js,
+    heapEndWithoutCode: end.js - codeOf(endCensus),
     heapRatio: round(heapRatio),
     heapWithoutCodeRatio: round(objectsRatio),
     heaps,
@@ -456,6 +434,7 @@ async function tripReport(bench: Bench, guidance: boolean): Promise<TripResults>
 interface TripResults {
   busyShare: number;
   heapEnd: number;
+  heapEndWithoutCode: number;
   heapFirstMinute: number;
   routeRequests: number;
   [other: string]: unknown;
@@ -472,14 +451,16 @@ async function main(): Promise<void> {
     const on = await tripReport(bench, true);
     const addedBusy = on.busyShare - off.busyShare;
     const addedHeap = on.heapEnd / off.heapEnd - 1;
+    const addedObjects = on.heapEndWithoutCode / off.heapEndWithoutCode - 1;
     const busyMet = addedBusy <= GUIDANCE_BUSY_LIMIT;
     const heapMet = addedHeap <= GUIDANCE_HEAP_LIMIT;
     console.log(
       `\nGuidance adds ${(addedBusy * 100).toFixed(2)} percentage points of the main thread ` +
         `(goal <= ${GUIDANCE_BUSY_LIMIT * 100}: ${busyMet ? 'met' : 'NOT met'}) and ` +
         `${(addedHeap * 100).toFixed(1)} % of heap at the end (goal <= ` +
-        `${GUIDANCE_HEAP_LIMIT * 100} %: ${heapMet ? 'met' : 'NOT met'}); ${on.routeRequests} ` +
-        `route requests with it, ${off.routeRequests} without.`,
+        `${GUIDANCE_HEAP_LIMIT * 100} %: ${heapMet ? 'met' : 'NOT met'}; without compiled code ` +
+        `${(addedObjects * 100).toFixed(1)} %); ${on.routeRequests} route requests with it, ` +
+        `${off.routeRequests} without.`,
     );
     console.log(
       JSON.stringify({
@@ -488,6 +469,7 @@ async function main(): Promise<void> {
         guidance: {
           addedBusyShare: round(addedBusy, 5),
           addedHeapShare: round(addedHeap, 4),
+          addedHeapWithoutCodeShare: round(addedObjects, 4),
           busyLimit: GUIDANCE_BUSY_LIMIT,
           heapLimit: GUIDANCE_HEAP_LIMIT,
           met: busyMet && heapMet,

@@ -3,6 +3,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  countFixes,
   DEFAULT_POSITION,
   screenshotDir,
   screenshotWholeScreen,
@@ -17,8 +18,6 @@ declare global {
   interface Window {
     /** What the test build's recording voice was asked to say. */
     spokenPhrases?: string[];
-    /** Positions handed to the page's position watches. */
-    __fixes?: number;
   }
 }
 
@@ -33,22 +32,6 @@ interface Reply {
 
 const DIRECTIONS = '/maps/api/directions/json';
 const isDirections = (url: string) => new URL(url).pathname === DIRECTIONS;
-
-/** An init script: counts the fixes the browser hands to the page's position watches. */
-function countFixes(): void {
-  window.__fixes = 0;
-  const geolocation = navigator.geolocation;
-  const watch = geolocation.watchPosition.bind(geolocation);
-  geolocation.watchPosition = (onFix, onError, options) =>
-    watch(
-      (fix) => {
-        window.__fixes = (window.__fixes ?? 0) + 1;
-        onFix(fix);
-      },
-      onError,
-      options,
-    );
-}
 
 /** A new position, once the page's watch has had it. */
 async function moveTo(page: Page, position: Position): Promise<void> {

@@ -4,6 +4,7 @@ export { watchContentSecurity, type PolicyWatch } from './contentSecurity';
 export { codeIn, readOutbox, waitForMessage, type OutboxMessage } from './outbox';
 export { appDist, repoRoot, screenshotDir } from './paths';
 export {
+  countFixes,
   DEFAULT_POSITION,
   moveTo,
   newPhoneContext,

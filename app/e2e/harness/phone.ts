@@ -15,6 +15,8 @@ declare global {
   interface Window {
     /** What the page handed to the stubbed share sheet, oldest first. */
     __sharedData?: ShareData[];
+    /** Positions handed to the page's position watches (with `countFixes`). */
+    __fixes?: number;
   }
 }
 
@@ -70,4 +72,23 @@ export async function newPhoneContext(
  */
 export async function moveTo(context: BrowserContext, position: Position): Promise<void> {
   await context.setGeolocation(position);
+}
+
+/**
+ * An init script: counts the fixes the browser hands to the page's position watches on
+ * `window.__fixes`, so that a test or bench can wait until the page has had a position.
+ */
+export function countFixes(): void {
+  window.__fixes = 0;
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  geolocation.watchPosition = (onFix, onError, options) =>
+    watch(
+      (fix) => {
+        window.__fixes = (window.__fixes ?? 0) + 1;
+        onFix(fix);
+      },
+      onError,
+      options,
+    );
 }

@@ -1,11 +1,16 @@
+import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import { nextStepText } from '../utils/guidance';
-import type { NextStep } from '../utils/guidance';
 import { IconOf, TextOf } from '../widgets';
 import { maneuverIcon } from '../widgets/maneuverIcon';
+import type { TripGuidance } from './tripGuidance';
 
-/** The trip status bar's line for the step ahead: its manoeuvre, what to do and how far. */
-export function NextStepLine({ next }: { next: NextStep | undefined }) {
+/**
+ * The trip status bar's line for the step ahead: its manoeuvre, what to do and how far. It
+ * redraws on its own as the user moves, not the whole map.
+ */
+export function NextStepLine({ guidance }: { guidance: TripGuidance }) {
+  const next = useObservable(guidance.next);
   if (!next) return null;
   return (
     <span aria-label="Next step" style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>

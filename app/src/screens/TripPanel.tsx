@@ -176,7 +176,7 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
           textOverflow="clip"
         />
       </span>
-      {arrived ? null : <NextStepLine next={tracker.guidance.next} />}
+      {arrived ? null : <NextStepLine guidance={tracker.guidance} />}
     </div>
   );
 }

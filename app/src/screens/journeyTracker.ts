@@ -62,14 +62,12 @@ export class JourneyTracker {
     private readonly _context: ScreenContext,
   ) {
     this.userLocation = userLocation;
-    this.guidance = new TripGuidance(
-      () => this.redraw(),
-      (fresh) => {
-        this.followedRoute = fresh;
-        this.distanceLeft = fresh.distanceText;
-        this.durationLeft = fresh.durationText;
-      },
-    );
+    this.guidance = new TripGuidance((fresh) => {
+      this.followedRoute = fresh;
+      this.distanceLeft = fresh.distanceText;
+      this.durationLeft = fresh.durationText;
+      this.redraw();
+    });
   }
 
   /** The browser hands in every new position. */

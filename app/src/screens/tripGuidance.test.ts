@@ -77,12 +77,10 @@ function reply(from: MapPosition, to: MapPosition) {
 
 let voice: FakeVoice;
 let now = 0;
-let changes = 0;
 let rerouted: DirectionModel[] = [];
 
 function guidance(): TripGuidance {
   const trip = new TripGuidance(
-    () => void changes++,
     (route) => void rerouted.push(route),
     () => now,
   );
@@ -103,7 +101,6 @@ beforeEach(() => {
   travelMode.value = 'driving';
   voiceGuidance.value = true;
   now = 1_000_000;
-  changes = 0;
   rerouted = [];
 });
 
@@ -112,9 +109,9 @@ afterEach(() => setVoice(undefined));
 describe('TripGuidance', () => {
   it('shows and says the step ahead, and "Arrived" at the end', async () => {
     const trip = guidance();
-    expect(trip.next).toMatchObject({ key: 1, maneuver: 'turn-left' });
+    expect(trip.next.value).toMatchObject({ key: 1, maneuver: 'turn-left' });
     trip.onFix(at(2, 310));
-    expect(trip.next?.metres).toBeCloseTo(90, 0);
+    expect(trip.next.value?.metres).toBeCloseTo(90, 0);
     trip.arrived();
     trip.onFix(at(-300, 400));
     await until(() => voice.spoken.length === 3);
@@ -123,8 +120,7 @@ describe('TripGuidance', () => {
       'In 90 metres, turn left onto Borno Way',
       'Arrived',
     ]);
-    expect(trip.next).toBeUndefined();
-    expect(changes).toBe(2);
+    expect(trip.next.value).toBeUndefined();
   });
 
   it('says nothing while the speaker is off, and stops what it was saying', async () => {
@@ -157,8 +153,8 @@ describe('TripGuidance', () => {
       `${chosen.endLocation.latitude},${chosen.endLocation.longitude}`,
     );
     // The new route is followed: from where the user was, straight to the end.
-    expect(trip.next).toMatchObject({ maneuver: 'destination' });
-    expect(trip.next?.metres).toBeCloseTo(Math.hypot(365, 290), -1);
+    expect(trip.next.value).toMatchObject({ maneuver: 'destination' });
+    expect(trip.next.value?.metres).toBeCloseTo(Math.hypot(365, 290), -1);
 
     // Off the new line too, within 15 s of the first request: none asked.
     now += 14_000;
@@ -181,7 +177,7 @@ describe('TripGuidance', () => {
     await until(() => directionProvider().directionResponse.value.status === false);
     expect(rerouted).toEqual([]);
     expect(toastLayer.entries.value.filter(isNotice)).toEqual([]);
-    expect(trip.next).toMatchObject({ key: 1 });
+    expect(trip.next.value).toMatchObject({ key: 1 });
 
     backend.replies[DIRECTIONS] = () => ({
       body: reply(at(0, 0), chosen.endLocation),

@@ -5,7 +5,8 @@ import type { Voice } from '../platform/speech';
 import { directionProvider } from '../providers/DirectionProvider';
 import { travelMode } from '../providers/travelMode';
 import { voiceGuidance } from '../providers/voiceGuidance';
-import { Announcements, RouteGuide } from '../utils/guidance';
+import { Observable } from '../state';
+import { Announcements, RouteGuide, nextStepText } from '../utils/guidance';
 import type { NextStep } from '../utils/guidance';
 
 /** How far from the route's line a fix counts as off it. */
@@ -26,12 +27,15 @@ const leftOut = (): boolean =>
 
 /**
  * What a running trip adds to the route: the step ahead on screen and spoken, and a new
- * route when the user leaves the line. It follows the fixes the journey map hands in and
- * tells the map through `onChange`; a new route comes through `onReroute` too.
+ * route when the user leaves the line. It follows the fixes the journey map hands in; the
+ * status bar's step line watches `next`, and a new route goes to `onReroute`.
  */
 export class TripGuidance {
-  /** The step ahead of the user while the trip runs. */
-  next: NextStep | undefined;
+  /**
+   * The step ahead of the user while the trip runs. Watchers hear of it when its words on
+   * screen change, not at every fix: the value itself is the latest all the same.
+   */
+  readonly next = new Observable<NextStep | undefined>(undefined);
 
   private _guide: RouteGuide | undefined;
   /** The end of the route first chosen, where every new route leads. */
@@ -47,7 +51,6 @@ export class TripGuidance {
   private readonly _unmute: () => void;
 
   constructor(
-    private readonly _onChange: () => void,
     private readonly _onReroute: (route: DirectionModel) => void,
     private readonly _now: () => number = Date.now,
   ) {
@@ -78,13 +81,21 @@ export class TripGuidance {
     if (!guide) return;
     this._position = position;
     const { next, offLine } = guide.follow(position);
-    this.next = next;
+    const before = this.next.value;
+    if (
+      before &&
+      before.maneuver === next.maneuver &&
+      nextStepText(before) === nextStepText(next)
+    ) {
+      this.next.setQuietly(next);
+    } else {
+      this.next.value = next;
+    }
     const mode = travelMode.value;
     const phrase = this._announcements.due(next, mode);
     if (phrase) this._say(phrase);
     this._offLineFixes = offLine > OFF_LINE_METRES[mode] ? this._offLineFixes + 1 : 0;
     if (this._offLineFixes >= OFF_LINE_FIXES) this._reroute(position);
-    this._onChange();
   }
 
   arrived(): void {
@@ -96,7 +107,7 @@ export class TripGuidance {
   end(): void {
     this._trip += 1;
     this._guide = undefined;
-    this.next = undefined;
+    this.next.value = undefined;
   }
 
   dispose(): void {

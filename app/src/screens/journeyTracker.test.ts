@@ -6,6 +6,8 @@ import type { MapMarker } from '../models/mapMarker';
 import { mapPosition } from '../models/mapPosition';
 import type { MapPosition } from '../models/mapPosition';
 import { setKeepAwake } from '../platform/keepAwake';
+import { setVoice } from '../platform/speech';
+import { FakeVoice } from '../platform/speech/fake';
 import { FakeKeepAwake } from '../platform/keepAwake/fake';
 import { setUpTestBackend } from '../providers/testBackend';
 import { travelMode } from '../providers/travelMode';
@@ -99,6 +101,27 @@ describe('JourneyTracker', () => {
     expect(arrivalReports()).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
     tracker.dispose();
+  });
+
+  it('says "Arrived" once on arrival, and nothing when the trip is ended by hand', async () => {
+    const voice = new FakeVoice();
+    setVoice(voice);
+    try {
+      const arriving = runningTrip();
+      arriving.moveUser(northOf(150));
+      await vi.advanceTimersByTimeAsync(9_000);
+      await until(() => voice.spoken.includes('Arrived'));
+      arriving.dispose();
+
+      const ended = runningTrip();
+      ended.concludeJourney();
+      ended.moveUser(northOf(10));
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(voice.spoken.filter((phrase) => phrase === 'Arrived')).toHaveLength(1);
+      ended.dispose();
+    } finally {
+      setVoice(undefined);
+    }
   });
 
   it('walking needs 50 m: 150 m away is not there yet', async () => {

@@ -1,5 +1,4 @@
 import { isNativePlatform } from '../nativePlatform';
-import { noteCallPlaced } from '../speech/callGuard';
 import { webUrlOpener } from './web';
 
 /** Opens links outside the app, in the platform's default way for their kind. */
@@ -10,25 +9,12 @@ export interface UrlOpener {
 
 let chosen: UrlOpener | undefined;
 
-async function platformOpener(): Promise<UrlOpener> {
+/** A browser tab in a browser; the system's handler for the link inside the shell. */
+export async function urlOpener(): Promise<UrlOpener> {
   if (chosen) return chosen;
   if (!isNativePlatform()) return webUrlOpener();
   const { nativeUrlOpener } = await import('./native');
   return nativeUrlOpener();
-}
-
-/**
- * A browser tab in a browser; the system's handler for the link inside the shell. A phone
- * number opened is a call placed: spoken guidance holds its tongue until the app is back.
- */
-export async function urlOpener(): Promise<UrlOpener> {
-  const opener = await platformOpener();
-  return {
-    open(url) {
-      if (url.protocol === 'tel:') noteCallPlaced();
-      return opener.open(url);
-    },
-  };
 }
 
 /** Tests put their own opener in place; `undefined` goes back to the platform's. */

@@ -19,10 +19,10 @@ function onPhoneLink(target: EventTarget | null): boolean {
 
 /**
  * Whether the app may speak with no call on: neither out of sight (the dialer, an incoming
- * call's screen, another app) nor just after it placed a call. A call placed from the app
- * (a `tel:` link tapped, or opened through the link opener) keeps it quiet until the page is
- * shown again, or, where the page never hid (a desktop handing the number to another app),
- * until its window has lost and regained the focus. The app cannot see calls beyond that.
+ * call's screen, another app, a tab opened for a number) nor just after a `tel:` link was
+ * tapped, which keeps it quiet until the page is shown again or, where the page never hid (a
+ * desktop handing the number to another app), until its window has lost and regained the
+ * focus. The app cannot see calls beyond that.
  */
 export class CallWatch {
   private _callPlaced = false;
@@ -80,11 +80,6 @@ let pageWatch: CallWatch | undefined;
 export function callWatch(): CallWatch {
   pageWatch ??= new CallWatch();
   return pageWatch;
-}
-
-/** The link opener reports a call it placed. */
-export function noteCallPlaced(): void {
-  callWatch().callPlaced();
 }
 
 /** A voice that says nothing while `watch` is quiet, and stops mid-phrase when it goes quiet. */

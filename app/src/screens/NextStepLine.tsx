@@ -2,7 +2,7 @@ import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import { nextStepText } from '../utils/guidance';
 import { IconOf, TextOf } from '../widgets';
-import { maneuverIcon } from '../widgets/maneuverIcon';
+import { maneuverIcon } from '../widgets/guidanceIcons';
 import type { TripGuidance } from './tripGuidance';
 
 /**

@@ -1,7 +1,7 @@
-import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { voiceGuidance } from '../providers/voiceGuidance';
 import { useObservable } from '../state';
+import { mdiVolumeHigh, mdiVolumeOff } from '../widgets/guidanceIcons';
 import { CameraControl } from '../widgets/map';
 import type { TripGuidance } from './tripGuidance';
 

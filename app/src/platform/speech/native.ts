@@ -1,24 +1,18 @@
-import { App } from '@capacitor/app';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { Voice } from './index';
 
 const LANGUAGE = 'en-GB';
 
 /**
- * The system's text-to-speech engine through its plugin, silent while the app is not in the
- * foreground (the dialer or a call's screen over it). On iOS the plugin's default audio
- * category ("ambient") is also one the system silences during a call; Android's engine knows
- * nothing of calls, and reading the phone's call state would take a permission the app does
- * not ask for, so there the app keeps quiet only for what it can see.
+ * The system's text-to-speech engine through its plugin. The web view reports the page hidden
+ * while the app is in the background (the dialer or a call's screen over it), which keeps it
+ * quiet (see `CallGuard`). On iOS the plugin's default audio category ("ambient") is also one
+ * the system silences during a call; Android's engine knows nothing of calls, and reading the
+ * phone's call state would take a permission the app does not ask for, so there the app keeps
+ * quiet only for what it can see.
  */
 export function nativeVoice(): Voice {
   let available: Promise<boolean> | undefined;
-  let active = true;
-  const stop = () => TextToSpeech.stop().catch(() => undefined);
-  void App.addListener('appStateChange', ({ isActive }) => {
-    active = isActive;
-    if (!isActive) void stop();
-  }).catch(() => undefined);
   return {
     available() {
       available ??= TextToSpeech.getSupportedLanguages()
@@ -27,7 +21,6 @@ export function nativeVoice(): Voice {
       return available;
     },
     async speak(text) {
-      if (!active) return;
       try {
         await TextToSpeech.speak({ text, lang: LANGUAGE, queueStrategy: QueueStrategy.Flush });
       } catch {
@@ -35,7 +28,7 @@ export function nativeVoice(): Voice {
       }
     },
     async stop() {
-      await stop();
+      await TextToSpeech.stop().catch(() => undefined);
     },
   };
 }

@@ -10,12 +10,12 @@ import { Announcements, RouteGuide, nextStepText } from '../utils/guidance';
 import type { NextStep } from '../utils/guidance';
 
 /** How far from the route's line a fix counts as off it. */
-export const OFF_LINE_METRES = { driving: 40, walking: 25 } as const;
+const OFF_LINE_METRES = { driving: 40, walking: 25 } as const;
 /** Fixes in a row off the line before a new route is asked for: one could be a stray fix. */
 const OFF_LINE_FIXES = 2;
 /** The least time between two requests for a new route. */
-export const REROUTE_EVERY_MS = 15_000;
-export const ARRIVED_PHRASE = 'Arrived';
+const REROUTE_EVERY_MS = 15_000;
+const ARRIVED_PHRASE = 'Arrived';
 
 /**
  * The trip bench measures a trip with guidance against one without: test builds (with the
@@ -48,7 +48,7 @@ export class TripGuidance {
   /** Grows at every trip's start and end, so a late reply of an earlier one is dropped. */
   private _trip = 0;
   private readonly _voice: Promise<Voice>;
-  private readonly _unmute: () => void;
+  private readonly _stopWatchingSpeaker: () => void;
 
   constructor(
     private readonly _onReroute: (route: DirectionModel) => void,
@@ -56,7 +56,7 @@ export class TripGuidance {
   ) {
     this._voice = voice();
     // Silenced mid-phrase by the speaker control, not only from the next phrase on.
-    this._unmute = voiceGuidance.subscribe(() => {
+    this._stopWatchingSpeaker = voiceGuidance.subscribe(() => {
       if (!voiceGuidance.value) void this._voice.then((v) => v.stop());
     });
   }
@@ -112,7 +112,7 @@ export class TripGuidance {
 
   dispose(): void {
     this.end();
-    this._unmute();
+    this._stopWatchingSpeaker();
     void this._voice.then((v) => v.stop());
   }
 

@@ -31,6 +31,7 @@ interface InstalledPackage {
   name: string;
   version: string;
   capacitor?: unknown;
+  peerDependencies?: Record<string, string>;
 }
 
 /** A package as the Capacitor command line finds it: the app's node_modules, then the root's. */
@@ -43,6 +44,16 @@ function installed(name: string): InstalledPackage {
 }
 
 const major = (version: string): number => Number(/^\D*(\d+)/.exec(version)?.[1]);
+
+/**
+ * The Capacitor major a package is made for: the least core its peer range takes, else its own
+ * major (some plugins number their releases apart from Capacitor's).
+ */
+const capacitorMajor = (name: string): number => {
+  const pkg = installed(name);
+  const core = pkg.peerDependencies?.['@capacitor/core'];
+  return major(core ?? pkg.version);
+};
 
 /** The app's dependencies that are Capacitor plugins (they carry a "capacitor" section). */
 const appPlugins = Object.keys(appPackage.dependencies)
@@ -81,7 +92,7 @@ describe('the native shells', () => {
     const core = major(installed('@capacitor/core').version);
     const platform = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
     const majors = Object.fromEntries(
-      [...platform, ...appPlugins].map((name) => [name, major(installed(name).version)]),
+      [...platform, ...appPlugins].map((name) => [name, capacitorMajor(name)]),
     );
     expect(majors).toEqual(Object.fromEntries(Object.keys(majors).map((name) => [name, core])));
     for (const name of platform) {

@@ -62,6 +62,8 @@ if (production) {
   runToEnd(...server('migrate'), 'Preparing the database');
   // Only an empty catalogue gets the demo, so a first run that failed half-way seeds next time.
   runToEnd(...server('seed', '--if-empty'), 'Adding the demo facilities');
+  // The console's demo operator, whose sign-in this prints.
+  runToEnd(...server('operators', 'demo'), 'Adding the demo operator');
 }
 
 const child = spawn(...server('start'), {

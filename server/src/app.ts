@@ -11,6 +11,7 @@ import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
 import { fixedSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
+import { registerConsoleRoutes } from './routes/console.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
@@ -117,6 +118,7 @@ function registerRoutes(app: FastifyInstance, services: Services): void {
   registerHouseAdRoutes(app, services);
   registerDevOutboxRoutes(app, services);
   registerSitePages(app);
+  registerConsoleRoutes(app, services);
 }
 
 /** Deletes what no rule needs any more: spent rate counters, expired tokens, old codes. */

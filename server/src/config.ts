@@ -98,6 +98,17 @@ export interface ServerConfig {
   /** The worker threads that hash passwords, and how many hashes may wait for one. */
   passwordHashing: HashingSettings;
   logLevel: LogLevel;
+  console: ConsoleConfig;
+}
+
+/** The operator's console. */
+export interface ConsoleConfig {
+  /** Where operators open the console: the start of the links that `operators add` prints. */
+  baseUrl: string;
+  /** False drops the people's identifiers from the console's exports. */
+  exportIdentifiers: boolean;
+  /** The demo operator's password that a development start adds. */
+  demoPassword: string;
 }
 
 export class ConfigError extends Error {
@@ -166,6 +177,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const serverSecret = readSecret(text('SERVER_SECRET'), mode, database, problems);
   const billedCodes = readBilledCodes(text, problems);
   const facilityTimeZone = readTimeZone(text('FACILITY_TIME_ZONE'), problems);
+  const consoleConfig = readConsole(text, port, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -189,6 +201,36 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     redisUrl,
     passwordHashing,
     logLevel,
+    console: consoleConfig,
+  };
+}
+
+function readConsole(
+  text: (name: string) => string | undefined,
+  port: number,
+  problems: string[],
+): ConsoleConfig {
+  const baseUrl = (text('CONSOLE_BASE_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(baseUrl);
+  } catch {
+    parsed = undefined;
+  }
+  const loopback = parsed !== undefined && LOOPBACK_ORIGIN.test(parsed.origin);
+  if (!parsed || (parsed.protocol !== 'https:' && !loopback)) {
+    problems.push(
+      `CONSOLE_BASE_URL must be the server's https:// address, e.g. https://tovira.example (got "${baseUrl}").`,
+    );
+  }
+  const exportText = text('CONSOLE_EXPORT_IDENTIFIERS')?.toLowerCase() ?? 'true';
+  if (exportText !== 'true' && exportText !== 'false') {
+    problems.push(`CONSOLE_EXPORT_IDENTIFIERS must be "true" or "false" (got "${exportText}").`);
+  }
+  return {
+    baseUrl,
+    exportIdentifiers: exportText !== 'false',
+    demoPassword: text('CONSOLE_DEMO_PASSWORD') ?? 'demo operator',
   };
 }
 

@@ -14,6 +14,7 @@ import {
   writeCatalogue,
 } from './catalogue/index.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+import { operatorsCommand } from './console/operatorsCommand.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { readPosition, type LatLng } from './positions.js';
 
@@ -31,7 +32,10 @@ Commands:
   ads list                   list the house ads the web app shows
   ads add --kind banner|interstitial --title TEXT --text TEXT --image NAME.png [--link URL]
                              add a house ad; its picture is a PNG in server/content/ads
-  ads remove ID              remove a house ad`;
+  ads remove ID              remove a house ad
+  operators add EMAIL        add a console operator and print their one-time password link
+  operators list             list the console's operators
+  operators remove EMAIL     remove an operator and end their sessions`;
 
 class UsageError extends Error {}
 
@@ -214,7 +218,7 @@ async function run(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['start', 'migrate', 'seed', 'import', 'ads'].includes(command)) {
+  if (!['start', 'migrate', 'seed', 'import', 'ads', 'operators'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
   }
   const config = loadConfig();
@@ -253,6 +257,12 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'ads':
       return houseAds(config, args);
+    case 'operators': {
+      const outcome = await withDatabase(config, (db) => operatorsCommand(db, config, args));
+      for (const line of outcome.out) console.log(line);
+      for (const line of outcome.err) console.error(line);
+      return outcome.code;
+    }
     default:
       return importFile(config, args);
   }

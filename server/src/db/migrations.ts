@@ -256,12 +256,64 @@ const facilityPhoneAndHours: Migration = {
   },
 };
 
+function operatorConsole(kind: DatabaseKind): Migration {
+  const id = (table: TableBuilder) => withId(kind, table);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('operators'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('operator_setup_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('operator_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('csrf', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // The log names its operator by address, so it outlives the operator's account.
+      await id(db.schema.createTable('audit_log'))
+        .addColumn('operator_email', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'audit_log',
+        'operator_sessions',
+        'operator_setup_tokens',
+        'operators',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
     '0002_house_ads': houseAds(kind),
     '0003_account_safety': accountSafety(kind),
     '0004_facility_phone_and_hours': facilityPhoneAndHours,
+    '0005_operator_console': operatorConsole(kind),
   };
 }
 

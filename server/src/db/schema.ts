@@ -19,6 +19,10 @@ export interface Database {
   billed_sends: BilledSendsTable;
   sign_in_failures: SignInFailuresTable;
   session_state: SessionStateTable;
+  operators: OperatorsTable;
+  operator_setup_tokens: OperatorSetupTokensTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export interface AccountsTable {
@@ -158,6 +162,44 @@ export interface HouseAdsTable {
   /** An https:// page a tap opens, or null. */
   link: string | null;
   created_at: number;
+}
+
+/** The operator's console accounts, apart from the app's users. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  /** Null until the operator sets a password through their one-time link. */
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface OperatorSetupTokensTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  operator_id: number;
+  expires_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the session cookie's value. */
+  id_hash: string;
+  operator_id: number;
+  /** Sent back with every change; a cross-site page cannot read it. */
+  csrf: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** Every change made in the console: who, when, what, and the record before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_email: string;
+  at: number;
+  action: string;
+  subject: string;
+  before_json: string | null;
+  after_json: string | null;
 }
 
 export type Account = Selectable<AccountsTable>;

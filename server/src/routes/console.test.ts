@@ -1,0 +1,186 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { OperatorStore } from '../console/index.js';
+import { operatorsCommand } from '../console/operatorsCommand.js';
+import {
+  DATABASE_KINDS,
+  get,
+  post,
+  useTestServer,
+  verifiedPerson,
+  type TestServer,
+} from '../../test/harness.js';
+
+const API = '/console/api';
+const PASSWORD = 'a long operator password';
+
+/** Adds an operator with a password, through the one-time link as an operator would. */
+async function operatorWithPassword(
+  server: Pick<TestServer, 'db' | 'config' | 'clock'>,
+  email: string,
+): Promise<string> {
+  const added = await operatorsCommand(server.db, server.config, ['add', email], server.clock.read);
+  expect(added.code).toBe(0);
+  const token = /#setup=([\w-]+)$/.exec(added.out.at(-1) ?? '')?.[1];
+  expect(token).toBeDefined();
+  return token as string;
+}
+
+interface Session {
+  cookie: string;
+  csrf: string;
+}
+
+async function signIn(app: FastifyInstance, email: string, password = PASSWORD): Promise<Session> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${API}/session`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ email, password }),
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+  const setCookie = String(reply.headers['set-cookie']);
+  expect(setCookie).toMatch(/HttpOnly/);
+  expect(setCookie).toMatch(/SameSite=Strict/);
+  expect(setCookie).toMatch(/Path=\/console/);
+  return {
+    cookie: setCookie.split(';')[0] as string,
+    csrf: (reply.json() as { csrf: string }).csrf,
+  };
+}
+
+describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
+  const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
+
+  it('signs in an operator made on the command line once they set a password through the link', async () => {
+    const token = await operatorWithPassword(server, 'ngozi@health.example');
+    const setup = await post(server.app, `${API}/setup`, { token, password: PASSWORD });
+    expect(setup.status).toBe(204);
+    // The link is spent.
+    const again = await post(server.app, `${API}/setup`, { token, password: 'another long one' });
+    expect(again.status).toBe(400);
+
+    const session = await signIn(server.app, 'Ngozi@Health.example');
+    const me = await server.app.inject({
+      url: `${API}/session`,
+      headers: { cookie: session.cookie },
+    });
+    expect(me.json()).toEqual({ operator: { email: 'ngozi@health.example' }, csrf: session.csrf });
+    expect(me.headers['cache-control']).toBe('no-store');
+  });
+
+  it('refuses a link older than a day and a short password', async () => {
+    const token = await operatorWithPassword(server, 'late@health.example');
+    expect((await post(server.app, `${API}/setup`, { token, password: 'short' })).status).toBe(400);
+    server.clock.advance(24 * 60 * 60_000 + 1);
+    expect((await post(server.app, `${API}/setup`, { token, password: PASSWORD })).status).toBe(
+      400,
+    );
+  });
+
+  it('counts wrong passwords per operator, not right ones, and then refuses for a while', async () => {
+    const token = await operatorWithPassword(server, 'guessed@health.example');
+    await post(server.app, `${API}/setup`, { token, password: PASSWORD });
+    // Right sign-ins never lock the operator out.
+    for (let i = 0; i < 6; i++) await signIn(server.app, 'guessed@health.example');
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await post(server.app, `${API}/session`, {
+        email: 'guessed@health.example',
+        password: `wrong guess ${i}`,
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    // Even the right password waits now; after the window it works again.
+    const locked = await post(server.app, `${API}/session`, {
+      email: 'guessed@health.example',
+      password: PASSWORD,
+    });
+    expect(locked.status).toBe(429);
+    server.clock.advance(15 * 60_000 + 1);
+    await signIn(server.app, 'guessed@health.example');
+  });
+
+  it('keeps app tokens and console sessions apart', async () => {
+    const person = await verifiedPerson(server.app, { email: 'app-user@example.com' });
+    const login = await post(server.app, '/map_map/login.php', person);
+    const appToken = (login.json as { data: { token: string } }).data.token;
+    expect((await get(server.app, '/map_map/api.php', appToken)).status).toBe(200);
+    const withAppToken = await get(server.app, `${API}/audit`, appToken);
+    expect(withAppToken.status).toBe(401);
+
+    const setup = await operatorWithPassword(server, 'apart@health.example');
+    await post(server.app, `${API}/setup`, { token: setup, password: PASSWORD });
+    const session = await signIn(server.app, 'apart@health.example');
+    const appEndpoint = await server.app.inject({
+      url: '/map_map/api.php',
+      headers: { cookie: session.cookie },
+    });
+    expect(appEndpoint.statusCode).toBe(401);
+  });
+
+  it('refuses a change without the CSRF token or from another site, and signs out on the server', async () => {
+    const setup = await operatorWithPassword(server, 'careful@health.example');
+    await post(server.app, `${API}/setup`, { token: setup, password: PASSWORD });
+    const session = await signIn(server.app, 'careful@health.example');
+    const signOut = (headers: Record<string, string>) =>
+      server.app.inject({
+        method: 'DELETE',
+        url: `${API}/session`,
+        headers: { cookie: session.cookie, ...headers },
+      });
+
+    expect((await signOut({})).statusCode).toBe(403);
+    expect((await signOut({ 'x-csrf-token': 'forged' })).statusCode).toBe(403);
+    expect(
+      (await signOut({ 'x-csrf-token': session.csrf, 'sec-fetch-site': 'cross-site' })).statusCode,
+    ).toBe(403);
+    expect(
+      (await signOut({ 'x-csrf-token': session.csrf, origin: 'https://evil.example' })).statusCode,
+    ).toBe(403);
+
+    expect((await signOut({ 'x-csrf-token': session.csrf })).statusCode).toBe(204);
+    const after = await server.app.inject({
+      url: `${API}/session`,
+      headers: { cookie: session.cookie },
+    });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it('ends a session left idle for 12 hours, and every session of a removed operator', async () => {
+    const setup = await operatorWithPassword(server, 'idle@health.example');
+    await post(server.app, `${API}/setup`, { token: setup, password: PASSWORD });
+    const first = await signIn(server.app, 'idle@health.example');
+    const second = await signIn(server.app, 'idle@health.example');
+    const alive = (s: Session) =>
+      server.app
+        .inject({ url: `${API}/session`, headers: { cookie: s.cookie } })
+        .then((r) => r.statusCode);
+
+    server.clock.advance(11 * 60 * 60_000);
+    expect(await alive(first)).toBe(200);
+    server.clock.advance(11 * 60 * 60_000);
+    expect(await alive(first)).toBe(200);
+    expect(await alive(second)).toBe(401);
+
+    const removed = await operatorsCommand(server.db, server.config, [
+      'remove',
+      'idle@health.example',
+    ]);
+    expect(removed.code).toBe(0);
+    expect(await alive(first)).toBe(401);
+  });
+
+  it('lists operators and refuses a second add of one with a password', async () => {
+    const store = new OperatorStore(server.db, server.clock.read);
+    await store.ensureWithPassword('listed@health.example', PASSWORD);
+    const again = await operatorsCommand(server.db, server.config, [
+      'add',
+      'listed@health.example',
+    ]);
+    expect(again.code).toBe(1);
+    const listed = await operatorsCommand(server.db, server.config, ['list']);
+    expect(listed.out).toContain('listed@health.example\tpassword set');
+  });
+});

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { emailKey } from '../accounts/identifiers.js';
+import {
+  clearSessionCookie,
+  ConsoleSessions,
+  cookieValue,
+  listAudit,
+  OperatorError,
+  OperatorStore,
+  requireOperator,
+  SESSION_COOKIE,
+  setSessionCookie,
+  type ConsoleSession,
+} from '../console/index.js';
+import { SignInFailures } from '../console/signInLimit.js';
+import { HttpError } from '../http/errors.js';
+import { bodyObject, queryText, textMember } from '../http/input.js';
+import { perAddress } from '../http/rateLimits.js';
+import type { Services } from '../services.js';
+
+export const CONSOLE_API = '/console/api';
+export const WRONG_SIGN_IN = 'The e-mail or password is wrong.';
+export const LINK_EXPIRED = 'This link has expired or was used already. Ask for a new one.';
+const CONSOLE_SIGN_IN_LIMIT = { name: 'console-sign-in', perMinute: 10 };
+
+/**
+ * The console page's own policy: its scripts and styles from this server only, and nothing to
+ * talk to but this server and the basemap.
+ */
+export function consolePagePolicy(basemapSources: readonly string[]): string {
+  const basemap = basemapSources.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "script-src-attr 'none'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src 'self' data: blob: ${basemap}`,
+    `connect-src 'self' ${basemap}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+    .map((d) => d.trim())
+    .join('; ');
+}
+
+/** What the page keeps of a session: who is signed in, and the token its changes must carry. */
+const sessionReply = (session: ConsoleSession) => ({
+  operator: { email: session.operator.email },
+  csrf: session.csrf,
+});
+
+/** Reads `limit` and `offset` from the query within sensible bounds. */
+export function readPage(request: Parameters<typeof queryText>[0], max = 500) {
+  const number = (name: string, fallback: number) => {
+    const text = queryText(request, name);
+    if (text === undefined) return fallback;
+    if (!/^\d{1,6}$/.test(text)) throw new HttpError(400, `"${name}" must be a whole number.`);
+    return Number(text);
+  };
+  return { limit: Math.min(max, Math.max(1, number('limit', 100))), offset: number('offset', 0) };
+}
+
+/**
+ * The operator's console: its sign-in, sessions and audit log. The console's own endpoints
+ * answer only to a console session (a cookie the app never holds), never to an app token.
+ */
+export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
+  const operators = new OperatorStore(s.db, s.clock);
+  const sessions = new ConsoleSessions(s.db, s.clock);
+  const failures = new SignInFailures(s.db, s.clock);
+  const secure = s.config.mode === 'production';
+
+  const pagePolicy = consolePagePolicy(s.config.contentSecurity.basemapSources);
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(`${CONSOLE_API}/`)) reply.header('cache-control', 'no-store');
+    else if (request.url === '/console' || request.url.startsWith('/console/'))
+      reply.header('content-security-policy', pagePolicy);
+  });
+
+  app.post(
+    `${CONSOLE_API}/session`,
+    { config: perAddress(CONSOLE_SIGN_IN_LIMIT, s.config.rateLimitFactor) },
+    async (request, reply) => {
+      const body = bodyObject(request);
+      const email = textMember(body, 'email', 320).trim();
+      const password = textMember(body, 'password', 1024);
+      const key = emailKey(email);
+      const wait = await failures.waitFor(key);
+      if (wait > 0) {
+        const minutes = Math.max(1, Math.ceil(wait / 60));
+        throw new HttpError(
+          429,
+          `Too many wrong tries. Please try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`,
+          wait,
+        );
+      }
+      const operator = await operators.verify(email, password);
+      if (!operator) {
+        await failures.count(key);
+        throw new HttpError(401, WRONG_SIGN_IN);
+      }
+      await sessions.deleteIdle();
+      const { id, session } = await sessions.start(operator);
+      setSessionCookie(reply, id, secure);
+      return reply.send(sessionReply(session));
+    },
+  );
+
+  app.get(`${CONSOLE_API}/session`, async (request) =>
+    sessionReply(await requireOperator(request, sessions)),
+  );
+
+  app.delete(`${CONSOLE_API}/session`, async (request, reply: FastifyReply) => {
+    await requireOperator(request, sessions);
+    const id = cookieValue(request, SESSION_COOKIE);
+    if (id !== undefined) await sessions.end(id);
+    clearSessionCookie(reply, secure);
+    return reply.code(204).send();
+  });
+
+  app.post(
+    `${CONSOLE_API}/setup`,
+    { config: perAddress(CONSOLE_SIGN_IN_LIMIT, s.config.rateLimitFactor) },
+    async (request, reply) => {
+      const body = bodyObject(request);
+      const token = textMember(body, 'token', 200);
+      const password = textMember(body, 'password', 1024);
+      try {
+        if (!(await operators.setPassword(token, password))) throw new HttpError(400, LINK_EXPIRED);
+      } catch (error) {
+        if (error instanceof OperatorError) throw new HttpError(400, error.message);
+        throw error;
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(`${CONSOLE_API}/audit`, async (request) => {
+    await requireOperator(request, sessions);
+    const { limit, offset } = readPage(request);
+    return listAudit(s.db, limit, offset);
+  });
+}

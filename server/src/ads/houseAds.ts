@@ -48,35 +48,36 @@ function isPng(path: string): boolean {
   }
 }
 
-/**
- * Checks an ad as the operator typed it: every problem is named, so one run of the command
- * shows all there is to fix. The picture must already be a PNG in the images folder.
- */
-export function checkHouseAd(
-  input: HouseAdInput,
-  imagesDir: string = HOUSE_AD_IMAGES_DIR,
-): { ad?: NewHouseAd; problems: string[] } {
+/** How a check names a field: the command's options, or the console's labels. */
+export type FieldLabels = Record<'kind' | 'title' | 'text' | 'image' | 'link', string>;
+
+export const OPTION_LABELS: FieldLabels = {
+  kind: '--kind',
+  title: '--title',
+  text: '--text',
+  image: '--image',
+  link: '--link',
+};
+
+type AdWords = Omit<NewHouseAd, 'image'>;
+
+/** Checks everything of an ad but its picture; every problem is named. */
+export function checkAdWords(
+  input: Omit<HouseAdInput, 'image'>,
+  labels: FieldLabels = OPTION_LABELS,
+): { words?: AdWords; problems: string[] } {
   const problems: string[] = [];
   const kind = HOUSE_AD_KINDS.find((k) => k === input.kind);
-  if (!kind) problems.push('--kind must be banner or interstitial.');
+  if (!kind) problems.push(`${labels.kind} must be banner or interstitial.`);
   const limits = TEXT_LIMITS[kind ?? 'interstitial'];
   const title = (input.title ?? '').trim();
   const text = (input.text ?? '').trim();
-  if (title === '') problems.push('--title is needed.');
+  if (title === '') problems.push(`${labels.title} is needed.`);
   else if (title.length > limits.title)
-    problems.push(`--title is ${title.length} characters; at most ${limits.title} fit.`);
-  if (text === '') problems.push('--text is needed.');
+    problems.push(`${labels.title} is ${title.length} characters; at most ${limits.title} fit.`);
+  if (text === '') problems.push(`${labels.text} is needed.`);
   else if (text.length > limits.text)
-    problems.push(`--text is ${text.length} characters; at most ${limits.text} fit.`);
-
-  const image = (input.image ?? '').trim();
-  if (!IMAGE_NAME.test(image)) {
-    problems.push(
-      '--image must be the name of a PNG file (lower-case letters, digits and dashes, ending in .png).',
-    );
-  } else if (!isPng(join(imagesDir, image))) {
-    problems.push(`--image ${image} is not a PNG file in ${imagesDir}.`);
-  }
+    problems.push(`${labels.text} is ${text.length} characters; at most ${limits.text} fit.`);
 
   let link: string | null = null;
   const givenLink = (input.link ?? '').trim();
@@ -88,12 +89,32 @@ export function checkHouseAd(
       url = undefined;
     }
     // A tap opens the link outside the app: only a secure web page may be opened that way.
-    if (url?.protocol !== 'https:') problems.push('--link must be an https:// address.');
+    if (url?.protocol !== 'https:') problems.push(`${labels.link} must be an https:// address.`);
     else link = url.href;
   }
-
   if (problems.length > 0 || !kind) return { problems };
-  return { ad: { kind, title, text, image, link }, problems };
+  return { words: { kind, title, text, link }, problems };
+}
+
+/**
+ * Checks an ad as the operator typed it: every problem is named, so one run of the command
+ * shows all there is to fix. The picture must already be a PNG in the images folder.
+ */
+export function checkHouseAd(
+  input: HouseAdInput,
+  imagesDir: string = HOUSE_AD_IMAGES_DIR,
+): { ad?: NewHouseAd; problems: string[] } {
+  const { words, problems } = checkAdWords(input);
+  const image = (input.image ?? '').trim();
+  if (!IMAGE_NAME.test(image)) {
+    problems.push(
+      '--image must be the name of a PNG file (lower-case letters, digits and dashes, ending in .png).',
+    );
+  } else if (!isPng(join(imagesDir, image))) {
+    problems.push(`--image ${image} is not a PNG file in ${imagesDir}.`);
+  }
+  if (problems.length > 0 || !words) return { problems };
+  return { ad: { ...words, image }, problems };
 }
 
 export async function addHouseAd(db: Db, ad: NewHouseAd, now: number): Promise<number> {
@@ -107,7 +128,22 @@ export async function addHouseAd(db: Db, ad: NewHouseAd, now: number): Promise<n
 
 /** Every house ad, oldest first: the order the app shows them in turn. */
 export function listHouseAds(db: Db): Promise<HouseAdRow[]> {
-  return db.kysely.selectFrom('house_ads').selectAll().orderBy('id').execute();
+  return db.kysely
+    .selectFrom('house_ads')
+    .select(['id', 'kind', 'title', 'text', 'image', 'link', 'created_at'])
+    .orderBy('id')
+    .execute();
+}
+
+/** The bytes of a picture uploaded in the console, by its name; undefined for any other. */
+export async function uploadedPicture(db: Db, image: string): Promise<Buffer | undefined> {
+  const row = await db.kysely
+    .selectFrom('house_ads')
+    .select('image_data')
+    .where('image', '=', image)
+    .where('image_data', 'is not', null)
+    .executeTakeFirst();
+  return row?.image_data ?? undefined;
 }
 
 export async function removeHouseAd(db: Db, id: number): Promise<boolean> {

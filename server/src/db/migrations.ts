@@ -293,6 +293,11 @@ function operatorConsole(kind: DatabaseKind): Migration {
         .addColumn('before_json', 'text')
         .addColumn('after_json', 'text')
         .execute();
+      // A picture uploaded in the console lives in the database, so every instance serves it.
+      await db.schema
+        .alterTable('house_ads')
+        .addColumn('image_data', kind === 'postgres' ? 'bytea' : 'blob')
+        .execute();
     },
     async down(db: AnyDb) {
       for (const table of [

@@ -162,6 +162,8 @@ export interface HouseAdsTable {
   /** An https:// page a tap opens, or null. */
   link: string | null;
   created_at: number;
+  /** The picture itself when it was uploaded in the console; null for a file in the folder. */
+  image_data: Buffer | null;
 }
 
 /** The operator's console accounts, apart from the app's users. */
@@ -203,4 +205,5 @@ export interface AuditLogTable {
 }
 
 export type Account = Selectable<AccountsTable>;
-export type HouseAdRow = Selectable<HouseAdsTable>;
+/** An ad as lists read it: without its picture's bytes. */
+export type HouseAdRow = Omit<Selectable<HouseAdsTable>, 'image_data'>;

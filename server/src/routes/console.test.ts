@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { HOUSE_AD_IMAGES_DIR } from '../ads/houseAds.js';
 import { describe, expect, it } from 'vitest';
 import { OperatorStore } from '../console/index.js';
 import { operatorsCommand } from '../console/operatorsCommand.js';
@@ -48,6 +51,43 @@ async function signIn(app: FastifyInstance, email: string, password = PASSWORD):
     csrf: (reply.json() as { csrf: string }).csrf,
   };
 }
+
+/** An operator made on the command line, with a password set through the link, signed in. */
+async function signedInOperator(
+  server: Pick<TestServer, 'app' | 'db' | 'config' | 'clock'>,
+  email: string,
+): Promise<Session> {
+  const token = await operatorWithPassword(server, email);
+  await post(server.app, `${API}/setup`, { token, password: PASSWORD });
+  return signIn(server.app, email);
+}
+
+/** A console request as the page sends it: the session's cookie, and its CSRF token on changes. */
+export async function consoleCall(
+  app: FastifyInstance,
+  session: Session,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  body?: unknown,
+) {
+  const reply = await app.inject({
+    method,
+    url: `${API}${url}`,
+    headers: {
+      cookie: session.cookie,
+      ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  return {
+    status: reply.statusCode,
+    json: reply.body ? (reply.json() as Record<string, unknown>) : {},
+  };
+}
+
+const BANNER_PNG = readFileSync(join(HOUSE_AD_IMAGES_DIR, 'banner-call.png'));
+const CARD_PNG = readFileSync(join(HOUSE_AD_IMAGES_DIR, 'card-stroke.png'));
 
 describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
   const server = useTestServer(kind, { env: { RATE_LIMIT_FACTOR: '100' } });
@@ -182,5 +222,63 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
     expect(again.code).toBe(1);
     const listed = await operatorsCommand(server.db, server.config, ['list']);
     expect(listed.out).toContain('listed@health.example\tpassword set');
+  });
+
+  it('uploads a house ad that the app then lists and serves, checks its picture, and logs both changes', async () => {
+    const session = await signedInOperator(server, 'ads@health.example');
+    const ad = {
+      kind: 'banner',
+      title: 'Know your blood group',
+      text: 'Ask at any clinic; it is free.',
+      link: 'https://health.example/blood',
+    };
+    const refused = await Promise.all([
+      consoleCall(server.app, session, 'POST', '/ads', {
+        ...ad,
+        image_base64: CARD_PNG.toString('base64'),
+      }),
+      consoleCall(server.app, session, 'POST', '/ads', {
+        ...ad,
+        image_base64: Buffer.from('GIF89a').toString('base64'),
+      }),
+      consoleCall(server.app, session, 'POST', '/ads', {
+        ...ad,
+        link: 'http://health.example',
+        image_base64: BANNER_PNG.toString('base64'),
+      }),
+    ]);
+    expect(refused.map((r) => r.status)).toEqual([400, 400, 400]);
+    expect(refused.map((r) => (r.json.problems as string[])[0])).toEqual([
+      "A banner's picture must be square, 64 to 512 pixels a side (this one is 600 × 360).",
+      'The picture must be a PNG file.',
+      'The link must be an https:// address.',
+    ]);
+
+    const added = await consoleCall(server.app, session, 'POST', '/ads', {
+      ...ad,
+      image_base64: BANNER_PNG.toString('base64'),
+    });
+    expect(added.status).toBe(201);
+    const { id, image_url } = added.json.ad as { id: number; image_url: string };
+    const listed = await get(server.app, '/map_map/ads.php');
+    const banners = (listed.json as { banners: { id: number; title: string; image: string }[] })
+      .banners;
+    const shown = banners.find((b) => b.id === id);
+    expect(shown?.title).toBe(ad.title);
+    const picture = await server.app.inject({ url: `/map_map/${shown?.image ?? ''}` });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(BANNER_PNG)).toBe(true);
+    expect(image_url).toBe(`/map_map/${shown?.image ?? ''}`);
+
+    expect((await consoleCall(server.app, session, 'DELETE', `/ads/${id}`)).status).toBe(204);
+    const after = (await get(server.app, '/map_map/ads.php')).json as { banners: { id: number }[] };
+    expect(after.banners.map((b) => b.id)).not.toContain(id);
+
+    const audit = await consoleCall(server.app, session, 'GET', '/audit');
+    const entries = audit.json.entries as { action: string; subject: string; operator: string }[];
+    expect(entries.slice(0, 2).map((e) => [e.action, e.subject, e.operator])).toEqual([
+      ['ad.remove', `ad ${id}`, 'ads@health.example'],
+      ['ad.add', `ad ${id}`, 'ads@health.example'],
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import {
   setSessionCookie,
   type ConsoleSession,
 } from '../console/index.js';
+import { HouseAdsAdmin, MAX_PICTURE_BYTES } from '../console/houseAdsAdmin.js';
 import { SignInFailures } from '../console/signInLimit.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText, textMember } from '../http/input.js';
@@ -52,6 +53,20 @@ const sessionReply = (session: ConsoleSession) => ({
   operator: { email: session.operator.email },
   csrf: session.csrf,
 });
+
+/** A refusal that lists every problem, so one try shows all there is to fix. */
+export function problemsReply(reply: FastifyReply, message: string, problems: string[]) {
+  return reply
+    .code(400)
+    .send({ success: false, message: `${message} ${problems.join(' ')}`, problems });
+}
+
+/** The `:id` of a path, a whole number. */
+export function pathId(params: unknown): number {
+  const text = (params as { id?: string }).id ?? '';
+  if (!/^\d{1,9}$/.test(text)) throw new HttpError(404, 'There is nothing at this address.');
+  return Number(text);
+}
 
 /** Reads `limit` and `offset` from the query within sensible bounds. */
 export function readPage(request: Parameters<typeof queryText>[0], max = 500) {
@@ -138,6 +153,42 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       return reply.code(204).send();
     },
   );
+
+  const ads = new HouseAdsAdmin(s.db, s.clock);
+  app.get(`${CONSOLE_API}/ads`, async (request) => {
+    await requireOperator(request, sessions);
+    return { ads: await ads.list() };
+  });
+
+  app.post(
+    `${CONSOLE_API}/ads`,
+    // The picture travels in base64, a third larger than the file.
+    { bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 16 * 1024 },
+    async (request, reply) => {
+      const { operator } = await requireOperator(request, sessions);
+      const body = bodyObject(request);
+      const encoded = textMember(body, 'image_base64', Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4);
+      const added = await ads.add(
+        operator.email,
+        {
+          kind: textMember(body, 'kind', 32),
+          title: textMember(body, 'title', 500),
+          text: textMember(body, 'text', 2000),
+          link: textMember(body, 'link', 2000),
+        },
+        Buffer.from(encoded, 'base64'),
+      );
+      if (!added.ad) return problemsReply(reply, 'The ad was not added.', added.problems);
+      return reply.code(201).send({ ad: added.ad });
+    },
+  );
+
+  app.delete(`${CONSOLE_API}/ads/:id`, async (request, reply) => {
+    const { operator } = await requireOperator(request, sessions);
+    const id = pathId(request.params);
+    if (!(await ads.remove(operator.email, id))) throw new HttpError(404, 'There is no such ad.');
+    return reply.code(204).send();
+  });
 
   app.get(`${CONSOLE_API}/audit`, async (request) => {
     await requireOperator(request, sessions);

@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { HOUSE_AD_IMAGES_DIR, IMAGE_NAME, houseAdsReply, listHouseAds } from '../ads/houseAds.js';
+import {
+  HOUSE_AD_IMAGES_DIR,
+  IMAGE_NAME,
+  houseAdsReply,
+  listHouseAds,
+  uploadedPicture,
+} from '../ads/houseAds.js';
 import { sendCompressedOnce } from '../http/compression.js';
 import type { Services } from '../services.js';
 
@@ -33,12 +39,13 @@ export function registerHouseAdRoutes(
   app.get('/map_map/ads/:image', async (request, reply) => {
     const { image } = request.params as { image: string };
     if (!IMAGE_NAME.test(image)) return reply.callNotFound();
-    let png: Buffer;
+    let png: Buffer | undefined;
     try {
       png = await readFile(join(imagesDir, image));
     } catch {
-      return reply.callNotFound();
+      png = await uploadedPicture(s.db, image);
     }
+    if (!png) return reply.callNotFound();
     return reply
       .header('cache-control', IMAGE_CACHE)
       .header('x-content-type-options', 'nosniff')

@@ -281,4 +281,106 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
       ['ad.add', `ad ${id}`, 'ads@health.example'],
     ]);
   });
+
+  it('gives each arrival to the facility nearest its destination, counts days at Lagos time, and exports them', async () => {
+    // Other tests here move the clock on: start from a day of this test's own.
+    server.clock.now = Date.UTC(2026, 1, 10, 9, 0, 0);
+    await server.db.kysely
+      .insertInto('categories')
+      .values([{ id: 1, group_name: 'Hospitals' }])
+      .execute();
+    const [near, far] = await server.db.kysely
+      .insertInto('facilities')
+      .values([
+        { category_id: 1, name: 'Yaba General', lat: 6.5095, lng: 3.3711 },
+        { category_id: 1, name: 'Ikeja Clinic', lat: 6.6018, lng: 3.3515 },
+      ])
+      .returning('id')
+      .execute();
+    const person = await verifiedPerson(server.app, { email: 'patient@example.com' });
+    const login = await post(server.app, '/map_map/login.php', person);
+    const token = (login.json as { data: { token: string } }).data.token;
+    const arrive = async (destination: string, rating?: { rating: string; comments: string }) => {
+      const reply = await post(
+        server.app,
+        '/map_map/destination.php',
+        { person_id: person.email, current_location: '6.5|3.37', final_destination: destination },
+        token,
+      );
+      const id = Number((reply.json as { data: { id: string } }).data.id);
+      if (rating) await post(server.app, '/map_map/ratings.php', { id, ...rating }, token);
+    };
+    // 10:00 in Lagos on 10 February: 100 m from Yaba General, rated.
+    await arrive('6.5104|3.3711', { rating: '4', comments: '=HYPERLINK("evil")' });
+    // 00:30 in Lagos on 11 February (23:30 UTC on the 10th), unrated.
+    server.clock.advance(14.5 * 60 * 60_000);
+    await arrive('6.5095|3.3711');
+    // Nowhere near a facility.
+    await arrive('6.45|3.40');
+
+    const session = await signedInOperator(server, 'stats@health.example');
+    const range = 'from=2026-02-10&to=2026-02-11';
+    const daily = await consoleCall(server.app, session, 'GET', `/arrivals/daily?${range}`);
+    expect(daily.json.days).toEqual([
+      { day: '2026-02-10', arrivals: 1, ratings: 1, mean_rating: 4 },
+      { day: '2026-02-11', arrivals: 2, ratings: 0, mean_rating: null },
+    ]);
+    const ofFacility = await consoleCall(
+      server.app,
+      session,
+      'GET',
+      `/arrivals/daily?${range}&facility_id=${near?.id}`,
+    );
+    expect((ofFacility.json.days as { arrivals: number }[]).map((d) => d.arrivals)).toEqual([1, 1]);
+
+    const stats = await consoleCall(server.app, session, 'GET', `/facilities/stats?${range}`);
+    expect(stats.json.facilities).toEqual([
+      {
+        id: near?.id,
+        name: 'Yaba General',
+        arrivals: 2,
+        ratings: 1,
+        mean_rating: 4,
+        latest_comments: [
+          { comments: '=HYPERLINK("evil")', rating: 4, created_at: expect.any(Number) },
+        ],
+      },
+    ]);
+    expect(far).toBeDefined();
+
+    const rated = await consoleCall(server.app, session, 'GET', `/arrivals?${range}&rated=yes`);
+    expect(rated.json.total).toBe(1);
+
+    const csv = await server.app.inject({
+      url: `${API}/arrivals.csv?${range}`,
+      headers: { cookie: session.cookie },
+    });
+    expect(csv.headers['content-type']).toMatch(/^text\/csv/);
+    const lines = csv.body.trim().split('\r\n');
+    expect(lines[0]).toBe('arrived_at,day,facility_id,facility,person_id,rating,comments');
+    expect(lines).toHaveLength(4);
+    // A comment that a spreadsheet would run is written as text.
+    expect(lines.at(-1)).toContain(`"'=HYPERLINK(""evil"")"`);
+
+    const refused = await consoleCall(
+      server.app,
+      session,
+      'GET',
+      '/arrivals/daily?from=2026-02-30',
+    );
+    expect(refused.status).toBe(400);
+  });
+});
+
+describe('arrival exports without identifiers', () => {
+  const server = useTestServer('sqlite', { env: { CONSOLE_EXPORT_IDENTIFIERS: 'false' } });
+
+  it('leaves the person out of the CSV', async () => {
+    const session = await signedInOperator(server, 'private@health.example');
+    const csv = await server.app.inject({
+      url: `${API}/arrivals.csv`,
+      headers: { cookie: session.cookie },
+    });
+    expect(csv.body.split('\r\n')[0]).toBe('arrived_at,day,facility_id,facility,rating,comments');
+  });
 });

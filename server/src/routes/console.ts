@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts/identifiers.js';
 import {
   clearSessionCookie,
@@ -12,6 +12,8 @@ import {
   setSessionCookie,
   type ConsoleSession,
 } from '../console/index.js';
+import { ArrivalReports, readDayRange, type ArrivalFilter } from '../console/arrivals.js';
+import { toCsv } from '../console/csv.js';
 import { HouseAdsAdmin, MAX_PICTURE_BYTES } from '../console/houseAdsAdmin.js';
 import { SignInFailures } from '../console/signInLimit.js';
 import { HttpError } from '../http/errors.js';
@@ -22,6 +24,8 @@ import type { Services } from '../services.js';
 export const CONSOLE_API = '/console/api';
 export const WRONG_SIGN_IN = 'The e-mail or password is wrong.';
 export const LINK_EXPIRED = 'This link has expired or was used already. Ask for a new one.';
+/** Days of the arrivals are counted at the facilities' time zone. */
+const FACILITY_TIME_ZONE = 'Africa/Lagos';
 const CONSOLE_SIGN_IN_LIMIT = { name: 'console-sign-in', perMinute: 10 };
 
 /**
@@ -188,6 +192,82 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
     const id = pathId(request.params);
     if (!(await ads.remove(operator.email, id))) throw new HttpError(404, 'There is no such ad.');
     return reply.code(204).send();
+  });
+
+  const reports = new ArrivalReports(s.db, FACILITY_TIME_ZONE);
+  const filterOf = (request: FastifyRequest): ArrivalFilter => {
+    const optionalId = (name: string) => {
+      const text = queryText(request, name);
+      if (text === undefined || text === '') return undefined;
+      if (!/^\d{1,9}$/.test(text)) throw new HttpError(400, `"${name}" must be a whole number.`);
+      return Number(text);
+    };
+    const rated = queryText(request, 'rated');
+    if (rated !== undefined && rated !== '' && rated !== 'yes' && rated !== 'no')
+      throw new HttpError(400, '"rated" must be yes or no.');
+    return {
+      ...readDayRange(
+        queryText(request, 'from') || undefined,
+        queryText(request, 'to') || undefined,
+        reports.today(s.clock()),
+      ),
+      facilityId: optionalId('facility_id'),
+      categoryId: optionalId('category_id'),
+      rated: rated === 'yes' ? true : rated === 'no' ? false : undefined,
+    };
+  };
+
+  app.get(`${CONSOLE_API}/arrivals/daily`, async (request) => {
+    await requireOperator(request, sessions);
+    const filter = filterOf(request);
+    return { from: filter.from, to: filter.to, days: await reports.daily(filter) };
+  });
+
+  app.get(`${CONSOLE_API}/facilities/stats`, async (request) => {
+    await requireOperator(request, sessions);
+    return { facilities: await reports.perFacility(filterOf(request)) };
+  });
+
+  app.get(`${CONSOLE_API}/arrivals`, async (request) => {
+    await requireOperator(request, sessions);
+    const { limit, offset } = readPage(request);
+    const rows = await reports.rows(filterOf(request));
+    return { arrivals: rows.slice(offset, offset + limit), total: rows.length };
+  });
+
+  app.get(`${CONSOLE_API}/arrivals.csv`, async (request, reply) => {
+    await requireOperator(request, sessions);
+    const filter = filterOf(request);
+    const rows = await reports.rows(filter);
+    const withPeople = s.config.console.exportIdentifiers;
+    const header = [
+      'arrived_at',
+      'day',
+      'facility_id',
+      'facility',
+      ...(withPeople ? ['person_id'] : []),
+      'rating',
+      'comments',
+    ];
+    const csv = toCsv(
+      header,
+      rows.map((r) => [
+        new Date(r.created_at).toISOString(),
+        r.day,
+        r.facility_id,
+        r.facility_name,
+        ...(withPeople ? [r.person_id] : []),
+        r.rating,
+        r.comments,
+      ]),
+    );
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'content-disposition',
+        `attachment; filename="arrivals-${filter.from}-to-${filter.to}.csv"`,
+      )
+      .send(csv);
   });
 
   app.get(`${CONSOLE_API}/audit`, async (request) => {

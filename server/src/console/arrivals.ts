@@ -1,0 +1,269 @@
+import type { Db } from '../db/index.js';
+import { haversineMetres } from '../directions/geometry.js';
+import { HttpError } from '../http/errors.js';
+
+/** An arrival belongs to the facility nearest its destination, when one is this close. */
+export const ATTRIBUTION_METRES = 250;
+const DAY_MS = 24 * 60 * 60_000;
+const MAX_RANGE_DAYS = 366;
+const LATEST_COMMENTS = 3;
+
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
+export interface ArrivalFilter extends DayRange {
+  facilityId?: number | undefined;
+  categoryId?: number | undefined;
+  rated?: boolean | undefined;
+}
+
+export interface ArrivalRow {
+  id: number;
+  created_at: number;
+  day: string;
+  facility_id: number | null;
+  facility_name: string | null;
+  category_id: number | null;
+  person_id: string;
+  rating: number | null;
+  comments: string | null;
+}
+
+interface Place {
+  id: number;
+  name: string;
+  category_id: number;
+  lat: number;
+  lng: number;
+}
+
+/** The calendar day of a moment at a time zone, as YYYY-MM-DD. */
+export function dayAt(timeZone: string): (ms: number) => string {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  return (ms) => format.format(ms);
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`);
+
+/** Reads a range of days; both ends default to the 30 days up to today. */
+export function readDayRange(
+  from: string | undefined,
+  to: string | undefined,
+  today: string,
+): DayRange {
+  const end = to ?? today;
+  const start = from ?? new Date(dayStart(end) - 29 * DAY_MS).toISOString().slice(0, 10);
+  for (const [name, day] of [
+    ['from', start],
+    ['to', end],
+  ] as const) {
+    if (
+      !DAY.test(day) ||
+      Number.isNaN(dayStart(day)) ||
+      new Date(dayStart(day)).toISOString().slice(0, 10) !== day
+    )
+      throw new HttpError(400, `"${name}" must be a day written YYYY-MM-DD.`);
+  }
+  const days = (dayStart(end) - dayStart(start)) / DAY_MS + 1;
+  if (days < 1) throw new HttpError(400, '"from" must not be after "to".');
+  if (days > MAX_RANGE_DAYS)
+    throw new HttpError(400, `A range may cover at most ${MAX_RANGE_DAYS} days.`);
+  return { from: start, to: end };
+}
+
+/** Every day of a range, in order. */
+export function daysOf(range: DayRange): string[] {
+  const days: string[] = [];
+  for (let t = dayStart(range.from); t <= dayStart(range.to); t += DAY_MS) {
+    days.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return days;
+}
+
+/** Finds the facility of a destination quickly: facilities bucketed by about a kilometre. */
+class Gazetteer {
+  private readonly buckets = new Map<string, Place[]>();
+
+  constructor(places: readonly Place[]) {
+    for (const place of places) {
+      const key = this.key(place.lat, place.lng);
+      const bucket = this.buckets.get(key);
+      if (bucket) bucket.push(place);
+      else this.buckets.set(key, [place]);
+    }
+  }
+
+  nearest(lat: number, lng: number): Place | undefined {
+    let best: Place | undefined;
+    let bestMetres = ATTRIBUTION_METRES;
+    const [row, column] = this.cell(lat, lng);
+    for (let dr = -1; dr <= 1; dr++) {
+      for (let dc = -1; dc <= 1; dc++) {
+        for (const place of this.buckets.get(`${row + dr}:${column + dc}`) ?? []) {
+          const metres = haversineMetres({ lat, lng }, place);
+          if (metres <= bestMetres) {
+            best = place;
+            bestMetres = metres;
+          }
+        }
+      }
+    }
+    return best;
+  }
+
+  private cell(lat: number, lng: number): [number, number] {
+    return [Math.floor(lat / 0.01), Math.floor(lng / 0.01)];
+  }
+
+  private key(lat: number, lng: number): string {
+    const [row, column] = this.cell(lat, lng);
+    return `${row}:${column}`;
+  }
+}
+
+/**
+ * The console's view of the arrival reports and their ratings. Reports carry the destination,
+ * not a facility: each is given to the facility nearest that point, so moving or re-importing
+ * facilities never loses their history.
+ */
+export class ArrivalReports {
+  private readonly dayOf: (ms: number) => string;
+
+  constructor(
+    private readonly db: Db,
+    timeZone: string,
+  ) {
+    this.dayOf = dayAt(timeZone);
+  }
+
+  today(now: number): string {
+    return this.dayOf(now);
+  }
+
+  /** The arrivals of the filter, newest first. */
+  async rows(filter: ArrivalFilter): Promise<ArrivalRow[]> {
+    const places = await this.db.kysely
+      .selectFrom('facilities')
+      .select(['id', 'name', 'category_id', 'lat', 'lng'])
+      .execute();
+    const gazetteer = new Gazetteer(places);
+    // A day at any time zone lies within 14 hours of the same day in UTC.
+    const after = dayStart(filter.from) - 14 * 60 * 60_000;
+    const before = dayStart(filter.to) + DAY_MS + 14 * 60 * 60_000;
+    const reports = await this.db.kysely
+      .selectFrom('arrivals')
+      .leftJoin('ratings', 'ratings.arrival_id', 'arrivals.id')
+      .select([
+        'arrivals.id',
+        'arrivals.created_at',
+        'arrivals.person_id',
+        'arrivals.destination_lat',
+        'arrivals.destination_lng',
+        'ratings.rating',
+        'ratings.comments',
+      ])
+      .where('arrivals.created_at', '>=', after)
+      .where('arrivals.created_at', '<', before)
+      .orderBy('arrivals.id', 'desc')
+      .execute();
+    const rows: ArrivalRow[] = [];
+    for (const r of reports) {
+      const day = this.dayOf(r.created_at);
+      if (day < filter.from || day > filter.to) continue;
+      const place = gazetteer.nearest(r.destination_lat, r.destination_lng);
+      if (filter.facilityId !== undefined && place?.id !== filter.facilityId) continue;
+      if (filter.categoryId !== undefined && place?.category_id !== filter.categoryId) continue;
+      const rating = r.rating ?? null;
+      if (filter.rated !== undefined && filter.rated !== (rating !== null)) continue;
+      rows.push({
+        id: r.id,
+        created_at: r.created_at,
+        day,
+        facility_id: place?.id ?? null,
+        facility_name: place?.name ?? null,
+        category_id: place?.category_id ?? null,
+        person_id: r.person_id,
+        rating,
+        comments: r.comments ?? null,
+      });
+    }
+    return rows;
+  }
+
+  async daily(filter: ArrivalFilter) {
+    const rows = await this.rows(filter);
+    const days = new Map(daysOf(filter).map((day) => [day, { arrivals: 0, ratings: 0, sum: 0 }]));
+    for (const row of rows) {
+      const day = days.get(row.day);
+      if (!day) continue;
+      day.arrivals++;
+      if (row.rating !== null) {
+        day.ratings++;
+        day.sum += row.rating;
+      }
+    }
+    return [...days].map(([day, d]) => ({
+      day,
+      arrivals: d.arrivals,
+      ratings: d.ratings,
+      mean_rating: d.ratings > 0 ? d.sum / d.ratings : null,
+    }));
+  }
+
+  /** Per facility that had arrivals: counts, the mean rating and the latest comments. */
+  async perFacility(filter: ArrivalFilter) {
+    const rows = await this.rows(filter);
+    const byFacility = new Map<
+      number,
+      {
+        id: number;
+        name: string;
+        arrivals: number;
+        ratings: number;
+        sum: number;
+        latest_comments: { comments: string; rating: number; created_at: number }[];
+      }
+    >();
+    for (const row of rows) {
+      if (row.facility_id === null) continue;
+      let entry = byFacility.get(row.facility_id);
+      if (!entry) {
+        entry = {
+          id: row.facility_id,
+          name: row.facility_name ?? '',
+          arrivals: 0,
+          ratings: 0,
+          sum: 0,
+          latest_comments: [],
+        };
+        byFacility.set(row.facility_id, entry);
+      }
+      entry.arrivals++;
+      if (row.rating === null) continue;
+      entry.ratings++;
+      entry.sum += row.rating;
+      // Rows come newest first.
+      if (row.comments && entry.latest_comments.length < LATEST_COMMENTS) {
+        entry.latest_comments.push({
+          comments: row.comments,
+          rating: row.rating,
+          created_at: row.created_at,
+        });
+      }
+    }
+    return [...byFacility.values()]
+      .map(({ sum, ...entry }) => ({
+        ...entry,
+        mean_rating: entry.ratings > 0 ? sum / entry.ratings : null,
+      }))
+      .sort((a, b) => b.arrivals - a.arrivals || a.id - b.id);
+  }
+}

@@ -34,8 +34,14 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
   it('seeds about fifty facilities in the demo groups, numbered from 1, and again in place', async () => {
     await seedDemoCatalogue(db);
     await seedDemoCatalogue(db);
-    const categories = await db.kysely.selectFrom('categories').selectAll().orderBy('id').execute();
-    expect(categories).toEqual(DEMO_CATEGORIES.map((group_name, i) => ({ id: i + 1, group_name })));
+    const categories = await db.kysely
+      .selectFrom('categories')
+      .select(['id', 'group_name', 'position'])
+      .orderBy('id')
+      .execute();
+    expect(categories).toEqual(
+      DEMO_CATEGORIES.map((group_name, i) => ({ id: i + 1, group_name, position: i + 1 })),
+    );
     const facilities = await db.kysely.selectFrom('facilities').selectAll().execute();
     expect(facilities.length).toBeGreaterThanOrEqual(45);
     expect(facilities.length).toBeLessThanOrEqual(55);
@@ -108,9 +114,9 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       [{ category: 'Only', name: 'Alone', lat: 1, lng: 2 }],
       'replace',
     );
-    expect(await db.kysely.selectFrom('categories').selectAll().execute()).toEqual([
-      { id: 1, group_name: 'Only' },
-    ]);
+    expect(await db.kysely.selectFrom('categories').select(['id', 'group_name']).execute()).toEqual(
+      [{ id: 1, group_name: 'Only' }],
+    );
     expect(
       await db.kysely.selectFrom('facilities').select(['name', 'lat', 'lng']).execute(),
     ).toEqual([{ name: 'Alone', lat: 1, lng: 2 }]);

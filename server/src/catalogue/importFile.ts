@@ -14,10 +14,11 @@ export interface ParsedImport {
 
 const MAX_NAME = 200;
 const MAX_CATEGORY = 100;
+const MAX_ADDRESS = 300;
 
 /**
- * A CSV file (header: category,name,lat,lng, optionally phone and opening_hours) or a GeoJSON
- * FeatureCollection of points.
+ * A CSV file (header: category,name,lat,lng, optionally phone, opening_hours, address and
+ * hidden) or a GeoJSON FeatureCollection of points.
  */
 export function parseFacilities(fileName: string, content: string): ParsedImport {
   const text = content.replace(/^\uFEFF/, '');
@@ -25,7 +26,7 @@ export function parseFacilities(fileName: string, content: string): ParsedImport
   return looksLikeJson ? parseGeoJson(text) : parseCsv(text);
 }
 
-type Field = 'category' | 'name' | 'lat' | 'lng' | 'phone' | 'opening_hours';
+type Field = 'category' | 'name' | 'lat' | 'lng' | 'phone' | 'opening_hours' | 'address' | 'hidden';
 
 const HEADER_NAMES: Record<Field, string[]> = {
   category: ['category', 'group', 'group_name'],
@@ -34,17 +35,21 @@ const HEADER_NAMES: Record<Field, string[]> = {
   lng: ['lng', 'lon', 'long', 'longitude'],
   phone: ['phone', 'telephone', 'contact:phone'],
   opening_hours: ['opening_hours', 'hours'],
+  address: ['address', 'addr'],
+  hidden: ['hidden'],
 };
 const REQUIRED: readonly Field[] = ['category', 'name', 'lat', 'lng'];
 
-/** The values of one row or feature, as the file gives them. */
-interface Given {
+/** The values of one row or feature, or of a facility edited in the console, as given. */
+export interface FacilityGiven {
   category: unknown;
   name: unknown;
   lat: unknown;
   lng: unknown;
-  phone: unknown;
-  openingHours: unknown;
+  phone?: unknown;
+  openingHours?: unknown;
+  address?: unknown;
+  hidden?: unknown;
 }
 
 function parseCsv(text: string): ParsedImport {
@@ -78,6 +83,8 @@ function parseCsv(text: string): ParsedImport {
       lng: cell('lng'),
       phone: cell('phone'),
       openingHours: cell('opening_hours'),
+      address: cell('address'),
+      hidden: cell('hidden'),
     });
   }
   // The rest of the file went into the open field: its rows cannot be told apart.
@@ -172,19 +179,37 @@ function parseGeoJson(text: string): ParsedImport {
       lng: coordinates[0],
       phone: properties.phone ?? properties['contact:phone'],
       openingHours: properties.opening_hours ?? properties.hours,
+      address: properties.address,
+      hidden: properties.hidden,
     });
   });
   return result;
 }
 
-function addFacility(result: ParsedImport, where: string, given: Given): void {
+function addFacility(result: ParsedImport, where: string, given: FacilityGiven): void {
+  const checked = checkFacility(given);
+  if ('problems' in checked) {
+    result.problems.push(`${where}: ${checked.problems.join('; ')}`);
+    return;
+  }
+  const { category } = checked.facility;
+  if (!result.categories.some((c) => c.toLowerCase() === category.toLowerCase())) {
+    result.categories.push(category);
+  }
+  result.facilities.push(checked.facility);
+}
+
+export type FacilityCheck = { facility: FacilityInput } | { problems: string[] };
+
+/**
+ * The checks of one facility, the same for a row of a file and for a change made in the
+ * console: every problem of it, or the facility as the catalogue keeps it.
+ */
+export function checkFacility(given: FacilityGiven): FacilityCheck {
   const { category, name, lat, lng } = given;
   const problems: string[] = [];
-  const categoryText = typeof category === 'string' ? category.trim() : '';
+  const categoryText = readCategoryName(category, problems);
   const nameText = typeof name === 'string' ? name.trim() : '';
-  if (!categoryText) problems.push('"category" is missing');
-  else if (categoryText.length > MAX_CATEGORY)
-    problems.push(`"category" is longer than ${MAX_CATEGORY} characters`);
   if (!nameText) problems.push('"name" is missing');
   else if (nameText.length > MAX_NAME)
     problems.push(`"name" is longer than ${MAX_NAME} characters`);
@@ -194,21 +219,52 @@ function addFacility(result: ParsedImport, where: string, given: Given): void {
   if (longitude === undefined) problems.push('"lng" must be a number from -180 to 180');
   const phone = optional(given.phone, 'phone', problems, readPhone);
   const openingHours = optional(given.openingHours, 'opening_hours', problems, readOpeningHours);
+  const address = optional(given.address, 'address', problems, readAddress);
+  const hidden = flag(given.hidden, problems);
   if (problems.length > 0 || latitude === undefined || longitude === undefined) {
-    result.problems.push(`${where}: ${problems.join('; ')}`);
-    return;
+    return { problems };
   }
-  if (!result.categories.some((c) => c.toLowerCase() === categoryText.toLowerCase())) {
-    result.categories.push(categoryText);
-  }
-  result.facilities.push({
-    category: categoryText,
-    name: nameText,
-    lat: latitude,
-    lng: longitude,
-    ...(phone === undefined ? {} : { phone }),
-    ...(openingHours === undefined ? {} : { openingHours }),
-  });
+  return {
+    facility: {
+      category: categoryText,
+      name: nameText,
+      lat: latitude,
+      lng: longitude,
+      ...(phone === undefined ? {} : { phone }),
+      ...(openingHours === undefined ? {} : { openingHours }),
+      ...(address === undefined ? {} : { address }),
+      ...(hidden === undefined ? {} : { hidden }),
+    },
+  };
+}
+
+/** A category's name as the catalogue keeps it; its problem is noted when it has one. */
+export function readCategoryName(value: unknown, problems: string[]): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) problems.push('"category" is missing');
+  else if (text.length > MAX_CATEGORY)
+    problems.push(`"category" is longer than ${MAX_CATEGORY} characters`);
+  return text;
+}
+
+const readAddress = (text: string): Reading =>
+  text.length > MAX_ADDRESS
+    ? { problem: `"address" is longer than ${MAX_ADDRESS} characters` }
+    : { value: text };
+
+const YES = ['yes', 'true', '1'];
+const NO = ['no', 'false', '0'];
+
+/** Whether the facility is out of the app: yes/no (true/false in GeoJSON); blank leaves it be. */
+function flag(value: unknown, problems: string[]): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  const text = typeof value === 'string' ? value.trim().toLowerCase() : undefined;
+  if (text === '') return undefined;
+  if (text !== undefined && YES.includes(text)) return true;
+  if (text !== undefined && NO.includes(text)) return false;
+  problems.push('"hidden" must be yes or no');
+  return undefined;
 }
 
 /**

@@ -85,7 +85,7 @@ export class CatalogueReplies {
     this.zone = new ZoneClock(timeZone);
   }
 
-  /** `[{id, group_name}]` as JSON when at hand and fresh; otherwise undefined. */
+  /** `[{id, group_name}]` in the operator's order, as JSON when at hand and fresh. */
   peekCategories(): JsonBytes | undefined {
     return this.fresh()?.categoriesJson;
   }
@@ -155,6 +155,7 @@ export class CatalogueReplies {
     const categories = await this.db.kysely
       .selectFrom('categories')
       .select(['id', 'group_name'])
+      .orderBy('position')
       .orderBy('id')
       .execute();
     return {
@@ -171,6 +172,8 @@ export class CatalogueReplies {
       .selectFrom('facilities')
       .select(['id', 'name', 'lat', 'lng', 'phone', 'opening_hours'])
       .where('category_id', '=', groupId)
+      // Facilities taken out of the app stay in the catalogue, with their arrivals.
+      .where('hidden_at', 'is', null)
       .orderBy('id')
       .execute();
     const facilities = rows.map((f) => {

@@ -312,6 +312,30 @@ function operatorConsole(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * What the console keeps per facility and category: an optional street address, when the
+ * facility was taken out of the app (null while it is in it), and the categories' order.
+ */
+const consoleCatalogue: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('facilities').addColumn('address', 'text').execute();
+    await db.schema.alterTable('facilities').addColumn('hidden_at', 'bigint').execute();
+    await db.schema
+      .alterTable('categories')
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('categories')
+      .set({ position: sql`id` })
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('categories').dropColumn('position').execute();
+    await db.schema.alterTable('facilities').dropColumn('hidden_at').execute();
+    await db.schema.alterTable('facilities').dropColumn('address').execute();
+  },
+};
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
@@ -319,6 +343,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0003_account_safety': accountSafety(kind),
     '0004_facility_phone_and_hours': facilityPhoneAndHours,
     '0005_operator_console': operatorConsole(kind),
+    '0006_console_catalogue': consoleCatalogue,
   };
 }
 

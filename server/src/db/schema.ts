@@ -82,6 +82,8 @@ export interface CategoriesTable {
   /** Assigned by the catalogue code (1, 2, ...) so ids stay stable by name across imports. */
   id: number;
   group_name: string;
+  /** The categories' order in the app and the console (then by id); 0 unless given. */
+  position: Generated<number>;
 }
 
 export interface FacilitiesTable {
@@ -94,6 +96,10 @@ export interface FacilitiesTable {
   phone: string | null;
   /** OpenStreetMap `opening_hours` syntax, e.g. "24/7" or "Mo-Fr 08:00-18:00"; null when unknown. */
   opening_hours: string | null;
+  /** A street address as the operator writes it; null when none was given. */
+  address: string | null;
+  /** When the facility was taken out of the app; null while the app shows it. */
+  hidden_at: number | null;
 }
 
 /** One row; its version grows with every change of the catalogue so caches can notice. */

@@ -1,90 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { HOUSE_AD_IMAGES_DIR } from '../ads/houseAds.js';
 import { describe, expect, it } from 'vitest';
 import { OperatorStore } from '../console/index.js';
 import { operatorsCommand } from '../console/operatorsCommand.js';
+import { DATABASE_KINDS, get, post, useTestServer, verifiedPerson } from '../../test/harness.js';
 import {
-  DATABASE_KINDS,
-  get,
-  post,
-  useTestServer,
-  verifiedPerson,
-  type TestServer,
-} from '../../test/harness.js';
+  consoleCall,
+  operatorWithPassword,
+  PASSWORD,
+  signedInOperator,
+  signIn,
+  type Session,
+} from '../../test/console.js';
 
 const API = '/console/api';
-const PASSWORD = 'a long operator password';
-
-/** Adds an operator with a password, through the one-time link as an operator would. */
-async function operatorWithPassword(
-  server: Pick<TestServer, 'db' | 'config' | 'clock'>,
-  email: string,
-): Promise<string> {
-  const added = await operatorsCommand(server.db, server.config, ['add', email], server.clock.read);
-  expect(added.code).toBe(0);
-  const token = /#setup=([\w-]+)$/.exec(added.out.at(-1) ?? '')?.[1];
-  expect(token).toBeDefined();
-  return token as string;
-}
-
-interface Session {
-  cookie: string;
-  csrf: string;
-}
-
-async function signIn(app: FastifyInstance, email: string, password = PASSWORD): Promise<Session> {
-  const reply = await app.inject({
-    method: 'POST',
-    url: `${API}/session`,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ email, password }),
-  });
-  expect(reply.statusCode, reply.body).toBe(200);
-  const setCookie = String(reply.headers['set-cookie']);
-  expect(setCookie).toMatch(/HttpOnly/);
-  expect(setCookie).toMatch(/SameSite=Strict/);
-  expect(setCookie).toMatch(/Path=\/console/);
-  return {
-    cookie: setCookie.split(';')[0] as string,
-    csrf: (reply.json() as { csrf: string }).csrf,
-  };
-}
-
-/** An operator made on the command line, with a password set through the link, signed in. */
-async function signedInOperator(
-  server: Pick<TestServer, 'app' | 'db' | 'config' | 'clock'>,
-  email: string,
-): Promise<Session> {
-  const token = await operatorWithPassword(server, email);
-  await post(server.app, `${API}/setup`, { token, password: PASSWORD });
-  return signIn(server.app, email);
-}
-
-/** A console request as the page sends it: the session's cookie, and its CSRF token on changes. */
-export async function consoleCall(
-  app: FastifyInstance,
-  session: Session,
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
-  url: string,
-  body?: unknown,
-) {
-  const reply = await app.inject({
-    method,
-    url: `${API}${url}`,
-    headers: {
-      cookie: session.cookie,
-      ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-  return {
-    status: reply.statusCode,
-    json: reply.body ? (reply.json() as Record<string, unknown>) : {},
-  };
-}
 
 const BANNER_PNG = readFileSync(join(HOUSE_AD_IMAGES_DIR, 'banner-call.png'));
 const CARD_PNG = readFileSync(join(HOUSE_AD_IMAGES_DIR, 'card-stroke.png'));

@@ -18,10 +18,11 @@ import { HouseAdsAdmin, MAX_PICTURE_BYTES } from '../console/houseAdsAdmin.js';
 import { SignInFailures } from '../console/signInLimit.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText, textMember } from '../http/input.js';
+import { CONSOLE_API, pathId, problemsReply, readPage } from './consoleInput.js';
+import { registerConsoleCatalogueRoutes } from './consoleCatalogue.js';
 import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
 
-export const CONSOLE_API = '/console/api';
 export const WRONG_SIGN_IN = 'The e-mail or password is wrong.';
 export const LINK_EXPIRED = 'This link has expired or was used already. Ask for a new one.';
 /** Days of the arrivals are counted at the facilities' time zone. */
@@ -57,31 +58,6 @@ const sessionReply = (session: ConsoleSession) => ({
   operator: { email: session.operator.email },
   csrf: session.csrf,
 });
-
-/** A refusal that lists every problem, so one try shows all there is to fix. */
-export function problemsReply(reply: FastifyReply, message: string, problems: string[]) {
-  return reply
-    .code(400)
-    .send({ success: false, message: `${message} ${problems.join(' ')}`, problems });
-}
-
-/** The `:id` of a path, a whole number. */
-export function pathId(params: unknown): number {
-  const text = (params as { id?: string }).id ?? '';
-  if (!/^\d{1,9}$/.test(text)) throw new HttpError(404, 'There is nothing at this address.');
-  return Number(text);
-}
-
-/** Reads `limit` and `offset` from the query within sensible bounds. */
-export function readPage(request: Parameters<typeof queryText>[0], max = 500) {
-  const number = (name: string, fallback: number) => {
-    const text = queryText(request, name);
-    if (text === undefined) return fallback;
-    if (!/^\d{1,6}$/.test(text)) throw new HttpError(400, `"${name}" must be a whole number.`);
-    return Number(text);
-  };
-  return { limit: Math.min(max, Math.max(1, number('limit', 100))), offset: number('offset', 0) };
-}
 
 /**
  * The operator's console: its sign-in, sessions and audit log. The console's own endpoints
@@ -269,6 +245,8 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       )
       .send(csv);
   });
+
+  registerConsoleCatalogueRoutes(app, s, sessions);
 
   app.get(`${CONSOLE_API}/audit`, async (request) => {
     await requireOperator(request, sessions);

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { operatorsCommand } from '../src/console/operatorsCommand.js';
+import { post, type TestServer } from './harness.js';
+
+const API = '/console/api';
+export const PASSWORD = 'a long operator password';
+
+/** Adds an operator with a password, through the one-time link as an operator would. */
+export async function operatorWithPassword(
+  server: Pick<TestServer, 'db' | 'config' | 'clock'>,
+  email: string,
+): Promise<string> {
+  const added = await operatorsCommand(server.db, server.config, ['add', email], server.clock.read);
+  expect(added.code).toBe(0);
+  const token = /#setup=([\w-]+)$/.exec(added.out.at(-1) ?? '')?.[1];
+  expect(token).toBeDefined();
+  return token as string;
+}
+
+export interface Session {
+  cookie: string;
+  csrf: string;
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  password = PASSWORD,
+): Promise<Session> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${API}/session`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ email, password }),
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+  const setCookie = String(reply.headers['set-cookie']);
+  expect(setCookie).toMatch(/HttpOnly/);
+  expect(setCookie).toMatch(/SameSite=Strict/);
+  expect(setCookie).toMatch(/Path=\/console/);
+  return {
+    cookie: setCookie.split(';')[0] as string,
+    csrf: (reply.json() as { csrf: string }).csrf,
+  };
+}
+
+/** An operator made on the command line, with a password set through the link, signed in. */
+export async function signedInOperator(
+  server: Pick<TestServer, 'app' | 'db' | 'config' | 'clock'>,
+  email: string,
+): Promise<Session> {
+  const token = await operatorWithPassword(server, email);
+  await post(server.app, `${API}/setup`, { token, password: PASSWORD });
+  return signIn(server.app, email);
+}
+
+/** A console request as the page sends it: the session's cookie, and its CSRF token on changes. */
+export async function consoleCall(
+  app: FastifyInstance,
+  session: Session,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  body?: unknown,
+) {
+  const reply = await app.inject({
+    method,
+    url: `${API}${url}`,
+    headers: {
+      cookie: session.cookie,
+      ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  return {
+    status: reply.statusCode,
+    json: reply.body ? (reply.json() as Record<string, unknown>) : {},
+  };
+}

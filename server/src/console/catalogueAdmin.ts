@@ -24,6 +24,8 @@ export interface AdminFacility {
   address: string | null;
   lat: number;
   lng: number;
+  phone: string | null;
+  opening_hours: string | null;
   hidden: boolean;
 }
 
@@ -57,6 +59,8 @@ const FACILITY_COLUMNS = [
   'address',
   'lat',
   'lng',
+  'phone',
+  'opening_hours',
   'hidden_at',
 ] as const;
 
@@ -67,6 +71,8 @@ function asAdmin(row: {
   address: string | null;
   lat: number;
   lng: number;
+  phone: string | null;
+  opening_hours: string | null;
   hidden_at: number | null;
 }): AdminFacility {
   return {
@@ -76,6 +82,8 @@ function asAdmin(row: {
     address: row.address,
     lat: row.lat,
     lng: row.lng,
+    phone: row.phone,
+    opening_hours: row.opening_hours,
     hidden: row.hidden_at !== null,
   };
 }
@@ -99,7 +107,15 @@ async function readCategories(db: Kysely<Database>): Promise<AdminCategory[]> {
 }
 
 /** The members of a facility the console may set; anything else in a body is left alone. */
-const EDITABLE = ['category_id', 'name', 'address', 'lat', 'lng'] as const;
+const EDITABLE = [
+  'category_id',
+  'name',
+  'address',
+  'lat',
+  'lng',
+  'phone',
+  'opening_hours',
+] as const;
 
 /**
  * The console's changes of the catalogue: each checked as a row of an imported file is
@@ -367,6 +383,8 @@ export class CatalogueAdmin {
       lat: body.lat,
       lng: body.lng,
       address: body.address,
+      phone: body.phone,
+      openingHours: body.opening_hours,
     };
     const checked = checkFacility(given);
     if ('facility' in checked) return checked.facility;
@@ -384,6 +402,8 @@ export class CatalogueAdmin {
       address: input.address ?? null,
       lat: input.lat,
       lng: input.lng,
+      phone: input.phone ?? null,
+      opening_hours: input.openingHours ?? null,
     };
   }
 }

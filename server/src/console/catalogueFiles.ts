@@ -9,6 +9,8 @@ export interface FileFacility {
   name: string;
   lat: number;
   lng: number;
+  phone: string | null;
+  opening_hours: string | null;
   address: string | null;
   hidden: boolean;
 }
@@ -24,6 +26,8 @@ export async function readWholeCatalogue(db: Db): Promise<FileFacility[]> {
       'facilities.name',
       'facilities.lat',
       'facilities.lng',
+      'facilities.phone',
+      'facilities.opening_hours',
       'facilities.address',
       'facilities.hidden_at',
     ])
@@ -37,18 +41,38 @@ export async function readWholeCatalogue(db: Db): Promise<FileFacility[]> {
     name: r.name,
     lat: r.lat,
     lng: r.lng,
+    phone: r.phone,
+    opening_hours: r.opening_hours,
     address: r.address,
     hidden: r.hidden_at !== null,
   }));
 }
 
-const CSV_HEADER = ['category', 'name', 'lat', 'lng', 'address', 'hidden'];
+const CSV_HEADER = [
+  'category',
+  'name',
+  'lat',
+  'lng',
+  'phone',
+  'opening_hours',
+  'address',
+  'hidden',
+];
 
 /** The catalogue as the CSV file `import` reads: a facility out of the app says "yes" to hidden. */
 export function catalogueCsv(facilities: readonly FileFacility[]): string {
   return toCsv(
     CSV_HEADER,
-    facilities.map((f) => [f.category, f.name, f.lat, f.lng, f.address, f.hidden ? 'yes' : '']),
+    facilities.map((f) => [
+      f.category,
+      f.name,
+      f.lat,
+      f.lng,
+      f.phone,
+      f.opening_hours,
+      f.address,
+      f.hidden ? 'yes' : '',
+    ]),
     true,
   );
 }
@@ -63,6 +87,8 @@ export function catalogueGeoJson(facilities: readonly FileFacility[]): string {
       properties: {
         category: f.category,
         name: f.name,
+        ...(f.phone === null ? {} : { phone: f.phone }),
+        ...(f.opening_hours === null ? {} : { opening_hours: f.opening_hours }),
         ...(f.address === null ? {} : { address: f.address }),
         ...(f.hidden ? { hidden: true } : {}),
       },
@@ -92,14 +118,24 @@ const identity = (f: { category: string; name: string; lat: number; lng: number 
   `${lower(f.category)}|${f.name.trim()}|${f.lat}|${f.lng}`;
 const named = (f: { category: string; name: string }) => `${lower(f.category)}|${lower(f.name)}`;
 
-const MEMBERS = ['category', 'name', 'lat', 'lng', 'address', 'hidden'] as const;
+const MEMBERS = [
+  'category',
+  'name',
+  'lat',
+  'lng',
+  'phone',
+  'opening_hours',
+  'address',
+  'hidden',
+] as const;
 const sameFacility = (a: FileFacility, b: FileFacility) => MEMBERS.every((m) => a[m] === b[m]);
 
 /**
  * What importing `parsed` would do to the catalogue, worked out as `writeCatalogue` writes it:
- * "add" adds the facilities not there yet and fills in the address and hidden state of those
- * that are; "replace" makes the file the catalogue, where a facility of the same category and
- * name counts as changed (moved, say) rather than removed and added. Changes nothing.
+ * "add" adds the facilities not there yet and fills in the phone, hours, address and hidden
+ * state of those that are; "replace" makes the file the catalogue, where a facility of the
+ * same category and name counts as changed (moved, say) rather than removed and added.
+ * Changes nothing.
  */
 export function previewImport(
   current: readonly FileFacility[],
@@ -168,6 +204,8 @@ export function previewImport(
       name: f.name,
       lat: f.lat,
       lng: f.lng,
+      phone: f.phone ?? (keep ? (before?.phone ?? null) : null),
+      opening_hours: f.openingHours ?? (keep ? (before?.opening_hours ?? null) : null),
       address: f.address ?? (keep ? (before?.address ?? null) : null),
       hidden: f.hidden ?? (keep ? (before?.hidden ?? false) : false),
     };

@@ -25,8 +25,6 @@ import type { Services } from '../services.js';
 
 export const WRONG_SIGN_IN = 'The e-mail or password is wrong.';
 export const LINK_EXPIRED = 'This link has expired or was used already. Ask for a new one.';
-/** Days of the arrivals are counted at the facilities' time zone. */
-const FACILITY_TIME_ZONE = 'Africa/Lagos';
 const CONSOLE_SIGN_IN_LIMIT = { name: 'console-sign-in', perMinute: 10 };
 
 /**
@@ -170,7 +168,8 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
     return reply.code(204).send();
   });
 
-  const reports = new ArrivalReports(s.db, FACILITY_TIME_ZONE);
+  // Days of the arrivals are counted at the facilities' time zone.
+  const reports = new ArrivalReports(s.db, s.config.facilityTimeZone);
   const filterOf = (request: FastifyRequest): ArrivalFilter => {
     const optionalId = (name: string) => {
       const text = queryText(request, name);

@@ -21,6 +21,8 @@ interface AppFacility {
   name: string;
   lat: string;
   lng: string;
+  phone?: string;
+  open_now?: boolean;
 }
 
 interface AuditEntry {
@@ -54,6 +56,15 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
         fresh();
         return (await get(server.app, `/map_map/api.php?group_id=${groupId}`, token))
           .json as AppFacility[];
+      },
+      /** Where the app puts a group's facilities. */
+      async places(groupId: number) {
+        return (await this.facilities(groupId)).map(({ id, name, lat, lng }) => ({
+          id,
+          name,
+          lat,
+          lng,
+        }));
       },
     };
   }
@@ -92,6 +103,8 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
       address: '12 Herbert Macaulay Way',
       lat: 6.5095,
       lng: 3.3711,
+      phone: '0803 123 4567',
+      opening_hours: '24/7',
     });
     expect(created.status).toBe(201);
     const facility = created.json.facility as { id: number };
@@ -102,10 +115,20 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
       address: '12 Herbert Macaulay Way',
       lat: 6.5095,
       lng: 3.3711,
+      phone: '+2348031234567',
+      opening_hours: '24/7',
       hidden: false,
     });
     expect(await app.facilities(category.id)).toEqual([
-      { id: facility.id, name: 'Yaba General', lat: '6.5095', lng: '3.3711' },
+      {
+        id: facility.id,
+        name: 'Yaba General',
+        lat: '6.5095',
+        lng: '3.3711',
+        phone: '+2348031234567',
+        open_now: true,
+        hours_text: expect.any(String),
+      },
     ]);
 
     // Moved on the map: the app's next request puts it there; the rest stays as it was.
@@ -114,8 +137,12 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
       lng: '3.3755',
     });
     expect(moved.status).toBe(200);
-    expect(moved.json.facility).toMatchObject({ address: '12 Herbert Macaulay Way', lat: 6.5123 });
-    expect(await app.facilities(category.id)).toEqual([
+    expect(moved.json.facility).toMatchObject({
+      address: '12 Herbert Macaulay Way',
+      phone: '+2348031234567',
+      lat: 6.5123,
+    });
+    expect(await app.places(category.id)).toEqual([
       { id: facility.id, name: 'Yaba General', lat: '6.5123', lng: '3.3755' },
     ]);
 
@@ -224,22 +251,26 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
     const good = { category_id: category.id, name: 'Fine', lat: 6.5, lng: 3.3 };
     const existing = (await consoleCall(server.app, session, 'POST', '/facilities', good)).json
       .facility as { id: number };
-    const cases: [string, Record<string, unknown>, string][] = [
-      ['a latitude off the globe', { lat: 91 }, 'Checked,Fine,91,3.3,'],
-      ['a longitude in words', { lng: 'three' }, 'Checked,Fine,6.5,three,'],
-      ['no name', { name: ' ' }, 'Checked, ,6.5,3.3,'],
-      ['a name too long', { name: 'N'.repeat(201) }, `Checked,${'N'.repeat(201)},6.5,3.3,`],
-      [
-        'an address too long',
-        { address: 'A'.repeat(301) },
-        `Checked,Fine,6.5,3.3,${'A'.repeat(301)}`,
-      ],
+    // Each change, and the same facility as a row of a file for `import`.
+    const cases: [string, Record<string, string | number>][] = [
+      ['a latitude off the globe', { lat: 91 }],
+      ['a longitude in words', { lng: 'three' }],
+      ['no name', { name: ' ' }],
+      ['a name too long', { name: 'N'.repeat(201) }],
+      ['an address too long', { address: 'A'.repeat(301) }],
+      ['a phone that cannot be called', { phone: '0803 123' }],
+      ['two phones', { phone: '08031234567; 08037654321' }],
+      ['hours that do not read', { opening_hours: 'whenever we can' }],
+      ['no name, and far east', { name: '', lng: 181 }],
     ];
+    const columns = ['name', 'lat', 'lng', 'address', 'phone', 'opening_hours'] as const;
     const countsBefore = await rowCounts(server.db);
-    for (const [label, change, row] of cases) {
-      const fromFile = parseFacilities('f.csv', `category,name,lat,lng,address\n${row}`).problems;
+    for (const [label, change] of cases) {
+      const row = { ...good, address: '', phone: '', opening_hours: '', ...change };
+      const file = `category,${columns.join(',')}\nChecked,${columns.map((c) => row[c]).join(',')}`;
+      const fromFile = parseFacilities('f.csv', file).problems;
       expect(fromFile, label).toHaveLength(1);
-      const expected = (fromFile[0] as string).replace(/^line 2: /, '').split('; ');
+      const expected = (fromFile[0] as string).replace(/^line 2: /, '');
       const added = await consoleCall(server.app, session, 'POST', '/facilities', {
         ...good,
         ...change,
@@ -253,7 +284,7 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
       );
       for (const refused of [added, changed]) {
         expect(refused.status, label).toBe(400);
-        expect(refused.json.problems, label).toEqual(expected);
+        expect((refused.json.problems as string[]).join('; '), label).toBe(expected);
       }
     }
     const wrongCategory = await consoleCall(server.app, session, 'POST', '/facilities', {
@@ -293,6 +324,8 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
     await consoleCall(server.app, session, 'PATCH', `/facilities/${ikeja?.id}`, {
       address: '+1 Allen Avenue, "Ikeja"',
       lat: -0.0000001,
+      phone: '+234 803 123 4567',
+      opening_hours: 'Mo-Fr 08:00-18:00; Sa 09:00-13:00',
     });
     await consoleCall(server.app, session, 'POST', `/facilities/${ikeja?.id}/hide`);
     const original = (await readWholeCatalogue(server.db)).map(({ id: _id, ...f }) => f);

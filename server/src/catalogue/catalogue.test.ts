@@ -168,6 +168,58 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     ]);
   });
 
+  it('stores addresses and facilities out of the app, leaves those out of the app, and orders new categories last', async () => {
+    const at = Date.UTC(2026, 2, 1);
+    await writeCatalogue(
+      db,
+      ['Clinics'],
+      [
+        { category: 'Clinics', name: 'Open', lat: 6.5, lng: 3.3 },
+        { category: 'Clinics', name: 'Closed', lat: 6.6, lng: 3.4, hidden: true },
+        { category: 'Clinics', name: 'Kept', lat: 6.7, lng: 3.5, address: '3 Ojo Road' },
+      ],
+      'replace',
+      at,
+    );
+    const summary = await writeCatalogue(
+      db,
+      ['Clinics', 'Blood banks'],
+      [
+        { category: 'clinics', name: 'Open', lat: 6.5, lng: 3.3, hidden: true, address: 'A' },
+        { category: 'Clinics', name: 'Closed', lat: 6.6, lng: 3.4, hidden: false },
+        // Neither given: the address and the place in the app stay.
+        { category: 'Clinics', name: 'Kept', lat: 6.7, lng: 3.5 },
+        { category: 'Blood banks', name: 'Central', lat: 6.8, lng: 3.6 },
+      ],
+      'add',
+      at + 1,
+    );
+    expect(summary).toEqual({ categories: 2, added: 1, duplicates: 3, updated: 2 });
+    const rows = await db.kysely
+      .selectFrom('facilities')
+      .select(['name', 'address', 'hidden_at'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { name: 'Open', address: 'A', hidden_at: at + 1 },
+      { name: 'Closed', address: null, hidden_at: null },
+      { name: 'Kept', address: '3 Ojo Road', hidden_at: null },
+      { name: 'Central', address: null, hidden_at: null },
+    ]);
+    const positions = await db.kysely
+      .selectFrom('categories')
+      .select(['group_name', 'position'])
+      .orderBy('position')
+      .execute();
+    expect(positions).toEqual([
+      { group_name: 'Clinics', position: 1 },
+      { group_name: 'Blood banks', position: 2 },
+    ]);
+    const replies = new CatalogueReplies(db, new TestClock().read, 'Africa/Lagos');
+    const clinics = JSON.parse(String(await replies.facilities(1))) as { name: string }[];
+    expect(clinics.map((f) => f.name)).toEqual(['Closed', 'Kept']);
+  });
+
   it('answers the hours of the minute, without serialising a group whose hours never change', async () => {
     await writeCatalogue(
       db,

@@ -180,6 +180,48 @@ describe('reading an operator facility file', () => {
     ]);
   });
 
+  it('reads an address and whether a facility is out of the app, from CSV and GeoJSON', () => {
+    const csv = [
+      'category,name,lat,lng,address,hidden',
+      'Hospitals,A,6.5,3.3,"1 Broad Street, Lagos",yes',
+      'Hospitals,B,6.5,3.3,,NO',
+      'Hospitals,C,6.5,3.3, ,',
+      `Hospitals,D,6.5,3.3,${'x'.repeat(301)},maybe`,
+    ].join('\n');
+    const parsed = parseFacilities('f.csv', csv);
+    expect(parsed.facilities).toEqual([
+      {
+        category: 'Hospitals',
+        name: 'A',
+        lat: 6.5,
+        lng: 3.3,
+        address: '1 Broad Street, Lagos',
+        hidden: true,
+      },
+      { category: 'Hospitals', name: 'B', lat: 6.5, lng: 3.3, hidden: false },
+      { category: 'Hospitals', name: 'C', lat: 6.5, lng: 3.3 },
+    ]);
+    expect(parsed.problems).toEqual([
+      'line 5: "address" is longer than 300 characters; "hidden" must be yes or no',
+    ]);
+    const point = (properties: Record<string, unknown>) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [3.3, 6.5] },
+      properties: { category: 'Hospitals', name: 'E', ...properties },
+    });
+    const geojson = parseFacilities(
+      'f.geojson',
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [point({ address: '2 Marina', hidden: true }), point({ hidden: 1 })],
+      }),
+    );
+    expect(geojson.facilities).toEqual([
+      { category: 'Hospitals', name: 'E', lat: 6.5, lng: 3.3, address: '2 Marina', hidden: true },
+    ]);
+    expect(geojson.problems).toEqual(['feature 2: "hidden" must be yes or no']);
+  });
+
   it.each([
     ['not JSON', '{"type":', /not valid JSON/],
     ['not a collection', '{"type":"Feature"}', /must be a GeoJSON FeatureCollection/],

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import {
   checkFacility,
   raiseCatalogueVersion,
@@ -11,7 +11,7 @@ import {
   writeCatalogueIn,
 } from '../catalogue/index.js';
 import type { Clock } from '../clock.js';
-import type { Database, Db } from '../db/index.js';
+import type { Database, Db, FacilitiesTable } from '../db/index.js';
 import type { JsonObject } from '../http/input.js';
 import { recordAudit } from './audit.js';
 import { importProblems } from './catalogueFiles.js';
@@ -64,17 +64,9 @@ const FACILITY_COLUMNS = [
   'hidden_at',
 ] as const;
 
-function asAdmin(row: {
-  id: number;
-  category_id: number;
-  name: string;
-  address: string | null;
-  lat: number;
-  lng: number;
-  phone: string | null;
-  opening_hours: string | null;
-  hidden_at: number | null;
-}): AdminFacility {
+function asAdmin(
+  row: Pick<Selectable<FacilitiesTable>, (typeof FACILITY_COLUMNS)[number]>,
+): AdminFacility {
   return {
     id: row.id,
     category_id: row.category_id,

@@ -48,7 +48,8 @@ export async function readWholeCatalogue(db: Db): Promise<FileFacility[]> {
   }));
 }
 
-const CSV_HEADER = [
+/** The members of a facility in the files, in the CSV's column order. */
+const MEMBERS = [
   'category',
   'name',
   'lat',
@@ -57,12 +58,12 @@ const CSV_HEADER = [
   'opening_hours',
   'address',
   'hidden',
-];
+] as const;
 
 /** The catalogue as the CSV file `import` reads: a facility out of the app says "yes" to hidden. */
 export function catalogueCsv(facilities: readonly FileFacility[]): string {
   return toCsv(
-    CSV_HEADER,
+    MEMBERS,
     facilities.map((f) => [
       f.category,
       f.name,
@@ -118,16 +119,6 @@ const identity = (f: { category: string; name: string; lat: number; lng: number 
   `${lower(f.category)}|${f.name.trim()}|${f.lat}|${f.lng}`;
 const named = (f: { category: string; name: string }) => `${lower(f.category)}|${lower(f.name)}`;
 
-const MEMBERS = [
-  'category',
-  'name',
-  'lat',
-  'lng',
-  'phone',
-  'opening_hours',
-  'address',
-  'hidden',
-] as const;
 const sameFacility = (a: FileFacility, b: FileFacility) => MEMBERS.every((m) => a[m] === b[m]);
 
 /**

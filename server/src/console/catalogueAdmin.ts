@@ -11,7 +11,7 @@ import {
   writeCatalogueIn,
 } from '../catalogue/index.js';
 import type { Clock } from '../clock.js';
-import type { Database, Db, FacilitiesTable } from '../db/index.js';
+import { isUniqueViolation, type Database, type Db, type FacilitiesTable } from '../db/index.js';
 import type { JsonObject } from '../http/input.js';
 import { recordAudit } from './audit.js';
 import { importProblems } from './catalogueFiles.js';
@@ -312,12 +312,20 @@ export class CatalogueAdmin {
   }
 
   /** One transaction that raises the catalogue's version once its change is written. */
-  private change<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
-    return this.db.kysely.transaction().execute(async (trx) => {
-      const result = await work(trx);
-      await raiseCatalogueVersion(trx);
-      return result;
-    });
+  private async change<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+    try {
+      return await this.db.kysely.transaction().execute(async (trx) => {
+        const result = await work(trx);
+        await raiseCatalogueVersion(trx);
+        return result;
+      });
+    } catch (error) {
+      // Two operators adding or naming a category at the same moment: the second one retries.
+      if (!isUniqueViolation(error)) throw error;
+      throw new CatalogueProblems('The change was not saved.', [
+        'another change was saved at the same moment; please try again',
+      ]);
+    }
   }
 
   private async category(trx: Trx, id: number) {

@@ -241,6 +241,20 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
       'category.rename',
       'category.reorder',
     ]);
+
+    // Two categories added at the same moment: never a failure of the server's own.
+    const together = await Promise.all(
+      ['Blood banks', 'Dentists'].map((group_name) =>
+        consoleCall(server.app, session, 'POST', '/categories', { group_name }),
+      ),
+    );
+    expect(together.map((r) => r.status)).toContain(201);
+    for (const reply of together.filter((r) => r.status !== 201)) {
+      expect(reply.status).toBe(400);
+      expect(reply.json.problems).toEqual([
+        'another change was saved at the same moment; please try again',
+      ]);
+    }
   });
 
   it('refuses a bad facility with the messages import gives the same row, and changes nothing', async () => {

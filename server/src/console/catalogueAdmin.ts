@@ -99,15 +99,7 @@ async function readCategories(db: Kysely<Database>): Promise<AdminCategory[]> {
 }
 
 /** The members of a facility the console may set; anything else in a body is left alone. */
-const EDITABLE = [
-  'category_id',
-  'name',
-  'address',
-  'lat',
-  'lng',
-  'phone',
-  'opening_hours',
-] as const;
+const EDITABLE = FACILITY_COLUMNS.filter((c) => c !== 'id' && c !== 'hidden_at');
 
 /**
  * The console's changes of the catalogue: each checked as a row of an imported file is

@@ -13,7 +13,11 @@ export interface AppRoute {
   startAddress: string;
   endLocation: { latitude: number; longitude: number };
   polylinePoints: readonly AppPoint[];
-  steps: readonly { distanceText: string; durationText: string; htmlInstructions: string }[];
+  steps: readonly {
+    distanceText: string;
+    durationText: string;
+    htmlInstructions: string;
+  }[];
 }
 
 interface AppModules {

@@ -145,12 +145,22 @@ describe.each(DATABASE_KINDS)('directions from the routing engine on %s', (kind)
       endAddress: leg.end_address,
       endLocation: { latitude: leg.end_location.lat, longitude: leg.end_location.lng },
     });
+    // The app also reads where each step starts and ends, its line and its manoeuvre (for
+    // spoken guidance).
     expect(app.steps).toEqual(
-      leg.steps.map((s) => ({
-        distanceText: s.distance.text,
-        durationText: s.duration.text,
-        htmlInstructions: s.html_instructions,
-      })),
+      leg.steps.map((s) =>
+        expect.objectContaining({
+          distanceText: s.distance.text,
+          durationText: s.duration.text,
+          htmlInstructions: s.html_instructions,
+          place: {
+            startLocation: { latitude: s.start_location.lat, longitude: s.start_location.lng },
+            endLocation: { latitude: s.end_location.lat, longitude: s.end_location.lng },
+            encodedPolyline: s.polyline.points,
+            maneuver: s.maneuver ?? '',
+          },
+        }),
+      ),
     );
     const overview = (reply.json as Reply).routes[0]?.overview_polyline.points ?? '';
     expect(app.polylinePoints).toEqual(decodePolyline(overview).map((p) => [p.lng, p.lat]));

@@ -14,8 +14,11 @@ declare const VERSION: string;
 const CACHE_PREFIX = 'tovira-app-';
 const CACHE = `${CACHE_PREFIX}${VERSION}`;
 const PAGE = '/';
-/** The backend's paths, never answered from the cache even if a file there were listed. */
-const BACKEND_PREFIXES = ['/map_map/', '/maps/', '/ads/', '/dev/'];
+/**
+ * The backend's paths and the operator's console, never answered from the cache even if a file
+ * there were listed.
+ */
+const BACKEND_PREFIXES = ['/map_map/', '/maps/', '/ads/', '/dev/', '/console/'];
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const precached = new Set(PRECACHE);

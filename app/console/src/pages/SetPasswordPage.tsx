@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { useEndpoints } from '../endpointsContext';
+import { forgetSetupLink } from '../hashRoute';
+import { ErrorNotice, Field, useAction } from '../ui';
+
+export const MIN_PASSWORD = 10;
+
+/** Where the one-time link from `operators add` leads: the operator chooses a password. */
+export function SetPasswordPage({ token, onDone }: { token: string; onDone: () => void }) {
+  const endpoints = useEndpoints();
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+  const [mismatch, setMismatch] = useState<Error>();
+  const action = useAction();
+  return (
+    <form
+      className="card narrow"
+      aria-label="Set your password"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (password !== again) {
+          setMismatch(new Error('The two passwords are not the same.'));
+          return;
+        }
+        setMismatch(undefined);
+        void action.run(async () => {
+          await endpoints.setPassword(token, password);
+          onDone();
+          forgetSetupLink();
+        });
+      }}
+    >
+      <h1>Set your password</h1>
+      <p className="hint">At least {MIN_PASSWORD} characters. You sign in with it next.</p>
+      <Field label="New password">
+        <input
+          type="password"
+          autoComplete="new-password"
+          minLength={MIN_PASSWORD}
+          required
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+      </Field>
+      <Field label="The same password again">
+        <input
+          type="password"
+          autoComplete="new-password"
+          required
+          value={again}
+          onChange={(e) => setAgain(e.target.value)}
+        />
+      </Field>
+      <ErrorNotice error={mismatch ?? action.error} />
+      <button type="submit" className="primary" disabled={action.busy}>
+        Set password
+      </button>
+    </form>
+  );
+}

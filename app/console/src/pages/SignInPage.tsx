@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import type { Operator } from '../api/records';
+import { useEndpoints } from '../endpointsContext';
+import { ErrorNotice, Field, useAction } from '../ui';
+
+export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) => void }) {
+  const endpoints = useEndpoints();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const action = useAction();
+  return (
+    <form
+      className="card narrow"
+      aria-label="Sign in"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void action.run(async () => {
+          const reply = await endpoints.signIn(email, password);
+          onSignedIn(reply.operator);
+        });
+      }}
+    >
+      <h1>Sign in to the Tovira console</h1>
+      <Field label="E-mail">
+        <input
+          type="email"
+          autoComplete="username"
+          required
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+      </Field>
+      <Field label="Password">
+        <input
+          type="password"
+          autoComplete="current-password"
+          required
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+      </Field>
+      <ErrorNotice error={action.error} />
+      <button type="submit" className="primary" disabled={action.busy}>
+        Sign in
+      </button>
+    </form>
+  );
+}

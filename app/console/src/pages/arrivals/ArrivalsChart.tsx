@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { DayOfArrivals } from '../../api/records';
+
+const HEIGHT = 280;
+
+/** A day's midnight in UTC, in seconds, as the chart's x axis counts. */
+const secondsOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
+
+/** Arrivals and ratings per day, drawn by uPlot; sized to its box. */
+export function ArrivalsChart({ days }: { days: readonly DayOfArrivals[] }) {
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return undefined;
+    const data: uPlot.AlignedData = [
+      days.map((d) => secondsOf(d.day)),
+      days.map((d) => d.arrivals),
+      days.map((d) => d.ratings),
+    ];
+    const chart = new uPlot(
+      {
+        width: element.clientWidth,
+        height: HEIGHT,
+        tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
+        scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+        axes: [{}, { label: 'per day' }],
+        series: [
+          { label: 'Day' },
+          { label: 'Arrivals', stroke: '#09C4E5', fill: 'rgba(9, 196, 229, 0.15)', width: 2 },
+          { label: 'Ratings', stroke: '#FBC129', width: 2 },
+        ],
+      },
+      data,
+      element,
+    );
+    const resize = new ResizeObserver(() =>
+      chart.setSize({ width: element.clientWidth, height: HEIGHT }),
+    );
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      chart.destroy();
+    };
+  }, [days]);
+
+  return <div ref={box} className="chart" role="img" aria-label="Arrivals per day" />;
+}

@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import type { Category } from '../../api/records';
+import { useEndpoints } from '../../endpointsContext';
+import { ErrorNotice, Field, useAction } from '../../ui';
+
+interface Props {
+  categories: readonly Category[];
+  onChanged: () => void;
+}
+
+/** The categories in the app's order: added, renamed, and moved up or down. */
+export function CategoriesPanel({ categories, onChanged }: Props) {
+  const endpoints = useEndpoints();
+  const [name, setName] = useState('');
+  const action = useAction();
+  const run = (work: () => Promise<unknown>) =>
+    void action.run(async () => {
+      await work();
+      onChanged();
+    });
+  const move = (index: number, by: number) => {
+    const ids = categories.map((c) => c.id);
+    const [id] = ids.splice(index, 1);
+    if (id === undefined) return;
+    ids.splice(index + by, 0, id);
+    run(() => endpoints.orderCategories(ids));
+  };
+
+  return (
+    <section className="card" aria-label="Categories">
+      <h2>Categories</h2>
+      <ol className="categories">
+        {categories.map((c, i) => (
+          <CategoryRow
+            key={`${c.id}-${c.group_name}`}
+            category={c}
+            first={i === 0}
+            last={i === categories.length - 1}
+            busy={action.busy}
+            onRename={(group) => run(() => endpoints.renameCategory(c.id, group))}
+            onMove={(by) => move(i, by)}
+          />
+        ))}
+      </ol>
+      <form
+        className="inline-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          run(async () => {
+            await endpoints.addCategory(name.trim());
+            setName('');
+          });
+        }}
+      >
+        <Field label="New category">
+          <input required value={name} onChange={(e) => setName(e.target.value)} />
+        </Field>
+        <button type="submit" disabled={action.busy}>
+          Add category
+        </button>
+      </form>
+      <ErrorNotice error={action.error} />
+    </section>
+  );
+}
+
+function CategoryRow({
+  category,
+  first,
+  last,
+  busy,
+  onRename,
+  onMove,
+}: {
+  category: Category;
+  first: boolean;
+  last: boolean;
+  busy: boolean;
+  onRename: (name: string) => void;
+  onMove: (by: number) => void;
+}) {
+  const [name, setName] = useState(category.group_name);
+  const label = category.group_name;
+  return (
+    <li>
+      <input
+        aria-label={`Name of ${label}`}
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+      />
+      <span className="hint">{category.facilities} facilities</span>
+      <button
+        type="button"
+        disabled={busy || name.trim() === '' || name === label}
+        onClick={() => onRename(name.trim())}
+      >
+        Rename
+      </button>
+      <button
+        type="button"
+        aria-label={`Move ${label} up`}
+        disabled={busy || first}
+        onClick={() => onMove(-1)}
+      >
+        ↑
+      </button>
+      <button
+        type="button"
+        aria-label={`Move ${label} down`}
+        disabled={busy || last}
+        onClick={() => onMove(1)}
+      >
+        ↓
+      </button>
+    </li>
+  );
+}

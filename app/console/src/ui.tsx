@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ConsoleApiError, messageOf } from './api/client';
+import type { Moment } from './api/records';
+
+/** A failure to show, with the problems the server listed under it. */
+export function ErrorNotice({ error }: { error: unknown }) {
+  if (error === undefined || error === null) return null;
+  const problems = error instanceof ConsoleApiError ? error.problems : [];
+  return (
+    <div className="notice notice-error" role="alert">
+      <p>{messageOf(error)}</p>
+      {problems.length > 0 ? (
+        <ul>
+          {problems.map((problem, i) => (
+            <li key={i}>{problem}</li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+export function SuccessNotice({ text }: { text: string | undefined }) {
+  return text ? (
+    <p className="notice notice-success" role="status">
+      {text}
+    </p>
+  ) : null;
+}
+
+/** A labelled form control. */
+export function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="field">
+      <span className="field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+export interface Loaded<T> {
+  /** The latest value loaded; an earlier one stays on view while it loads again. */
+  value: T | undefined;
+  error: unknown;
+  loading: boolean;
+  reload: () => void;
+}
+
+interface Outcome<T> {
+  id: string;
+  value: T | undefined;
+  error: unknown;
+}
+
+/** Loads something when first shown and whenever `key` changes; `reload` asks again. */
+export function useLoaded<T>(load: () => Promise<T>, key: string): Loaded<T> {
+  const [outcome, setOutcome] = useState<Outcome<T>>();
+  const [round, setRound] = useState(0);
+  // `load` is a new function every render: the newest is kept, and `key` says when to call it.
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  });
+  const id = `${round}:${key}`;
+  useEffect(() => {
+    let current = true;
+    latest.current().then(
+      (value) => current && setOutcome({ id, value, error: undefined }),
+      (error: unknown) => current && setOutcome((last) => ({ id, value: last?.value, error })),
+    );
+    return () => {
+      current = false;
+    };
+  }, [id]);
+  return {
+    value: outcome?.value,
+    error: outcome?.error,
+    loading: outcome?.id !== id,
+    reload: () => setRound((n) => n + 1),
+  };
+}
+
+/** Runs a change, keeping its failure to show and whether it is under way. */
+export function useAction(): {
+  busy: boolean;
+  error: unknown;
+  run: (work: () => Promise<void>) => Promise<boolean>;
+  clear: () => void;
+} {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<unknown>();
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await work();
+      return true;
+    } catch (failure) {
+      setError(failure);
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, error, run, clear: () => setError(undefined) };
+}
+
+const dateTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+
+export function formatMoment(moment: Moment): string {
+  const date = new Date(moment);
+  return Number.isNaN(date.getTime()) ? String(moment) : dateTime.format(date);
+}
+
+/** A day as YYYY-MM-DD in the browser's time. */
+export function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export const formatRating = (mean: number | null) => (mean === null ? '–' : mean.toFixed(1));
+
+/** Newer and older pages of a long list. */
+export function Pager({
+  total,
+  offset,
+  size,
+  onOffset,
+}: {
+  total: number;
+  offset: number;
+  size: number;
+  onOffset: (offset: number) => void;
+}) {
+  if (total <= size) return null;
+  return (
+    <div className="actions">
+      <button type="button" disabled={offset === 0} onClick={() => onOffset(offset - size)}>
+        Newer
+      </button>
+      <span>
+        {offset + 1}–{Math.min(total, offset + size)} of {total}
+      </span>
+      <button
+        type="button"
+        disabled={offset + size >= total}
+        onClick={() => onOffset(offset + size)}
+      >
+        Older
+      </button>
+    </div>
+  );
+}

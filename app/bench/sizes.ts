@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { extname, join, relative } from 'node:path';
+import { CONSOLE_FOLDER } from '../build/consolePage';
 
 export interface Sizes {
   /** bytes */
@@ -31,10 +32,10 @@ export function firstScreenFiles(outDir: string): string[] {
   return [...new Set(files)];
 }
 
-/** Every JS and CSS file of a build. */
+/** Every JS and CSS file of a build; the operator's console beside it is not the app's. */
 export function wholeBuildFiles(outDir: string): string[] {
   return readdirSync(outDir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => ['.js', '.css'].includes(extname(f)))
+    .filter((f) => ['.js', '.css'].includes(extname(f)) && !f.startsWith(`${CONSOLE_FOLDER}/`))
     .map((f) => join(outDir, f));
 }
 

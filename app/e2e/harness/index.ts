@@ -24,3 +24,13 @@ export { buildAppInto } from './build';
 export { requestsSince, type TimedRequest } from './resourceTiming';
 export { storedRows, type Row } from './database';
 export { wcagViolations, type AxeViolation } from './axe';
+export {
+  addOperator,
+  AppClient,
+  CONSOLE_PASSWORD,
+  CONSOLE_VIEWPORT,
+  consoleSession,
+  newOperatorEmail,
+  useConsoleBrowser,
+  type ConsoleBrowser,
+} from './console';

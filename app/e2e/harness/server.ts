@@ -11,6 +11,8 @@ export interface RunningServer {
   baseUrl: string;
   /** The temporary folder holding this server's SQLite database. */
   dataDir: string;
+  /** Runs the server's command line (e.g. `operators add EMAIL`) on this server's database; its output. */
+  run(args: readonly string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return {
       baseUrl,
       dataDir,
+      run: (args) => runToEnd(args, env),
       stop: async () => {
         await terminate(child);
         rmSync(dataDir, { recursive: true, force: true });
@@ -92,7 +95,7 @@ function serverEnv(port: number, dataDir: string, dist: string): NodeJS.ProcessE
   return env;
 }
 
-function spawnServer(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+function spawnServer(args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: repoRoot,
     env,
@@ -107,7 +110,7 @@ function collectOutput(child: ChildProcess): () => string {
   return () => output;
 }
 
-async function runToEnd(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+async function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
   const child = spawnServer(args, env);
   const output = collectOutput(child);
   const code = await new Promise<number | null>((resolve, reject) => {
@@ -115,6 +118,7 @@ async function runToEnd(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
     child.once('exit', resolve);
   });
   if (code !== 0) throw new Error(`server ${args.join(' ')} failed (exit ${code}):\n${output()}`);
+  return output();
 }
 
 function waitForListening(child: ChildProcess): Promise<string> {

@@ -19,3 +19,12 @@ export {
 export { FeedbackPage } from './FeedbackPage';
 export { BannerStripPage, FullScreenAdPage } from './AdPages';
 export { UiKitPage } from './UiKitPage';
+export {
+  ConsoleAdsPage,
+  ConsoleArrivalsPage,
+  ConsoleAuditPage,
+  ConsoleFacilitiesPage,
+  ConsoleSetPasswordPage,
+  ConsoleShellPage,
+  ConsoleSignInPage,
+} from './ConsolePages';

@@ -1,0 +1,351 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addOperator,
+  AppClient,
+  CONSOLE_PASSWORD,
+  consoleSession,
+  newAccount,
+  newOperatorEmail,
+  PHONE_VIEWPORT,
+  registerAccount,
+  repoRoot,
+  useConsoleBrowser,
+  useE2E,
+} from './harness';
+import {
+  ConsoleAdsPage,
+  ConsoleArrivalsPage,
+  ConsoleAuditPage,
+  ConsoleFacilitiesPage,
+  ConsoleSetPasswordPage,
+  ConsoleShellPage,
+  ConsoleSignInPage,
+} from './pages';
+
+// Every test signs a new operator in from the same address: the per-address limit on sign-in
+// is the server's to test; the per-operator limit is tested here.
+const e2e = useE2E(() => ({ env: { RATE_LIMIT_FACTOR: '50' } }));
+const desk = useConsoleBrowser(e2e);
+
+/** Where the console's screenshots go for people to look at: outside the repository. */
+const SHOTS = join(tmpdir(), 'console-shots');
+const BANNER_PNG = join(repoRoot, 'server/content/ads/banner-water.png');
+
+/** A new operator, added on the command line, with a password set through their link. */
+async function newOperator(): Promise<string> {
+  const email = newOperatorEmail();
+  const link = await addOperator(e2e.server, email);
+  const res = await fetch(`${e2e.server.baseUrl}/console/api/setup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      token: decodeURIComponent(link.split('#setup=')[1] ?? ''),
+      password: CONSOLE_PASSWORD,
+    }),
+  });
+  if (res.status !== 204) throw new Error(`setup answered ${res.status}`);
+  return email;
+}
+
+async function signedIn(
+  page: Page = desk.page,
+): Promise<{ email: string; shell: ConsoleShellPage }> {
+  const email = await newOperator();
+  const signIn = new ConsoleSignInPage(page);
+  await signIn.goto();
+  return { email, shell: await signIn.signInAs(email, CONSOLE_PASSWORD) };
+}
+
+async function appUser(): Promise<AppClient> {
+  const account = newAccount();
+  await registerAccount(e2e.server.baseUrl, account);
+  return AppClient.signIn(e2e.server.baseUrl, account);
+}
+
+/** The audit log's entries by one operator, read on the console's page. */
+async function auditedBy(shell: ConsoleShellPage, email: string) {
+  await shell.open('Audit log');
+  const entries = await new ConsoleAuditPage(shell.page).entries();
+  return entries.filter((entry) => entry.operator === email);
+}
+
+describe('operator console: accounts and sessions', () => {
+  it('lets an operator added with `operators add` set a password through the link, sign in and sign out', async () => {
+    const { page } = desk;
+    const email = newOperatorEmail();
+    const link = await addOperator(e2e.server, email);
+    expect(link).toMatch(/^\/console\/#setup=[\w-]{20,}$/);
+
+    const setup = new ConsoleSetPasswordPage(page);
+    await setup.open(link);
+    await setup.setPassword(CONSOLE_PASSWORD);
+    const signIn = new ConsoleSignInPage(page);
+    await signIn.form.waitFor();
+    await page.getByText('Your password is set. Sign in with it.').waitFor();
+    // The token leaves the address once used, and the link does not work twice.
+    expect(page.url()).not.toContain('setup=');
+    await setup.open(link);
+    await setup.setPassword('another long password');
+    await setup.form
+      .getByRole('alert')
+      .getByText(/This link has expired/)
+      .waitFor();
+
+    await signIn.goto();
+    const shell = await signIn.signInAs(email, CONSOLE_PASSWORD);
+    const cookies = await desk.context.cookies();
+    const session = cookies.find((c) => c.name === 'tovira_console');
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+    // A reload keeps the session; "Sign out" ends it on the server, not only in the page.
+    await page.reload();
+    await shell.waitUntilSignedIn(email);
+    await shell.signOut();
+    const after = await fetch(`${e2e.server.baseUrl}/console/api/session`, {
+      headers: { cookie: `tovira_console=${session?.value ?? ''}` },
+    });
+    expect(after.status).toBe(401);
+  });
+
+  it('refuses a wrong password, and after five wrong tries refuses even the right one for a while', async () => {
+    const { page } = desk;
+    const email = await newOperator();
+    const signIn = new ConsoleSignInPage(page);
+    await signIn.goto();
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/console/api/session'));
+      await signIn.signIn(email, `wrong password ${attempt}`);
+      expect((await answered).status()).toBe(401);
+      expect(await signIn.refusal()).toBe('The e-mail or password is wrong.');
+    }
+    const answered = page.waitForResponse((r) => r.url().endsWith('/console/api/session'));
+    await signIn.signIn(email, CONSOLE_PASSWORD);
+    expect((await answered).status()).toBe(429);
+    expect(await signIn.refusal()).toMatch(
+      /^Too many wrong tries\. Please try again in \d+ minutes?\.$/,
+    );
+    expect(await page.getByRole('navigation', { name: 'Console' }).count()).toBe(0);
+  });
+
+  it('opens nothing of the console with an app token, and nothing of the app with a console session', async () => {
+    const { baseUrl } = e2e.server;
+    const app = await appUser();
+    const withToken = await fetch(`${baseUrl}/console/api/session`, {
+      headers: { Authorization: `Bearer ${app.token}` },
+    });
+    expect(withToken.status).toBe(401);
+    const audit = await fetch(`${baseUrl}/console/api/audit`, {
+      headers: { Authorization: `Bearer ${app.token}` },
+    });
+    expect(audit.status).toBe(401);
+
+    const { cookie } = await consoleSession(baseUrl, await newOperator(), CONSOLE_PASSWORD);
+    const own = await fetch(`${baseUrl}/console/api/audit`, { headers: { cookie } });
+    expect(own.status).toBe(200);
+    for (const path of ['api.php', 'api.php?group_id=1']) {
+      const res = await fetch(`${baseUrl}/map_map/${path}`, { headers: { cookie } });
+      expect({ path, status: res.status }).toEqual({ path, status: 401 });
+    }
+  });
+
+  describe('a cross-site request', () => {
+    let attacker: Server;
+    let attackerOrigin = '';
+    beforeAll(async () => {
+      // Another site: "localhost" is not the site the console is on (127.0.0.1).
+      attacker = createServer((req, res) => {
+        const target = `${e2e.server.baseUrl}/console/api/facilities`;
+        res.setHeader('content-type', 'text/html');
+        res.end(
+          `<form id="f" method="post" enctype="text/plain" action="${target}">` +
+            `<input name='{"category_id":1,"name":"Planted by another site","lat":6.5,"lng":3.3,"x":"' value='"}'></form>` +
+            `<script>document.getElementById('f').submit()</script>`,
+        );
+      });
+      await new Promise<void>((resolve) => attacker.listen(0, 'localhost', resolve));
+      attackerOrigin = `http://localhost:${(attacker.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
+
+    it("is refused: a form posted from another site while signed in, and a change without the page's token", async () => {
+      const { page } = desk;
+      const { email } = await signedIn();
+      const posted = page.waitForResponse((r) => r.url().endsWith('/console/api/facilities'));
+      await page.goto(attackerOrigin);
+      expect([401, 403]).toContain((await posted).status());
+
+      // Even with the session's cookie in hand, a change needs the page's token and origin.
+      const { cookie, csrf } = await consoleSession(e2e.server.baseUrl, email, CONSOLE_PASSWORD);
+      const body = JSON.stringify({
+        category_id: 1,
+        name: 'Planted by another site',
+        lat: 6.5,
+        lng: 3.3,
+      });
+      const refused: Record<string, string>[] = [
+        { cookie, 'content-type': 'application/json' },
+        {
+          cookie,
+          'content-type': 'application/json',
+          'x-csrf-token': csrf,
+          origin: attackerOrigin,
+        },
+        { cookie, 'content-type': 'application/json', 'x-csrf-token': 'not the token' },
+      ];
+      for (const headers of refused) {
+        const res = await fetch(`${e2e.server.baseUrl}/console/api/facilities`, {
+          method: 'POST',
+          headers,
+          body,
+        });
+        expect(res.status).toBe(403);
+        expect(await res.json()).toMatchObject({ message: 'This request was refused.' });
+      }
+      const app = await appUser();
+      expect((await app.allFacilities()).map((f) => f.name)).not.toContain(
+        'Planted by another site',
+      );
+    });
+  });
+});
+
+describe('operator console: facilities', () => {
+  it("moves a facility dragged on the map to where the app's next facility request puts it", async () => {
+    const { page } = desk;
+    const app = await appUser();
+    const [category] = await app.categories();
+    const [facility] = await app.facilities(category?.id ?? 1);
+    if (!facility) throw new Error('the demo catalogue has no facility');
+    const { email, shell } = await signedIn();
+    const facilities = new ConsoleFacilitiesPage(page);
+    await facilities.waitUntilShown();
+    await facilities.edit(facility.name);
+    await screenshot(page, 'facilities.png');
+
+    await facilities.dragMarker(Number(facility.id), 80, -50);
+    const shown = await facilities.shownPosition(facility.name);
+    expect(shown.lat).not.toBeCloseTo(Number(facility.lat), 4);
+    const moved = (await app.facilities(category?.id ?? 1)).find((f) => f.id === facility.id);
+    expect(Number(moved?.lat)).toBeCloseTo(shown.lat, 6);
+    expect(Number(moved?.lng)).toBeCloseTo(shown.lng, 6);
+
+    const audited = await auditedBy(shell, email);
+    expect(
+      audited.some((e) => /facilit/i.test(e.action) && e.subject.includes(String(facility.id))),
+    ).toBe(true);
+  });
+
+  it('takes a facility out of the app and keeps its arrivals, then puts it back', async () => {
+    const { page } = desk;
+    const app = await appUser();
+    const [, second] = await app.allFacilities();
+    if (!second) throw new Error('the demo catalogue has too few facilities');
+    await app.arriveAndRate(
+      { lat: Number(second.lat), lng: Number(second.lng) },
+      2,
+      'Closed when we came',
+    );
+    const { email, shell } = await signedIn();
+    const facilities = new ConsoleFacilitiesPage(page);
+    await facilities.waitUntilShown();
+    const form = await facilities.edit(second.name);
+    await form.getByRole('button', { name: 'Take out of the app' }).click();
+    await facilities.row(second.name).getByText('Taken out', { exact: true }).waitFor();
+    expect((await app.allFacilities()).map((f) => f.id)).not.toContain(second.id);
+
+    await shell.open('Arrivals and ratings');
+    const arrivals = new ConsoleArrivalsPage(page);
+    const rows = await arrivals.rows();
+    expect(
+      rows.some((cells) => cells.includes(second.name) && cells.includes('Closed when we came')),
+    ).toBe(true);
+
+    await shell.open('Facilities');
+    await facilities.waitUntilShown();
+    await (
+      await facilities.edit(second.name)
+    )
+      .getByRole('button', { name: 'Put back in the app' })
+      .click();
+    await facilities.row(second.name).getByText('Yes', { exact: true }).waitFor();
+    expect((await app.allFacilities()).map((f) => f.id)).toContain(second.id);
+
+    const actions = (await auditedBy(shell, email)).filter((e) =>
+      e.subject.includes(String(second.id)),
+    );
+    expect(actions.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('is usable on a phone: the table becomes a list of cards', async () => {
+    const { page } = desk;
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await signedIn();
+    const facilities = new ConsoleFacilitiesPage(page);
+    await facilities.waitUntilShown();
+    expect(await facilities.table.locator('thead').isVisible()).toBe(false);
+    const firstRow = facilities.table.locator('tbody tr').first();
+    expect(await firstRow.evaluate((row) => getComputedStyle(row).display)).toBe('block');
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await screenshot(page, 'phone-facilities.png', true);
+  });
+});
+
+describe('operator console: arrivals, house ads', () => {
+  it('shows an arrival made through the app in the chart and the list, with its rating', async () => {
+    const { page } = desk;
+    const app = await appUser();
+    const facilities = await app.allFacilities();
+    const chosen = facilities[facilities.length - 1];
+    if (!chosen) throw new Error('the demo catalogue has no facility');
+    await app.arriveAndRate(
+      { lat: Number(chosen.lat), lng: Number(chosen.lng) },
+      4,
+      'Quick and kind',
+    );
+    const { shell } = await signedIn();
+    await shell.open('Arrivals and ratings');
+    await page.getByLabel('Facility', { exact: true }).selectOption({ label: chosen.name });
+    const arrivals = new ConsoleArrivalsPage(page);
+    await arrivals.waitForChart();
+    await page.getByText('1 arrivals, 1 ratings').waitFor();
+    const rows = await arrivals.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toEqual(
+      expect.arrayContaining([chosen.name, app.account.email, '4 / 5', 'Quick and kind']),
+    );
+    await arrivals.perFacility.getByText('Quick and kind', { exact: false }).waitFor();
+    await screenshot(page, 'arrivals-chart.png');
+  });
+
+  it("puts a house ad uploaded in the console among the app's banners", async () => {
+    const { page } = desk;
+    const { email, shell } = await signedIn();
+    await shell.open('House ads');
+    const ads = new ConsoleAdsPage(page);
+    const title = 'Free malaria tests this week';
+    await ads.upload({
+      kind: 'banner',
+      title,
+      text: 'At every state hospital, Monday to Friday.',
+      link: 'https://health.example/malaria',
+      png: BANNER_PNG,
+    });
+    const app = await appUser();
+    const banner = (await app.ads()).banners.find((b) => b.title === title);
+    expect(banner).toBeDefined();
+    const picture = await fetch(`${e2e.server.baseUrl}/map_map/${banner?.image ?? ''}`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect((await auditedBy(shell, email)).some((e) => /ad/i.test(e.action))).toBe(true);
+  });
+});
+
+async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, name), fullPage, animations: 'disabled' });
+}

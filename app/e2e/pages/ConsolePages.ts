@@ -1,0 +1,226 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The operator console's frame: its menu, who is signed in, and "Sign out". */
+export class ConsoleShellPage {
+  readonly nav: Locator;
+  readonly signOutButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.nav = page.getByRole('navigation', { name: 'Console' });
+    this.signOutButton = page.getByRole('button', { name: 'Sign out', exact: true });
+  }
+
+  async waitUntilSignedIn(email: string): Promise<void> {
+    await this.page.getByText(email, { exact: true }).waitFor();
+  }
+
+  async open(title: string): Promise<void> {
+    await this.nav.getByRole('link', { name: title, exact: true }).click();
+  }
+
+  async signOut(): Promise<void> {
+    await this.signOutButton.click();
+    await new ConsoleSignInPage(this.page).form.waitFor();
+  }
+}
+
+export class ConsoleSignInPage {
+  readonly form: Locator;
+  readonly error: Locator;
+
+  constructor(readonly page: Page) {
+    this.form = page.getByRole('form', { name: 'Sign in' });
+    this.error = this.form.getByRole('alert');
+  }
+
+  async goto(): Promise<void> {
+    await this.page.goto('/console/');
+    await this.form.waitFor();
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.form.getByLabel('E-mail').fill(email);
+    await this.form.getByLabel('Password').fill(password);
+    await this.form.getByRole('button', { name: 'Sign in' }).click();
+  }
+
+  /** Signs in and waits for the console to open. */
+  async signInAs(email: string, password: string): Promise<ConsoleShellPage> {
+    await this.signIn(email, password);
+    const shell = new ConsoleShellPage(this.page);
+    await shell.waitUntilSignedIn(email);
+    return shell;
+  }
+
+  /** The refusal shown for the last try. */
+  async refusal(): Promise<string> {
+    await this.error.waitFor();
+    return (await this.error.textContent()) ?? '';
+  }
+}
+
+export class ConsoleSetPasswordPage {
+  readonly form: Locator;
+
+  constructor(readonly page: Page) {
+    this.form = page.getByRole('form', { name: 'Set your password' });
+  }
+
+  async open(linkPath: string): Promise<void> {
+    await this.page.goto(linkPath);
+    await this.form.waitFor();
+  }
+
+  async setPassword(password: string): Promise<void> {
+    await this.form.getByLabel('New password').fill(password);
+    await this.form.getByLabel('The same password again').fill(password);
+    await this.form.getByRole('button', { name: 'Set password' }).click();
+  }
+}
+
+export interface ShownPosition {
+  lat: number;
+  lng: number;
+}
+
+export class ConsoleFacilitiesPage {
+  readonly table: Locator;
+  readonly map: Locator;
+
+  constructor(readonly page: Page) {
+    this.table = page.getByRole('table', { name: 'Facilities' });
+    this.map = page.locator('.facility-map');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.table.waitFor();
+    await this.map.locator('.maplibregl-marker').first().waitFor();
+  }
+
+  row(name: string): Locator {
+    return this.table
+      .getByRole('row')
+      .filter({ has: this.page.getByRole('button', { name, exact: true }) });
+  }
+
+  marker(id: number): Locator {
+    return this.map.locator(`.maplibregl-marker[data-facility-id="${id}"]`);
+  }
+
+  form(name: string): Locator {
+    return this.page.getByRole('form', { name: `Edit ${name}` });
+  }
+
+  async edit(name: string): Promise<Locator> {
+    await this.row(name).getByRole('button', { name, exact: true }).click();
+    const form = this.form(name);
+    await form.waitFor();
+    return form;
+  }
+
+  /** The position the open form shows for a facility. */
+  async shownPosition(name: string): Promise<ShownPosition> {
+    const form = this.form(name);
+    return {
+      lat: Number(await form.getByLabel('Latitude').inputValue()),
+      lng: Number(await form.getByLabel('Longitude').inputValue()),
+    };
+  }
+
+  /** Drags a facility's marker by some pixels and waits until the move is saved. */
+  async dragMarker(id: number, dx: number, dy: number): Promise<void> {
+    const marker = this.marker(id);
+    await marker.scrollIntoViewIfNeeded();
+    const box = await marker.boundingBox();
+    if (!box) throw new Error(`facility ${id} has no marker on view`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const saved = this.page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/console/api/facilities/${id}`),
+    );
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await this.page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+    }
+    await this.page.mouse.up();
+    const reply = await saved;
+    if (!reply.ok()) throw new Error(`the move answered ${reply.status()}`);
+  }
+}
+
+export class ConsoleArrivalsPage {
+  readonly chart: Locator;
+  readonly list: Locator;
+  readonly perFacility: Locator;
+
+  constructor(readonly page: Page) {
+    this.chart = page.getByRole('img', { name: 'Arrivals per day' });
+    this.list = page.getByRole('table', { name: 'Arrivals' });
+    this.perFacility = page.getByRole('table', { name: 'Arrivals per facility' });
+  }
+
+  async waitForChart(): Promise<void> {
+    await this.chart.locator('canvas').waitFor();
+  }
+
+  /** The rows of the arrivals list as their cells' texts. */
+  async rows(): Promise<string[][]> {
+    await this.list.waitFor();
+    return this.list
+      .locator('tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((row) => Array.from(row.querySelectorAll('td'), (td) => td.textContent ?? '')),
+      );
+  }
+
+  /** The chart's arrivals per day as uPlot's legend reads them: the totals line. */
+  async totals(): Promise<string> {
+    return (
+      (await this.page
+        .getByRole('region', { name: 'Arrivals per day' })
+        .locator('.hint')
+        .textContent()) ?? ''
+    );
+  }
+}
+
+export class ConsoleAdsPage {
+  readonly form: Locator;
+  readonly list: Locator;
+
+  constructor(readonly page: Page) {
+    this.form = page.getByRole('form', { name: 'New house ad' });
+    this.list = page.getByRole('region', { name: 'Ads in the app' });
+  }
+
+  async upload(ad: { kind: string; title: string; text: string; link: string; png: string }) {
+    await this.form.getByLabel('Kind').selectOption(ad.kind);
+    await this.form.getByLabel('Title').fill(ad.title);
+    await this.form.getByLabel('Text').fill(ad.text);
+    await this.form.getByLabel('Link (https)').fill(ad.link);
+    await this.form.getByLabel(/^Picture/).setInputFiles(ad.png);
+    await this.form.getByRole('button', { name: 'Upload' }).click();
+    await this.list.getByText(ad.title, { exact: true }).waitFor();
+  }
+}
+
+export class ConsoleAuditPage {
+  readonly table: Locator;
+
+  constructor(readonly page: Page) {
+    this.table = page.getByRole('table', { name: 'Audit log' });
+  }
+
+  /** The log's entries, newest first, as "operator action subject". */
+  async entries(): Promise<{ operator: string; action: string; subject: string }[]> {
+    await this.table.waitFor();
+    return this.table.locator('tbody tr').evaluateAll((rows) =>
+      rows.map((row) => {
+        const cell = (label: string) =>
+          row.querySelector(`td[data-label="${label}"]`)?.textContent ?? '';
+        return { operator: cell('Operator'), action: cell('Action'), subject: cell('Subject') };
+      }),
+    );
+  }
+}

@@ -156,7 +156,7 @@ export class ConsoleArrivalsPage {
 
   constructor(readonly page: Page) {
     this.chart = page.getByRole('img', { name: 'Arrivals per day' });
-    this.list = page.getByRole('table', { name: 'Arrivals' });
+    this.list = page.getByRole('table', { name: 'Arrivals', exact: true });
     this.perFacility = page.getByRole('table', { name: 'Arrivals per facility' });
   }
 
@@ -198,7 +198,7 @@ export class ConsoleAdsPage {
     await this.form.getByLabel('Kind').selectOption(ad.kind);
     await this.form.getByLabel('Title').fill(ad.title);
     await this.form.getByLabel('Text').fill(ad.text);
-    await this.form.getByLabel('Link (https)').fill(ad.link);
+    await this.form.getByLabel('Link (https, optional)').fill(ad.link);
     await this.form.getByLabel(/^Picture/).setInputFiles(ad.png);
     await this.form.getByRole('button', { name: 'Upload' }).click();
     await this.list.getByText(ad.title, { exact: true }).waitFor();

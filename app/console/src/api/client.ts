@@ -20,8 +20,8 @@ export class TextBody {
   ) {}
 }
 
-/** A body to send: JSON, a file's text, or a form with a file. */
-export type Body = object | TextBody | FormData;
+/** A body to send: JSON, or a file's text. */
+export type Body = object | TextBody;
 
 /** One listed problem as a line to show: a text, or a record with a message and maybe a line. */
 function problemText(problem: unknown): string {
@@ -87,8 +87,7 @@ export class ConsoleApi {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let payload: BodyInit | undefined;
     if (method !== 'GET') headers['X-CSRF-Token'] = this.csrf;
-    if (body instanceof FormData) payload = body;
-    else if (body instanceof TextBody) {
+    if (body instanceof TextBody) {
       headers['Content-Type'] = body.type;
       payload = body.text;
     } else if (body !== undefined) {

@@ -10,6 +10,7 @@ import type {
   HouseAd,
   ImportMode,
   ImportPreview,
+  NewHouseAd,
   SessionReply,
 } from './records';
 
@@ -83,7 +84,7 @@ export class ConsoleEndpoints {
   arrivalsCsvUrl = (filter: ArrivalFilter) => this.api.url('/arrivals.csv', query(filter));
 
   ads = () => this.api.get<{ ads: HouseAd[] }>('/ads');
-  addAd = (form: FormData) => this.api.send<{ ad: HouseAd }>('POST', '/ads', form);
+  addAd = (ad: NewHouseAd) => this.api.send<{ ad: HouseAd }>('POST', '/ads', ad);
   removeAd = (id: number) => this.api.send<void>('DELETE', `/ads/${id}`);
 
   audit = (limit: number, offset: number) =>

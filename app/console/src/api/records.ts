@@ -84,9 +84,19 @@ export interface HouseAd {
   kind: AdKind;
   title: string;
   text: string;
+  /** The app's own address of the picture. */
   image_url: string;
-  link: string;
+  link: string | null;
   created_at: Moment;
+}
+
+/** A house ad to add: its words, and its PNG picture's bytes in base64. */
+export interface NewHouseAd {
+  kind: AdKind;
+  title: string;
+  text: string;
+  link?: string;
+  image_base64: string;
 }
 
 export interface AuditEntry {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AD_KINDS, type AdKind } from '../api/records';
+import { AD_KINDS, type AdKind, type NewHouseAd } from '../api/records';
 import { useEndpoints } from '../endpointsContext';
 import { ErrorNotice, Field, formatMoment, SuccessNotice, useAction, useLoaded } from '../ui';
 
@@ -7,6 +7,34 @@ const KIND_NAMES: Record<AdKind, string> = {
   banner: 'Banner (the strip under the map)',
   interstitial: 'Full screen (after a rating)',
 };
+
+/** A file's bytes in base64. */
+async function base64Of(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** The form's ad as the server takes it; the server checks the words and the picture. */
+async function newAdOf(form: FormData): Promise<NewHouseAd> {
+  const text = (name: string) => {
+    const value = form.get(name);
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  const image = form.get('image');
+  const link = text('link');
+  return {
+    kind: text('kind') as AdKind,
+    title: text('title'),
+    text: text('text'),
+    ...(link ? { link } : {}),
+    image_base64: image instanceof File ? await base64Of(image) : '',
+  };
+}
 
 /** The house ads the app shows: added with a PNG picture, and removed. */
 export default function AdsPage() {
@@ -29,7 +57,8 @@ export default function AdsPage() {
                 <strong>{ad.title}</strong>
                 <p>{ad.text}</p>
                 <p className="hint">
-                  {KIND_NAMES[ad.kind] ?? ad.kind} · {ad.link} · added {formatMoment(ad.created_at)}
+                  {KIND_NAMES[ad.kind] ?? ad.kind} · {ad.link ?? 'no link'} · added{' '}
+                  {formatMoment(ad.created_at)}
                 </p>
               </div>
               <button
@@ -69,7 +98,7 @@ function AdUpload({ onAdded }: { onAdded: () => void }) {
         const form = new FormData(event.currentTarget);
         setDone(undefined);
         void action.run(async () => {
-          const { ad } = await endpoints.addAd(form);
+          const { ad } = await endpoints.addAd(await newAdOf(form));
           setDone(`"${ad.title}" is in the app.`);
           setFormKey((k) => k + 1);
           onAdded();
@@ -87,15 +116,15 @@ function AdUpload({ onAdded }: { onAdded: () => void }) {
         </select>
       </Field>
       <Field label="Title">
-        <input name="title" required maxLength={120} />
+        <input name="title" required />
       </Field>
       <Field label="Text">
-        <textarea name="text" rows={2} maxLength={500} />
+        <textarea name="text" rows={2} />
       </Field>
-      <Field label="Link (https)">
-        <input name="link" type="url" pattern="https://.*" required placeholder="https://" />
+      <Field label="Link (https, optional)">
+        <input name="link" type="url" pattern="https://.*" placeholder="https://" />
       </Field>
-      <Field label="Picture (PNG, at most 1 MB)">
+      <Field label="Picture (PNG, at most 512 KB; a banner's square, a full-screen card's landscape)">
         <input name="image" type="file" accept="image/png" required />
       </Field>
       <ErrorNotice error={action.error} />

@@ -4,6 +4,8 @@ import 'uplot/dist/uPlot.min.css';
 import type { DayOfArrivals } from '../../api/records';
 
 const HEIGHT = 280;
+// A day's arrivals are a count: a bar each, with the ratings as a line over them.
+const bars = uPlot.paths.bars?.({ size: [0.6, 40] });
 
 /** A day's midnight in UTC, in seconds, as the chart's x axis counts. */
 const secondsOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
@@ -29,7 +31,14 @@ export function ArrivalsChart({ days }: { days: readonly DayOfArrivals[] }) {
         axes: [{}, { label: 'per day' }],
         series: [
           { label: 'Day' },
-          { label: 'Arrivals', stroke: '#09C4E5', fill: 'rgba(9, 196, 229, 0.15)', width: 2 },
+          {
+            label: 'Arrivals',
+            stroke: '#09C4E5',
+            fill: 'rgba(9, 196, 229, 0.35)',
+            width: 1,
+            paths: bars,
+            points: { show: false },
+          },
           { label: 'Ratings', stroke: '#FBC129', width: 2 },
         ],
       },

@@ -18,7 +18,7 @@ export function FacilityStatsTable({ stats }: { stats: readonly FacilityStats[] 
       <tbody>
         {stats.map((s) => (
           <tr key={s.id ?? 'unknown'}>
-            <td data-label="Facility">{s.name}</td>
+            <td data-label="Facility">{s.name || 'Unknown facility'}</td>
             <td data-label="Arrivals">{s.arrivals}</td>
             <td data-label="Mean rating">{formatRating(s.mean_rating)}</td>
             <td data-label="Ratings">{s.ratings}</td>

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addOperator,
   AppClient,
+  cachedPaths,
   CONSOLE_PASSWORD,
   consoleSession,
   newAccount,
@@ -14,6 +15,7 @@ import {
   PHONE_VIEWPORT,
   registerAccount,
   repoRoot,
+  untilKeptOffline,
   useConsoleBrowser,
   useE2E,
 } from './harness';
@@ -25,6 +27,7 @@ import {
   ConsoleSetPasswordPage,
   ConsoleShellPage,
   ConsoleSignInPage,
+  SplashPage,
 } from './pages';
 
 // Every test signs a new operator in from the same address: the per-address limit on sign-in
@@ -210,6 +213,29 @@ describe('operator console: accounts and sessions', () => {
         'Planted by another site',
       );
     });
+  });
+});
+
+describe('operator console: its page', () => {
+  it("is neither kept nor answered by the app's service worker", async () => {
+    const { page, context } = e2e;
+    await new SplashPage(page).launch();
+    await untilKeptOffline(page);
+    const kept = Object.values(await cachedPaths(page)).flat();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((path) => path.startsWith('/console'))).toEqual([]);
+
+    // The worker controls the whole site, yet the console's page and files come from the server.
+    const fromWorker: string[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/console') && r.fromServiceWorker())
+        fromWorker.push(r.url());
+    });
+    await page.goto('/console/');
+    await new ConsoleSignInPage(page).form.waitFor();
+    expect(fromWorker).toEqual([]);
+    await context.setOffline(true);
+    await expect(page.reload()).rejects.toThrow();
   });
 });
 

@@ -102,7 +102,7 @@ export class ConsoleApi {
     }
     if (!reply.ok) {
       const failure = await failureOf(reply);
-      if (reply.status === 401 && !url.endsWith('/session')) this.signedOut();
+      if (reply.status === 401) this.signedOut();
       throw failure;
     }
     if (reply.status === 204) return undefined as T;

@@ -91,7 +91,7 @@ function AdUpload({ onAdded }: { onAdded: () => void }) {
   return (
     <form
       key={formKey}
-      className="card"
+      className="card form-card"
       aria-label="New house ad"
       onSubmit={(event) => {
         event.preventDefault();

@@ -6,6 +6,8 @@ import type { DayOfArrivals } from '../../api/records';
 const HEIGHT = 280;
 // A day's arrivals are a count: a bar each, with the ratings as a line over them.
 const bars = uPlot.paths.bars?.({ size: [0.6, 40] });
+/** The counts' axis steps in whole numbers. */
+const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000];
 
 /** A day's midnight in UTC, in seconds, as the chart's x axis counts. */
 const secondsOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
@@ -28,7 +30,7 @@ export function ArrivalsChart({ days }: { days: readonly DayOfArrivals[] }) {
         height: HEIGHT,
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
         scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
-        axes: [{}, { label: 'per day' }],
+        axes: [{}, { label: 'per day', incrs: WHOLE_STEPS }],
         series: [
           { label: 'Day' },
           {

@@ -17,6 +17,7 @@ const START = { center: [3.3792, 6.5244] as [number, number], zoom: 10 };
 const SELECTED = '#F44336';
 const SHOWN = '#09C4E5';
 const HIDDEN = '#9C9C9C';
+const CLOSE_ZOOM = 15;
 
 /**
  * The facilities on the app's basemap (the plain built-in style when the street style cannot
@@ -63,6 +64,8 @@ export function FacilityMap({ facilities, selectedId, onSelect, onMove }: Props)
         .addTo(current);
       const element = marker.getElement();
       element.dataset.facilityId = String(facility.id);
+      // The chosen facility's marker lies above its neighbours', so it is the one dragged.
+      if (facility.id === selectedId) element.classList.add('chosen-marker');
       element.setAttribute('aria-label', facility.name);
       element.setAttribute('role', 'button');
       element.addEventListener('click', (event) => {
@@ -84,11 +87,16 @@ export function FacilityMap({ facilities, selectedId, onSelect, onMove }: Props)
     return () => markers.forEach((marker) => marker.remove());
   }, [facilities, selectedId]);
 
+  // A facility chosen for editing is brought close enough to tell it from its neighbours.
+  const centredId = useRef<number>(undefined);
   useEffect(() => {
     const chosen = facilities.find((f) => f.id === selectedId);
-    if (chosen && map.current && !map.current.getBounds().contains([chosen.lng, chosen.lat])) {
-      map.current.easeTo({ center: [chosen.lng, chosen.lat] });
-    }
+    if (!chosen || !map.current || centredId.current === chosen.id) return;
+    centredId.current = chosen.id;
+    map.current.jumpTo({
+      center: [chosen.lng, chosen.lat],
+      zoom: Math.max(map.current.getZoom(), CLOSE_ZOOM),
+    });
   }, [facilities, selectedId]);
 
   return <div ref={container} className="facility-map" aria-label="Map of the facilities" />;

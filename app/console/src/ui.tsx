@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ConsoleApiError, messageOf } from './api/client';
 import type { Moment } from './api/records';
 
@@ -35,6 +35,61 @@ export function Field({ label, children }: { label: string; children: ReactNode 
       <span className="field-label">{label}</span>
       {children}
     </label>
+  );
+}
+
+/** A labelled text field; its other attributes go to the input as they are. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  ...input
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+} & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+  return (
+    <Field label={label}>
+      <input {...input} value={value} onChange={(e) => onChange(e.target.value)} />
+    </Field>
+  );
+}
+
+export interface Choice {
+  value: string | number;
+  label: string;
+}
+
+/** The categories as choices of a list. */
+export const categoryChoices = (categories: readonly { id: number; group_name: string }[]) =>
+  categories.map((c) => ({ value: c.id, label: c.group_name }));
+
+/** A labelled list to choose from; `anyLabel` adds a first choice of none ("All ..."). */
+export function ChoiceField({
+  label,
+  value,
+  choices,
+  onChange,
+  anyLabel,
+}: {
+  label: string;
+  value: string;
+  choices: readonly Choice[];
+  onChange: (value: string) => void;
+  anyLabel?: string;
+}) {
+  return (
+    <Field label={label}>
+      <select value={value} onChange={(e) => onChange(e.target.value)}>
+        {anyLabel === undefined ? null : <option value="">{anyLabel}</option>}
+        {choices.map((c) => (
+          <option key={c.value} value={c.value}>
+            {c.label}
+          </option>
+        ))}
+      </select>
+    </Field>
   );
 }
 

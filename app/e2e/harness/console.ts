@@ -1,9 +1,9 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { NewAccount } from './accounts';
-import { watchContentSecurity, type PolicyWatch } from './contentSecurity';
+import { failOnViolations, watchContentSecurity, type PolicyWatch } from './contentSecurity';
 import type { RunningServer } from './server';
-import type { E2E } from './suite';
+import { need, type E2E } from './suite';
 
 export const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 export const CONSOLE_PASSWORD = 'a long operator password';
@@ -138,16 +138,8 @@ export function useConsoleBrowser(e2e: E2E): ConsoleBrowser {
     await context?.close();
     context = undefined;
     page = undefined;
-    if (violations.length > 0) {
-      throw new Error(
-        `The console's Content-Security-Policy refused:\n  ${violations.join('\n  ')}`,
-      );
-    }
+    failOnViolations(violations);
   });
-  const need = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the console browser is not set up');
-    return value;
-  };
   return {
     get page() {
       return need(page);

@@ -33,3 +33,10 @@ export async function watchContentSecurity(context: BrowserContext): Promise<Pol
   );
   return { violations: () => [...new Set(seen)] };
 }
+
+/** Fails a test whose pages were refused anything, naming every refusal. */
+export function failOnViolations(violations: readonly string[]): void {
+  if (violations.length > 0) {
+    throw new Error(`The Content-Security-Policy refused:\n  ${violations.join('\n  ')}`);
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { watchContentSecurity, type PolicyWatch } from './contentSecurity';
+import { failOnViolations, watchContentSecurity, type PolicyWatch } from './contentSecurity';
 import { newPhoneContext } from './phone';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
@@ -46,9 +46,7 @@ export function useE2E(serverOptions: () => ServerOptions = () => ({})): E2E {
     context = undefined;
     page = undefined;
     policy = undefined;
-    if (violations.length > 0) {
-      throw new Error(`The Content-Security-Policy refused:\n  ${violations.join('\n  ')}`);
-    }
+    failOnViolations(violations);
   });
 
   return {
@@ -67,7 +65,7 @@ export function useE2E(serverOptions: () => ServerOptions = () => ({})): E2E {
   };
 }
 
-function need<T>(value: T | undefined): T {
+export function need<T>(value: T | undefined): T {
   if (value === undefined) throw new Error('the e2e fixture is not set up (see useE2E)');
   return value;
 }

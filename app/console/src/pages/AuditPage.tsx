@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useEndpoints } from '../endpointsContext';
+import { ListTable } from '../ListTable';
 import { ErrorNotice, formatMoment, Pager, useLoaded } from '../ui';
 
 const PAGE_SIZE = 50;
@@ -19,36 +20,21 @@ export default function AuditPage() {
     <>
       <h1>Audit log</h1>
       <ErrorNotice error={log.error} />
-      {log.value?.entries.length === 0 ? <p className="hint">Nothing has changed yet.</p> : null}
-      {log.value && log.value.entries.length > 0 ? (
-        <table className="list-table" aria-label="Audit log">
-          <thead>
-            <tr>
-              <th>When</th>
-              <th>Operator</th>
-              <th>Action</th>
-              <th>Subject</th>
-              <th>Before</th>
-              <th>After</th>
-            </tr>
-          </thead>
-          <tbody>
-            {log.value.entries.map((e) => (
-              <tr key={e.id}>
-                <td data-label="When">{formatMoment(e.at)}</td>
-                <td data-label="Operator">{e.operator}</td>
-                <td data-label="Action">{e.action}</td>
-                <td data-label="Subject">{e.subject}</td>
-                <td data-label="Before">
-                  <Json value={e.before} />
-                </td>
-                <td data-label="After">
-                  <Json value={e.after} />
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+      {log.value ? (
+        <ListTable
+          name="Audit log"
+          rows={log.value.entries}
+          rowKey={(e) => e.id}
+          empty="Nothing has changed yet."
+          columns={[
+            { label: 'When', cell: (e) => formatMoment(e.at) },
+            { label: 'Operator', cell: (e) => e.operator },
+            { label: 'Action', cell: (e) => e.action },
+            { label: 'Subject', cell: (e) => e.subject },
+            { label: 'Before', cell: (e) => <Json value={e.before} /> },
+            { label: 'After', cell: (e) => <Json value={e.after} /> },
+          ]}
+        />
       ) : null}
       <Pager total={total} offset={offset} size={PAGE_SIZE} onOffset={setOffset} />
     </>

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { Facility } from '../api/records';
 import { useEndpoints } from '../endpointsContext';
-import { ErrorNotice, Field, useAction, useLoaded } from '../ui';
+import { categoryChoices, ChoiceField, ErrorNotice, TextField, useAction, useLoaded } from '../ui';
 import { CategoriesPanel } from './facilities/CategoriesPanel';
 import { FacilityForm } from './facilities/FacilityForm';
 import { FacilityMap } from './facilities/FacilityMap';
@@ -50,24 +50,20 @@ export default function FacilitiesPage() {
       <h1>Facilities</h1>
       <ErrorNotice error={catalogue.error} />
       <div className="filters">
-        <Field label="Search">
-          <input
-            type="search"
-            placeholder="Name, address or phone"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </Field>
-        <Field label="Category">
-          <select value={categoryId} onChange={(e) => setCategoryId(e.target.value)}>
-            <option value="">All categories</option>
-            {categories.map((c) => (
-              <option key={c.id} value={c.id}>
-                {c.group_name}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <TextField
+          label="Search"
+          type="search"
+          placeholder="Name, address or phone"
+          value={search}
+          onChange={setSearch}
+        />
+        <ChoiceField
+          label="Category"
+          value={categoryId}
+          anyLabel="All categories"
+          choices={categoryChoices(categories)}
+          onChange={setCategoryId}
+        />
         <button
           type="button"
           disabled={categories.length === 0}

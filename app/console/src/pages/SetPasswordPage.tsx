@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useEndpoints } from '../endpointsContext';
 import { forgetSetupLink } from '../hashRoute';
-import { ErrorNotice, Field, useAction } from '../ui';
+import { ErrorNotice, TextField, useAction } from '../ui';
 
 export const MIN_PASSWORD = 10;
 
@@ -32,25 +32,23 @@ export function SetPasswordPage({ token, onDone }: { token: string; onDone: () =
     >
       <h1>Set your password</h1>
       <p className="hint">At least {MIN_PASSWORD} characters. You sign in with it next.</p>
-      <Field label="New password">
-        <input
-          type="password"
-          autoComplete="new-password"
-          minLength={MIN_PASSWORD}
-          required
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </Field>
-      <Field label="The same password again">
-        <input
-          type="password"
-          autoComplete="new-password"
-          required
-          value={again}
-          onChange={(e) => setAgain(e.target.value)}
-        />
-      </Field>
+      <TextField
+        label="New password"
+        type="password"
+        autoComplete="new-password"
+        minLength={MIN_PASSWORD}
+        required
+        value={password}
+        onChange={setPassword}
+      />
+      <TextField
+        label="The same password again"
+        type="password"
+        autoComplete="new-password"
+        required
+        value={again}
+        onChange={setAgain}
+      />
       <ErrorNotice error={mismatch ?? action.error} />
       <button type="submit" className="primary" disabled={action.busy}>
         Set password

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Operator } from '../api/records';
 import { useEndpoints } from '../endpointsContext';
-import { ErrorNotice, Field, useAction } from '../ui';
+import { ErrorNotice, TextField, useAction } from '../ui';
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) => void }) {
   const endpoints = useEndpoints();
@@ -21,24 +21,22 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
       }}
     >
       <h1>Sign in to the Tovira console</h1>
-      <Field label="E-mail">
-        <input
-          type="email"
-          autoComplete="username"
-          required
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-      </Field>
-      <Field label="Password">
-        <input
-          type="password"
-          autoComplete="current-password"
-          required
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </Field>
+      <TextField
+        label="E-mail"
+        type="email"
+        autoComplete="username"
+        required
+        value={email}
+        onChange={setEmail}
+      />
+      <TextField
+        label="Password"
+        type="password"
+        autoComplete="current-password"
+        required
+        value={password}
+        onChange={setPassword}
+      />
       <ErrorNotice error={action.error} />
       <button type="submit" className="primary" disabled={action.busy}>
         Sign in

@@ -1,6 +1,6 @@
 import type { ArrivalFilter } from '../../api/endpoints';
 import type { Category, Facility } from '../../api/records';
-import { Field } from '../../ui';
+import { categoryChoices, ChoiceField, Field } from '../../ui';
 
 interface Props {
   filter: ArrivalFilter;
@@ -29,44 +29,24 @@ export function ArrivalFilters({ filter, onChange, categories, facilities }: Pro
           onChange={(e) => e.target.value && onChange({ ...filter, to: e.target.value })}
         />
       </Field>
-      <Field label="Category">
-        <select
-          value={filter.category_id ?? ''}
-          onChange={(e) =>
-            onChange({
-              ...filter,
-              category_id: e.target.value || undefined,
-              facility_id: undefined,
-            })
-          }
-        >
-          <option value="">All categories</option>
-          {categories.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.group_name}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label="Facility">
-        <select
-          value={filter.facility_id ?? ''}
-          onChange={(e) =>
-            onChange({
-              ...filter,
-              facility_id: e.target.value || undefined,
-              category_id: undefined,
-            })
-          }
-        >
-          <option value="">All facilities</option>
-          {facilities.map((f) => (
-            <option key={f.id} value={f.id}>
-              {f.name}
-            </option>
-          ))}
-        </select>
-      </Field>
+      <ChoiceField
+        label="Category"
+        value={filter.category_id ?? ''}
+        anyLabel="All categories"
+        choices={categoryChoices(categories)}
+        onChange={(id) =>
+          onChange({ ...filter, category_id: id || undefined, facility_id: undefined })
+        }
+      />
+      <ChoiceField
+        label="Facility"
+        value={filter.facility_id ?? ''}
+        anyLabel="All facilities"
+        choices={facilities.map((f) => ({ value: f.id, label: f.name }))}
+        onChange={(id) =>
+          onChange({ ...filter, facility_id: id || undefined, category_id: undefined })
+        }
+      />
     </div>
   );
 }

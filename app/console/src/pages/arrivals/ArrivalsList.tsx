@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { ArrivalFilter } from '../../api/endpoints';
 import { useEndpoints } from '../../endpointsContext';
-import { ErrorNotice, Field, formatMoment, Pager, useLoaded } from '../../ui';
+import { ListTable } from '../../ListTable';
+import { ChoiceField, ErrorNotice, formatMoment, Pager, useLoaded } from '../../ui';
 
 const PAGE_SIZE = 50;
 type Rated = ArrivalFilter['rated'];
@@ -22,50 +23,38 @@ export function ArrivalsList({ filter }: { filter: ArrivalFilter }) {
     <section className="card" aria-label="Arrivals and ratings">
       <h2>Arrivals and ratings</h2>
       <div className="filters">
-        <Field label="Ratings">
-          <select
-            value={rated ?? ''}
-            onChange={(e) => {
-              setRated((e.target.value || undefined) as Rated);
-              setOffset(0);
-            }}
-          >
-            <option value="">All arrivals</option>
-            <option value="yes">Rated only</option>
-            <option value="no">Not rated</option>
-          </select>
-        </Field>
+        <ChoiceField
+          label="Ratings"
+          value={rated ?? ''}
+          anyLabel="All arrivals"
+          choices={[
+            { value: 'yes', label: 'Rated only' },
+            { value: 'no', label: 'Not rated' },
+          ]}
+          onChange={(value) => {
+            setRated((value || undefined) as Rated);
+            setOffset(0);
+          }}
+        />
         <a className="button" href={endpoints.arrivalsCsvUrl(listed)} download>
           Export CSV
         </a>
       </div>
       <ErrorNotice error={list.error} />
-      {list.value && list.value.arrivals.length === 0 ? (
-        <p className="hint">No arrivals match.</p>
-      ) : null}
-      {list.value && list.value.arrivals.length > 0 ? (
-        <table className="list-table" aria-label="Arrivals">
-          <thead>
-            <tr>
-              <th>When</th>
-              <th>Facility</th>
-              <th>Person</th>
-              <th>Rating</th>
-              <th>Comments</th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.value.arrivals.map((a) => (
-              <tr key={a.id}>
-                <td data-label="When">{formatMoment(a.created_at)}</td>
-                <td data-label="Facility">{a.facility_name ?? 'Unknown facility'}</td>
-                <td data-label="Person">{a.person_id}</td>
-                <td data-label="Rating">{a.rating === null ? '–' : `${a.rating} / 5`}</td>
-                <td data-label="Comments">{a.comments ?? '–'}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+      {list.value ? (
+        <ListTable
+          name="Arrivals"
+          rows={list.value.arrivals}
+          rowKey={(a) => a.id}
+          empty="No arrivals match."
+          columns={[
+            { label: 'When', cell: (a) => formatMoment(a.created_at) },
+            { label: 'Facility', cell: (a) => a.facility_name ?? 'Unknown facility' },
+            { label: 'Person', cell: (a) => a.person_id },
+            { label: 'Rating', cell: (a) => (a.rating === null ? '–' : `${a.rating} / 5`) },
+            { label: 'Comments', cell: (a) => a.comments ?? '–' },
+          ]}
+        />
       ) : null}
       <Pager total={total} offset={offset} size={PAGE_SIZE} onOffset={setOffset} />
     </section>

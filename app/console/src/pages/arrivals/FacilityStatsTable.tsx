@@ -1,44 +1,36 @@
 import type { FacilityStats } from '../../api/records';
+import { ListTable } from '../../ListTable';
 import { formatMoment, formatRating } from '../../ui';
+
+function Comments({ stats }: { stats: FacilityStats }) {
+  if (stats.latest_comments.length === 0) return <>–</>;
+  return (
+    <ul className="comments">
+      {stats.latest_comments.map((c, i) => (
+        <li key={i}>
+          “{c.comments}” {c.rating === null ? '' : `(${c.rating}/5)`}{' '}
+          <span className="hint">{formatMoment(c.created_at)}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
 
 /** Per facility: its arrivals, mean rating, how many ratings, and the latest comments. */
 export function FacilityStatsTable({ stats }: { stats: readonly FacilityStats[] }) {
-  if (stats.length === 0) return <p className="hint">No arrivals in this range.</p>;
   return (
-    <table className="list-table" aria-label="Arrivals per facility">
-      <thead>
-        <tr>
-          <th>Facility</th>
-          <th>Arrivals</th>
-          <th>Mean rating</th>
-          <th>Ratings</th>
-          <th>Latest comments</th>
-        </tr>
-      </thead>
-      <tbody>
-        {stats.map((s) => (
-          <tr key={s.id ?? 'unknown'}>
-            <td data-label="Facility">{s.name || 'Unknown facility'}</td>
-            <td data-label="Arrivals">{s.arrivals}</td>
-            <td data-label="Mean rating">{formatRating(s.mean_rating)}</td>
-            <td data-label="Ratings">{s.ratings}</td>
-            <td data-label="Latest comments">
-              {s.latest_comments.length === 0 ? (
-                '–'
-              ) : (
-                <ul className="comments">
-                  {s.latest_comments.map((c, i) => (
-                    <li key={i}>
-                      “{c.comments}” {c.rating === null ? '' : `(${c.rating}/5)`}{' '}
-                      <span className="hint">{formatMoment(c.created_at)}</span>
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+    <ListTable
+      name="Arrivals per facility"
+      rows={stats}
+      rowKey={(s) => s.id ?? 'unknown'}
+      empty="No arrivals in this range."
+      columns={[
+        { label: 'Facility', cell: (s) => s.name || 'Unknown facility' },
+        { label: 'Arrivals', cell: (s) => s.arrivals },
+        { label: 'Mean rating', cell: (s) => formatRating(s.mean_rating) },
+        { label: 'Ratings', cell: (s) => s.ratings },
+        { label: 'Latest comments', cell: (s) => <Comments stats={s} /> },
+      ]}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Category } from '../../api/records';
 import { useEndpoints } from '../../endpointsContext';
-import { ErrorNotice, Field, useAction } from '../../ui';
+import { ErrorNotice, TextField, useAction } from '../../ui';
 
 interface Props {
   categories: readonly Category[];
@@ -52,9 +52,7 @@ export function CategoriesPanel({ categories, onChanged }: Props) {
           });
         }}
       >
-        <Field label="New category">
-          <input required value={name} onChange={(e) => setName(e.target.value)} />
-        </Field>
+        <TextField label="New category" required value={name} onChange={setName} />
         <button type="submit" disabled={action.busy}>
           Add category
         </button>

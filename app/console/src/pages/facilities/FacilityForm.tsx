@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Category, Facility, FacilityFields } from '../../api/records';
 import { useEndpoints } from '../../endpointsContext';
-import { ErrorNotice, Field, useAction } from '../../ui';
+import { categoryChoices, ChoiceField, ErrorNotice, TextField, useAction } from '../../ui';
 
 interface Props {
   /** The facility to edit, or a position for a new one. */
@@ -55,8 +55,7 @@ export function FacilityForm({ facility, categories, onSaved, onCancel }: Props)
   const [draft, setDraft] = useState(() => draftOf(facility, categories));
   const save = useAction();
   const visibility = useAction();
-  const set = (name: keyof Draft) => (event: { target: { value: string } }) =>
-    setDraft((d) => ({ ...d, [name]: event.target.value }));
+  const set = (name: keyof Draft) => (value: string) => setDraft((d) => ({ ...d, [name]: value }));
 
   return (
     <form
@@ -74,35 +73,41 @@ export function FacilityForm({ facility, categories, onSaved, onCancel }: Props)
       }}
     >
       <h2>{known ? known.name : 'New facility'}</h2>
-      <Field label="Name">
-        <input required value={draft.name} onChange={set('name')} />
-      </Field>
-      <Field label="Address">
-        <input value={draft.address} onChange={set('address')} />
-      </Field>
-      <Field label="Category">
-        <select value={draft.category_id} onChange={set('category_id')}>
-          {categories.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.group_name}
-            </option>
-          ))}
-        </select>
-      </Field>
+      <TextField label="Name" required value={draft.name} onChange={set('name')} />
+      <TextField label="Address" value={draft.address} onChange={set('address')} />
+      <ChoiceField
+        label="Category"
+        value={draft.category_id}
+        choices={categoryChoices(categories)}
+        onChange={set('category_id')}
+      />
       <div className="field-row">
-        <Field label="Latitude">
-          <input inputMode="decimal" required value={draft.lat} onChange={set('lat')} />
-        </Field>
-        <Field label="Longitude">
-          <input inputMode="decimal" required value={draft.lng} onChange={set('lng')} />
-        </Field>
+        <TextField
+          label="Latitude"
+          inputMode="decimal"
+          required
+          value={draft.lat}
+          onChange={set('lat')}
+        />
+        <TextField
+          label="Longitude"
+          inputMode="decimal"
+          required
+          value={draft.lng}
+          onChange={set('lng')}
+        />
       </div>
-      <Field label="Phone (international, e.g. +2348031234567)">
-        <input type="tel" value={draft.phone} onChange={set('phone')} />
-      </Field>
-      <Field label="Opening hours (e.g. Mo-Fr 08:00-18:00; 24/7)">
-        <input value={draft.opening_hours} onChange={set('opening_hours')} />
-      </Field>
+      <TextField
+        label="Phone (international, e.g. +2348031234567)"
+        type="tel"
+        value={draft.phone}
+        onChange={set('phone')}
+      />
+      <TextField
+        label="Opening hours (e.g. Mo-Fr 08:00-18:00; 24/7)"
+        value={draft.opening_hours}
+        onChange={set('opening_hours')}
+      />
       <ErrorNotice error={save.error ?? visibility.error} />
       <div className="actions">
         <button type="submit" className="primary" disabled={save.busy}>

@@ -75,7 +75,7 @@ async function startInstance(
   const env = { ...serverEnv(await freePort(), dataDir, dist), ...extra };
   const child = spawnServer(['start'], env);
   const baseUrl = await waitForListening(child);
-  return { baseUrl, dataDir, stop: () => terminate(child) };
+  return { baseUrl, dataDir, run: (args) => runToEnd(args, env), stop: () => terminate(child) };
 }
 
 function serverEnv(port: number, dataDir: string, dist: string): NodeJS.ProcessEnv {

@@ -265,6 +265,30 @@ describe('operator console: facilities', () => {
     ).toBe(true);
   });
 
+  it("edits a facility's phone and opening hours, refusing what the catalogue cannot read", async () => {
+    const { page } = desk;
+    const app = await appUser();
+    const facilities = await app.allFacilities();
+    const chosen = facilities[2];
+    if (!chosen) throw new Error('the demo catalogue has too few facilities');
+    await signedIn();
+    const table = new ConsoleFacilitiesPage(page);
+    await table.waitUntilShown();
+    const form = await table.edit(chosen.name);
+    await form.getByLabel(/^Phone/).fill('0803 not a number');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    const refusal = form.getByRole('alert');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toMatch(/phone/i);
+
+    await form.getByLabel(/^Phone/).fill('+2348031234567');
+    await form.getByLabel(/^Opening hours/).fill('Mo-Fr 08:00-18:00');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await table.row(chosen.name).getByText('+2348031234567', { exact: true }).waitFor();
+    const saved = (await app.allFacilities()).find((f) => f.id === chosen.id);
+    expect(saved).toMatchObject({ phone: '+2348031234567' });
+  });
+
   it('takes a facility out of the app and keeps its arrivals, then puts it back', async () => {
     const { page } = desk;
     const app = await appUser();

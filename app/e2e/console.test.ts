@@ -1,3 +1,4 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,8 @@ import {
   ConsoleAdsPage,
   ConsoleArrivalsPage,
   ConsoleAuditPage,
+  ConsoleCategoriesPanel,
+  ConsoleImportPanel,
   ConsoleFacilitiesPage,
   ConsoleSetPasswordPage,
   ConsoleShellPage,
@@ -38,6 +41,11 @@ const desk = useConsoleBrowser(e2e);
 /** Where the console's screenshots go for people to look at: outside the repository. */
 const SHOTS = join(tmpdir(), 'console-shots');
 const BANNER_PNG = join(repoRoot, 'server/content/ads/banner-water.png');
+/**
+ * The app's replies catch up with a change once they read the catalogue's new version (at
+ * most a second later, on every instance); the tests ask again until then.
+ */
+const CATALOGUE_CATCHES_UP = { timeout: 10_000, interval: 200 };
 
 /** A new operator, added on the command line, with a password set through their link. */
 async function newOperator(): Promise<string> {
@@ -255,9 +263,13 @@ describe('operator console: facilities', () => {
     await facilities.dragMarker(Number(facility.id), 80, -50);
     const shown = await facilities.shownPosition(facility.name);
     expect(shown.lat).not.toBeCloseTo(Number(facility.lat), 4);
-    const moved = (await app.facilities(category?.id ?? 1)).find((f) => f.id === facility.id);
-    expect(Number(moved?.lat)).toBeCloseTo(shown.lat, 6);
-    expect(Number(moved?.lng)).toBeCloseTo(shown.lng, 6);
+    const rounded = (n: number | string | undefined) => Math.round(Number(n) * 1e6);
+    await expect
+      .poll(async () => {
+        const moved = (await app.facilities(category?.id ?? 1)).find((f) => f.id === facility.id);
+        return [rounded(moved?.lat), rounded(moved?.lng)];
+      }, CATALOGUE_CATCHES_UP)
+      .toEqual([rounded(shown.lat), rounded(shown.lng)]);
 
     const audited = await auditedBy(shell, email);
     expect(
@@ -285,8 +297,12 @@ describe('operator console: facilities', () => {
     await form.getByLabel(/^Opening hours/).fill('Mo-Fr 08:00-18:00');
     await form.getByRole('button', { name: 'Save changes' }).click();
     await table.row(chosen.name).getByText('+2348031234567', { exact: true }).waitFor();
-    const saved = (await app.allFacilities()).find((f) => f.id === chosen.id);
-    expect(saved).toMatchObject({ phone: '+2348031234567' });
+    await expect
+      .poll(
+        async () => (await app.allFacilities()).find((f) => f.id === chosen.id),
+        CATALOGUE_CATCHES_UP,
+      )
+      .toMatchObject({ phone: '+2348031234567' });
   });
 
   it('takes a facility out of the app and keeps its arrivals, then puts it back', async () => {
@@ -305,7 +321,9 @@ describe('operator console: facilities', () => {
     const form = await facilities.edit(second.name);
     await form.getByRole('button', { name: 'Take out of the app' }).click();
     await facilities.row(second.name).getByText('Taken out', { exact: true }).waitFor();
-    expect((await app.allFacilities()).map((f) => f.id)).not.toContain(second.id);
+    await expect
+      .poll(async () => (await app.allFacilities()).map((f) => f.id), CATALOGUE_CATCHES_UP)
+      .not.toContain(second.id);
 
     await shell.open('Arrivals and ratings');
     const arrivals = new ConsoleArrivalsPage(page);
@@ -322,12 +340,60 @@ describe('operator console: facilities', () => {
       .getByRole('button', { name: 'Put back in the app' })
       .click();
     await facilities.row(second.name).getByText('Yes', { exact: true }).waitFor();
-    expect((await app.allFacilities()).map((f) => f.id)).toContain(second.id);
+    await expect
+      .poll(async () => (await app.allFacilities()).map((f) => f.id), CATALOGUE_CATCHES_UP)
+      .toContain(second.id);
 
     const actions = (await auditedBy(shell, email)).filter((e) =>
       e.subject.includes(String(second.id)),
     );
     expect(actions.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('adds, renames and reorders categories, in the order the app then lists them', async () => {
+    const { page } = desk;
+    const { email, shell } = await signedIn();
+    const categories = new ConsoleCategoriesPanel(page);
+    await new ConsoleFacilitiesPage(page).waitUntilShown();
+    const name = `Pharmacies ${Date.now()}`;
+    await categories.add(name);
+    await categories.rename(name, `${name} and chemists`);
+    await categories.moveUp(`${name} and chemists`);
+    const shown = await categories.names();
+    const app = await appUser();
+    await expect
+      .poll(async () => (await app.categories()).map((c) => c.group_name), CATALOGUE_CATCHES_UP)
+      .toEqual(shown);
+    expect(shown.at(-2)).toBe(`${name} and chemists`);
+
+    const actions = (await auditedBy(shell, email)).map((e) => e.action);
+    expect(actions).toEqual(
+      expect.arrayContaining(['category.add', 'category.rename', 'category.reorder']),
+    );
+  });
+
+  it('imports a catalogue file after a preview of what it will change, and exports the catalogue', async () => {
+    const { page } = desk;
+    const app = await appUser();
+    const [category] = await app.categories();
+    const name = `Preview Test Clinic ${Date.now()}`;
+    const file = join(mkdtempSync(join(tmpdir(), 'console-import-')), 'clinics.csv');
+    writeFileSync(file, `category,name,lat,lng\n${category?.group_name ?? ''},${name},6.61,3.35\n`);
+    await signedIn();
+    await new ConsoleFacilitiesPage(page).waitUntilShown();
+    const panel = new ConsoleImportPanel(page);
+    expect(await panel.previewFile(file)).toMatch(/^1 added, 0 changed, 0 removed/);
+    await panel.preview.getByText(`${name} (${category?.group_name ?? ''})`).waitFor();
+    // The preview changes nothing.
+    expect((await app.allFacilities()).map((f) => f.name)).not.toContain(name);
+    expect(await panel.apply()).toMatch(/^Imported: 1 facilities added/);
+    await expect
+      .poll(async () => (await app.allFacilities()).map((f) => f.name), CATALOGUE_CATCHES_UP)
+      .toContain(name);
+    expect(await panel.exported('CSV')).toContain(name);
+    expect(JSON.parse(await panel.exported('GeoJSON'))).toMatchObject({
+      type: 'FeatureCollection',
+    });
   });
 
   it('is usable on a phone: the table becomes a list of cards', async () => {

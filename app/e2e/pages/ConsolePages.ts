@@ -149,6 +149,87 @@ export class ConsoleFacilitiesPage {
   }
 }
 
+/** The facilities page's categories panel. */
+export class ConsoleCategoriesPanel {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: 'Categories' });
+  }
+
+  private row(name: string): Locator {
+    return this.root.getByRole('listitem').filter({ has: this.page.getByLabel(`Name of ${name}`) });
+  }
+
+  async add(name: string): Promise<void> {
+    await this.root.getByLabel('New category').fill(name);
+    await this.root.getByRole('button', { name: 'Add category' }).click();
+    await this.root.getByLabel(`Name of ${name}`).waitFor();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const row = this.row(from);
+    await row.getByLabel(`Name of ${from}`).fill(to);
+    await row.getByRole('button', { name: 'Rename' }).click();
+    await this.root.getByLabel(`Name of ${to}`).waitFor();
+  }
+
+  async moveUp(name: string): Promise<void> {
+    const before = await this.names();
+    await this.root.getByRole('button', { name: `Move ${name} up` }).click();
+    await this.page.waitForFunction(
+      ([label, was]) => {
+        const inputs = Array.from(document.querySelectorAll<HTMLInputElement>('.categories input'));
+        return inputs.map((i) => i.value).indexOf(label) === was - 1;
+      },
+      [name, before.indexOf(name)] as const,
+    );
+  }
+
+  /** The categories in the panel's order. */
+  async names(): Promise<string[]> {
+    return this.root
+      .locator('.categories input')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  }
+}
+
+/** The facilities page's import and export panel. */
+export class ConsoleImportPanel {
+  readonly root: Locator;
+  readonly preview: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: 'Import and export' });
+    this.preview = this.root.getByLabel('What the import will change');
+  }
+
+  async previewFile(path: string, mode: 'add' | 'replace' = 'add'): Promise<string> {
+    await this.root.getByLabel('Catalogue file (CSV or GeoJSON)').setInputFiles(path);
+    await this.root.getByLabel('Mode').selectOption(mode);
+    await this.root.getByRole('button', { name: 'Preview' }).click();
+    await this.preview.waitFor();
+    return (await this.preview.locator('p').first().textContent()) ?? '';
+  }
+
+  async apply(): Promise<string> {
+    await this.root.getByRole('button', { name: 'Apply the import' }).click();
+    const done = this.root.getByRole('status');
+    await done.waitFor();
+    return (await done.textContent()) ?? '';
+  }
+
+  /** The text of an export, fetched as the page's link does. */
+  async exported(format: 'CSV' | 'GeoJSON'): Promise<string> {
+    const href = await this.root
+      .getByRole('link', { name: format, exact: true })
+      .getAttribute('href');
+    const reply = await this.page.request.get(href ?? '');
+    if (!reply.ok()) throw new Error(`the ${format} export answered ${reply.status()}`);
+    return reply.text();
+  }
+}
+
 export class ConsoleArrivalsPage {
   readonly chart: Locator;
   readonly list: Locator;

@@ -23,6 +23,8 @@ export {
   ConsoleAdsPage,
   ConsoleArrivalsPage,
   ConsoleAuditPage,
+  ConsoleCategoriesPanel,
+  ConsoleImportPanel,
   ConsoleFacilitiesPage,
   ConsoleSetPasswordPage,
   ConsoleShellPage,

@@ -10,6 +10,7 @@ import type {
   HouseAd,
   ImportMode,
   ImportPreview,
+  ImportSummary,
   NewHouseAd,
   SessionReply,
 } from './records';
@@ -69,7 +70,7 @@ export class ConsoleEndpoints {
   previewImport = (file: TextBody, mode: ImportMode) =>
     this.api.send<ImportPreview>('POST', `/import/preview?mode=${mode}`, file);
   applyImport = (file: TextBody, mode: ImportMode) =>
-    this.api.send<{ summary: unknown }>('POST', `/import?mode=${mode}`, file);
+    this.api.send<{ summary: ImportSummary }>('POST', `/import?mode=${mode}`, file);
 
   dailyArrivals = (filter: ArrivalFilter) =>
     this.api.get<{ days: DayOfArrivals[] }>('/arrivals/daily', query(filter));

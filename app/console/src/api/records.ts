@@ -34,12 +34,34 @@ export interface Facility {
 /** What a form sends for a new or changed facility. */
 export type FacilityFields = Omit<Facility, 'id' | 'hidden'>;
 
+/** A facility as a catalogue file gives it. */
+export interface FileFacility {
+  id?: number;
+  category: string;
+  name: string;
+  lat: number;
+  lng: number;
+  address: string | null;
+  phone: string | null;
+  opening_hours: string | null;
+  hidden: boolean;
+}
+
 export interface ImportPreview {
-  added: unknown[];
-  removed: unknown[];
-  changed: unknown[];
+  added: FileFacility[];
+  removed: FileFacility[];
+  changed: { before: FileFacility; after: FileFacility }[];
   unchanged: number;
-  problems: unknown[];
+  categories: { added: string[]; removed: string[] };
+  problems: string[];
+}
+
+/** What an applied import did. */
+export interface ImportSummary {
+  categories: number;
+  added: number;
+  duplicates: number;
+  updated: number;
 }
 
 export type ImportMode = 'add' | 'replace';

@@ -1,31 +1,46 @@
 import { useState } from 'react';
 import { TextBody } from '../../api/client';
 import { catalogueType } from '../../api/endpoints';
-import type { ImportMode, ImportPreview } from '../../api/records';
+import type { FileFacility, ImportMode, ImportPreview } from '../../api/records';
 import { useEndpoints } from '../../endpointsContext';
 import { ErrorNotice, Field, SuccessNotice, useAction } from '../../ui';
 
-/** A row of a preview as one line: its facility's name where it has one. */
-function rowText(row: unknown): string {
-  if (typeof row !== 'object' || row === null) return String(row);
-  const record = row as Record<string, unknown>;
-  const named = record.name ?? (record.after as Record<string, unknown> | undefined)?.name;
-  return typeof named === 'string' ? named : JSON.stringify(row);
-}
+const facilityLine = (f: FileFacility) => `${f.name} (${f.category})`;
 
-function PreviewList({ title, rows }: { title: string; rows: readonly unknown[] }) {
-  if (rows.length === 0) return null;
+function PreviewList({ title, lines }: { title: string; lines: readonly string[] }) {
+  if (lines.length === 0) return null;
   return (
-    <details open={rows.length <= 10}>
+    <details open={lines.length <= 10}>
       <summary>
-        {title}: {rows.length}
+        {title}: {lines.length}
       </summary>
       <ul>
-        {rows.map((row, i) => (
-          <li key={i}>{rowText(row)}</li>
+        {lines.map((line, i) => (
+          <li key={i}>{line}</li>
         ))}
       </ul>
     </details>
+  );
+}
+
+/** What an import will change, line by line. */
+function PreviewLists({ preview }: { preview: ImportPreview }) {
+  return (
+    <>
+      <PreviewList title="Problems" lines={preview.problems} />
+      <PreviewList title="New categories" lines={preview.categories.added} />
+      <PreviewList title="Categories removed" lines={preview.categories.removed} />
+      <PreviewList title="Added" lines={preview.added.map(facilityLine)} />
+      <PreviewList
+        title="Changed"
+        lines={preview.changed.map(({ before, after }) =>
+          before.name === after.name
+            ? facilityLine(after)
+            : `${facilityLine(before)} → ${after.name}`,
+        )}
+      />
+      <PreviewList title="Removed" lines={preview.removed.map(facilityLine)} />
+    </>
   );
 }
 
@@ -96,10 +111,7 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
             {preview.added.length} added, {preview.changed.length} changed, {preview.removed.length}{' '}
             removed, {preview.unchanged} unchanged.
           </p>
-          <PreviewList title="Problems" rows={preview.problems} />
-          <PreviewList title="Added" rows={preview.added} />
-          <PreviewList title="Changed" rows={preview.changed} />
-          <PreviewList title="Removed" rows={preview.removed} />
+          <PreviewLists preview={preview} />
           <button
             type="button"
             className="primary"
@@ -107,9 +119,12 @@ export function ImportPanel({ onImported }: { onImported: () => void }) {
             onClick={() =>
               void action.run(async () => {
                 if (!file) return;
-                await endpoints.applyImport(file, mode);
+                const { summary } = await endpoints.applyImport(file, mode);
                 setPreview(undefined);
-                setDone('The catalogue was imported.');
+                setDone(
+                  `Imported: ${summary.added} facilities added, ${summary.updated} changed, ` +
+                    `${summary.duplicates - summary.updated} already as the file has them.`,
+                );
                 onImported();
               })
             }

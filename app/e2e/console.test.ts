@@ -31,6 +31,8 @@ import {
   ConsoleShellPage,
   ConsoleSignInPage,
   SplashPage,
+  BannerStripPage,
+  signInNewAccount,
 } from './pages';
 
 // Every test signs a new operator in from the same address: the per-address limit on sign-in
@@ -440,11 +442,14 @@ describe('operator console: arrivals, house ads', () => {
     await screenshot(page, 'arrivals-chart.png');
   });
 
-  it("puts a house ad uploaded in the console among the app's banners", async () => {
+  it("shows a house ad uploaded in the console in the app's banner", async () => {
     const { page } = desk;
     const { email, shell } = await signedIn();
     await shell.open('House ads');
     const ads = new ConsoleAdsPage(page);
+    await ads.list.getByRole('listitem').first().waitFor();
+    // Ours is then the only banner, the one the app shows first.
+    await ads.removeAll(/Banner \(the strip under the map\)/);
     const title = 'Free malaria tests this week';
     await ads.upload({
       kind: 'banner',
@@ -454,11 +459,15 @@ describe('operator console: arrivals, house ads', () => {
       png: BANNER_PNG,
     });
     const app = await appUser();
-    const banner = (await app.ads()).banners.find((b) => b.title === title);
-    expect(banner).toBeDefined();
-    const picture = await fetch(`${e2e.server.baseUrl}/map_map/${banner?.image ?? ''}`);
-    expect(picture.headers.get('content-type')).toBe('image/png');
-    expect((await auditedBy(shell, email)).some((e) => /ad/i.test(e.action))).toBe(true);
+    expect((await app.ads()).banners.map((b) => b.title)).toEqual([title]);
+
+    await signInNewAccount(e2e.context, e2e.page, e2e.server.baseUrl);
+    const strip = new BannerStripPage(e2e.page);
+    await strip.waitForTitle(title, 20_000);
+    await strip.waitForPicture();
+
+    const actions = (await auditedBy(shell, email)).map((e) => e.action);
+    expect(actions.filter((a) => /^ad\./.test(a)).length).toBeGreaterThanOrEqual(2);
   });
 });
 

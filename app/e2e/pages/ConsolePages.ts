@@ -284,6 +284,22 @@ export class ConsoleAdsPage {
     await this.form.getByRole('button', { name: 'Upload' }).click();
     await this.list.getByText(ad.title, { exact: true }).waitFor();
   }
+
+  /** Removes every ad whose line matches, e.g. its kind, saying yes to each question. */
+  async removeAll(line: RegExp): Promise<void> {
+    this.page.on('dialog', (dialog) => void dialog.accept());
+    const ads = this.list.getByRole('listitem').filter({ hasText: line });
+    for (let left = await ads.count(); left > 0; left = await ads.count()) {
+      await ads
+        .first()
+        .getByRole('button', { name: /^Remove / })
+        .click();
+      await this.page.waitForFunction(
+        ([selector, count]) => document.querySelectorAll(selector).length < count,
+        ['.ads > li', await this.list.getByRole('listitem').count()] as const,
+      );
+    }
+  }
 }
 
 export class ConsoleAuditPage {

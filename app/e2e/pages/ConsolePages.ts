@@ -290,13 +290,14 @@ export class ConsoleAdsPage {
     this.page.on('dialog', (dialog) => void dialog.accept());
     const ads = this.list.getByRole('listitem').filter({ hasText: line });
     for (let left = await ads.count(); left > 0; left = await ads.count()) {
+      const listed = await this.list.getByRole('listitem').count();
       await ads
         .first()
         .getByRole('button', { name: /^Remove / })
         .click();
       await this.page.waitForFunction(
         ([selector, count]) => document.querySelectorAll(selector).length < count,
-        ['.ads > li', await this.list.getByRole('listitem').count()] as const,
+        ['.ads > li', listed] as const,
       );
     }
   }

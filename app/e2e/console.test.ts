@@ -411,7 +411,8 @@ describe('operator console: facilities', () => {
       () => document.documentElement.scrollWidth - window.innerWidth,
     );
     expect(overflow).toBeLessThanOrEqual(0);
-    await screenshot(page, 'phone-facilities.png', true);
+    await facilities.table.locator('tbody tr').first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'phone-facilities.png');
   });
 });
 
@@ -471,6 +472,6 @@ describe('operator console: arrivals, house ads', () => {
   });
 });
 
-async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, name), fullPage, animations: 'disabled' });
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, name), animations: 'disabled' });
 }

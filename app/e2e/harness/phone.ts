@@ -17,6 +17,8 @@ declare global {
     __sharedData?: ShareData[];
     /** Positions handed to the page's position watches (with `countFixes`). */
     __fixes?: number;
+    /** The `tel:` links the page followed (the dialer's calls), oldest first. */
+    __dialled?: string[];
   }
 }
 
@@ -25,18 +27,20 @@ export interface PhoneOptions {
   locationAllowed?: boolean;
   /** Accept the loopback certificate of a local HTTPS front (made up for the run). */
   ignoreHTTPSErrors?: boolean;
+  /** False: location is allowed but no fix comes until the test moves the device. */
+  hasFix?: boolean;
 }
 
 /**
  * A fresh phone-sized context: touch, mobile viewport, location emulated and allowed unless
  * told otherwise. Headless chromium has no share sheet, so `navigator.share` records its
- * calls instead.
+ * calls instead; it has no dialer either, so the `tel:` links the page follows are recorded.
  */
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   position: Position = DEFAULT_POSITION,
-  { locationAllowed = true, ignoreHTTPSErrors = false }: PhoneOptions = {},
+  { locationAllowed = true, ignoreHTTPSErrors = false, hasFix = true }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -46,7 +50,7 @@ export async function newPhoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    geolocation: position,
+    ...(hasFix ? { geolocation: position } : {}),
     permissions: locationAllowed ? ['geolocation'] : [],
   });
   // Under tsx (the benches), named functions are wrapped in a helper of the compiler's that
@@ -61,6 +65,17 @@ export async function newPhoneContext(
       },
     });
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    window.__dialled = [];
+    window.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (!(link instanceof HTMLAnchorElement)) return;
+        window.__dialled?.push(link.href);
+        event.preventDefault();
+      },
+      true,
+    );
   });
   return context;
 }

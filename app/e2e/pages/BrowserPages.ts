@@ -41,6 +41,10 @@ export class AllAvailableLocationsPage extends ScreenPage {
   readonly tripPanel: Locator;
   readonly offlineHint: Locator;
   readonly statusBar: Locator;
+  readonly nearestStrip: Locator;
+  /** The rows of the facility sheet, in the order shown. */
+  readonly sheetRows: Locator;
+  readonly positionLate: Locator;
 
   constructor(page: Page) {
     super(page, 'AllAvailableLocations');
@@ -52,6 +56,43 @@ export class AllAvailableLocationsPage extends ScreenPage {
     this.tripPanel = this.root.getByTestId('trip-panel');
     this.offlineHint = this.root.getByText('Map unavailable offline', { exact: true });
     this.statusBar = this.root.getByRole('status', { name: 'Trip status' });
+    this.nearestStrip = this.root.getByRole('region', { name: 'Nearest facility' });
+    this.sheetRows = page
+      .getByTestId('bottom-sheet')
+      .getByRole('list', { name: 'Facilities' })
+      .getByRole('listitem');
+    this.positionLate = this.root.getByText(
+      'We cannot find your position yet. Move near a window or outdoors.',
+      { exact: true },
+    );
+  }
+
+  /** The name the nearest-facility strip shows. */
+  async nearestName(): Promise<string> {
+    return (await this.nearestStrip.getByTestId('nearest-name').textContent()) ?? '';
+  }
+
+  stripAction(name: 'Go' | 'All'): Locator {
+    return this.nearestStrip.getByRole('button', { name, exact: true });
+  }
+
+  /** "Call" on the trip panel, or on a row of the facility sheet. */
+  callOn(scope: Locator): Locator {
+    return scope.getByRole('button', { name: 'Call', exact: true });
+  }
+
+  /** Opens the facility sheet from the strip; answers each row's name, top to bottom. */
+  async openFacilitySheet(): Promise<string[]> {
+    await this.stripAction('All').click();
+    await this.sheetRows.first().waitFor();
+    return this.sheetRows.evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute('aria-label') ?? ''),
+    );
+  }
+
+  /** The trip panel's facility name, address and figures, as one text. */
+  async tripPanelText(): Promise<string> {
+    return (await this.tripPanel.innerText()).replace(/\s+/g, ' ').trim();
   }
 
   /** "Start trip" or "End trip" on the trip panel. */

@@ -30,3 +30,4 @@ export {
   ConsoleShellPage,
   ConsoleSignInPage,
 } from './ConsolePages';
+export { EmergencyCallDialog, dialled, emergencyCallButton } from './EmergencyCall';

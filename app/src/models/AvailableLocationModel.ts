@@ -13,18 +13,57 @@ function coordinate(json: Record<string, unknown>, key: 'lat' | 'lng'): number {
   return value;
 }
 
-/** One facility of a group: where its marker goes and what it is called. */
+/** A number the dialer can take as it is: "+", then up to 15 digits. */
+const E164 = /^\+[1-9]\d{1,14}$/;
+
+/** What the backend may add about a facility; each is left out when it is not known. */
+export interface FacilityDetails {
+  /** In E.164, e.g. "+2348012345678". */
+  readonly phone?: string;
+  /** Whether its opening hours have it open right now. */
+  readonly openNow?: boolean;
+  /** Its hours as a person reads them: "Open 24 hours", "Closes 18:00"... */
+  readonly hoursText?: string;
+}
+
+/**
+ * The optional members, each on its own: one that is missing or not of its kind is left out
+ * rather than costing the facility (or the whole list) its place.
+ */
+function detailsOf(json: Record<string, unknown>): FacilityDetails {
+  const { phone, open_now: openNow, hours_text: hoursText } = json;
+  return {
+    ...(typeof phone === 'string' && E164.test(phone) ? { phone } : {}),
+    ...(typeof openNow === 'boolean' ? { openNow } : {}),
+    ...(typeof hoursText === 'string' && hoursText.trim() !== ''
+      ? { hoursText: hoursText.trim() }
+      : {}),
+  };
+}
+
+/** One facility of a group: where its marker goes, what it is called, how to reach it. */
 export class AvailableLocationModel {
   constructor(
     readonly name: string,
     /** Degrees, as the backend sent them. */
     readonly lat: number,
     readonly lng: number,
+    readonly details: FacilityDetails = {},
   ) {}
+
+  get phone(): string | undefined {
+    return this.details.phone;
+  }
+
+  /** True only when its hours are known and have it closed now. */
+  get knownClosed(): boolean {
+    return this.details.openNow === false;
+  }
 
   /**
    * Reads "name" (text), "lat" and "lng" (text holding decimal numbers); "id" is not used.
-   * Throws `ModelFormatError` otherwise, for coordinates sent as JSON numbers too.
+   * Throws `ModelFormatError` otherwise, for coordinates sent as JSON numbers too. "phone",
+   * "open_now" and "hours_text" are read when present and usable, and never throw.
    */
   static fromJson(json: unknown): AvailableLocationModel {
     const record = objectOf(json, 'A facility');
@@ -32,6 +71,7 @@ export class AvailableLocationModel {
       textField(record, 'name', 'A facility'),
       coordinate(record, 'lat'),
       coordinate(record, 'lng'),
+      detailsOf(record),
     );
   }
 }

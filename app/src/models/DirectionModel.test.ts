@@ -101,8 +101,22 @@ describe('DirectionModel.fromJson', () => {
             },
           ),
         ],
+        104,
+        498,
       ),
     );
+  });
+
+  it.each<[string, (r: Reply) => unknown]>([
+    ['no "value"', (r) => void (leg(r).duration = { text: '2 mins' })],
+    ['a text "value"', (r) => void (leg(r).duration = { text: '2 mins', value: '104' })],
+    ['a negative "value"', (r) => void (leg(r).duration = { text: '2 mins', value: -1 })],
+  ])('reads a route whose leg duration has %s, without its figure', (_name, change) => {
+    const r = reply();
+    change(r);
+    const read = DirectionModel.fromJson(r);
+    expect(read.durationSeconds).toBeUndefined();
+    expect(read.distanceMeters).toBe(498);
   });
 
   it('reads only the first leg of a route with several, and only the first route', () => {

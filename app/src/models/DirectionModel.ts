@@ -10,6 +10,7 @@ import {
   optionalObject,
   textField,
 } from './jsonFields';
+import type { FacilityDetails } from './AvailableLocationModel';
 import { mapPosition } from './mapPosition';
 import type { MapPosition } from './mapPosition';
 
@@ -105,6 +106,9 @@ export class DirectionModel {
     /** The route's overview line, in the order the map's line layer takes. */
     readonly polylinePoints: readonly LngLat[],
     readonly steps: readonly Steps[],
+    /** The leg's figures, when the service gave them: what "nearest" is measured by. */
+    readonly durationSeconds?: number,
+    readonly distanceMeters?: number,
   ) {}
 
   /** What a controller holds before any route has come: no texts, no points, at (0, 0). */
@@ -152,8 +156,18 @@ export class DirectionModel {
       endLocation,
       decodePolyline(points),
       steps,
+      figureAt(leg, 'duration'),
+      figureAt(leg, 'distance'),
     );
   }
+}
+
+/** A leg's "value" (seconds or metres), or undefined where it is missing or not a number. */
+function figureAt(leg: Record<string, unknown>, key: 'duration' | 'distance'): number | undefined {
+  const field = leg[key];
+  const value: unknown =
+    typeof field === 'object' && field !== null ? (field as { value?: unknown }).value : undefined;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
 /** A route with the name of the facility it leads to, as the journey map shows it. */
@@ -161,6 +175,8 @@ export class FullDirectionData extends DirectionModel {
   constructor(
     route: DirectionModel,
     readonly facilityName: string,
+    /** What else the backend said about the facility: its phone, its hours. */
+    readonly facility: FacilityDetails = {},
   ) {
     super(
       route.distanceText,
@@ -170,10 +186,16 @@ export class FullDirectionData extends DirectionModel {
       route.endLocation,
       route.polylinePoints,
       route.steps,
+      route.durationSeconds,
+      route.distanceMeters,
     );
   }
 
-  static of(route: DirectionModel, facilityName: string): FullDirectionData {
-    return new FullDirectionData(route, facilityName);
+  static of(
+    route: DirectionModel,
+    facilityName: string,
+    facility: FacilityDetails = {},
+  ): FullDirectionData {
+    return new FullDirectionData(route, facilityName, facility);
   }
 }

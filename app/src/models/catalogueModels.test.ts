@@ -59,6 +59,36 @@ describe('the catalogue readers', () => {
     ['a null facility', facilities, [null], 'refused'],
     ['no facilities', facilities, [], []],
     ['an object in place of the list', facilities, { 0: lagos }, 'refused'],
+    [
+      'phone and hours when the backend knows them',
+      facilities,
+      [{ ...lagos, phone: '+2348012345678', open_now: false, hours_text: 'Closed, opens 08:00' }],
+      [
+        {
+          phone: '+2348012345678',
+          knownClosed: true,
+          details: { hoursText: 'Closed, opens 08:00' },
+        },
+      ],
+    ],
+    [
+      'no phone or hours: nothing known, not closed',
+      facilities,
+      [lagos],
+      [{ phone: undefined, knownClosed: false, details: {} }],
+    ],
+    [
+      'unusable extra members are left out, the facility kept',
+      facilities,
+      [{ ...lagos, phone: '0801 234 5678', open_now: 'no', hours_text: 24 }],
+      [{ name: 'Lagos Island General', phone: undefined, knownClosed: false, details: {} }],
+    ],
+    [
+      'a phone that could carry more than digits is left out',
+      facilities,
+      [{ ...lagos, phone: '+234;ext=1' }],
+      [{ phone: undefined }],
+    ],
   ])('%s', (_name, read, body, expected) => {
     if (typeof expected === 'string') expect(() => read(body)).toThrow();
     else expect(read(body)).toMatchObject(expected);

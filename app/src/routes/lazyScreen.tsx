@@ -1,5 +1,6 @@
 import { Component, Suspense, use, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { ErrorPage, LoadingIndicator } from '../widgets';
 
 export const SCREEN_LOAD_FAILED =
@@ -28,7 +29,11 @@ class LoadFailure extends Component<
       <div
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <ErrorPage message={SCREEN_LOAD_FAILED} onRetry={() => this.props.onRetry()} />
+        <ErrorPage
+          message={SCREEN_LOAD_FAILED}
+          onRetry={() => this.props.onRetry()}
+          extra={<EmergencyCallButton />}
+        />
       </div>
     );
   }

@@ -1,5 +1,7 @@
 import { mdiBellOutline, mdiMenu } from '@mdi/js';
 import { useEffect, useState } from 'react';
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
+import { useScreenContext } from '../app/screenContext';
 import { categoryListProvider } from '../providers/CategoryProvider';
 import { ApiResponse } from '../services/apiResponse';
 import { lazyScreen } from '../routes';
@@ -8,6 +10,7 @@ import { Palette, sh, sp } from '../theme';
 import { AccentLogo, CircularProgress, ErrorPage, IconOf, LoadingIndicator } from '../widgets';
 import { centredFill } from '../widgets/centredFill';
 import { AllAvailableLocationsState } from './browserState';
+import { PositionLate } from './PositionLate';
 import { CategoryChips } from './CategoryChips';
 import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';
 import { SideMenu } from './SideMenu';
@@ -25,9 +28,10 @@ function AppBar({ onMenu }: { onMenu: () => void }) {
       style={{
         height: sp(56),
         flex: 'none',
-        display: 'flex',
+        // The logo stays centred between the two sides, whatever each holds.
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
         alignItems: 'center',
-        justifyContent: 'space-between',
         padding: `0 ${sp(4)}`,
         paddingTop: 'env(safe-area-inset-top)',
         background: Palette.white,
@@ -36,24 +40,33 @@ function AppBar({ onMenu }: { onMenu: () => void }) {
         zIndex: 2,
       }}
     >
-      <button type="button" aria-label="Menu" onClick={onMenu} style={iconButton}>
+      <button
+        type="button"
+        aria-label="Menu"
+        onClick={onMenu}
+        style={{ ...iconButton, justifySelf: 'start' }}
+      >
         <IconOf icon={mdiMenu} size={sp(26)} color={Palette.accent} />
       </button>
       <AccentLogo widthShare={0.26} />
-      <span style={{ ...iconButton, position: 'relative' }} aria-hidden="true">
-        <IconOf icon={mdiBellOutline} size={sp(26)} color={Palette.accent} />
-        <span
-          style={{
-            position: 'absolute',
-            top: sp(12),
-            right: sp(12),
-            width: sp(8),
-            height: sp(8),
-            borderRadius: '50%',
-            background: Palette.red,
-          }}
-        />
-      </span>
+      <div style={{ justifySelf: 'end', display: 'flex', alignItems: 'center', gap: sp(4) }}>
+        {/* In the bar, the call is one tap away whatever the body shows, and clear of the map. */}
+        <EmergencyCallButton />
+        <span style={{ ...iconButton, position: 'relative' }} aria-hidden="true">
+          <IconOf icon={mdiBellOutline} size={sp(26)} color={Palette.accent} />
+          <span
+            style={{
+              position: 'absolute',
+              top: sp(12),
+              right: sp(12),
+              width: sp(8),
+              height: sp(8),
+              borderRadius: '50%',
+              background: Palette.red,
+            }}
+          />
+        </span>
+      </div>
     </header>
   );
 }
@@ -80,6 +93,7 @@ function retryCategories(): void {
 
 /** Categories as chips over the journey map, or their loading and failure views. */
 function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
+  const context = useScreenContext();
   const categories = categoryListProvider();
   const response = useObservable(categories.categoryResponse);
   const list = useObservable(categories.categoryList);
@@ -105,6 +119,7 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
         onReload={state.onReload}
         zoom={state.zoom}
         onMapReady={(controller) => state.onMapReady(controller)}
+        onTripRunning={state.onTripRunning}
       />
     </div>
   ) : null;
@@ -118,6 +133,8 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
     over =
       state.nothingFound !== undefined ? (
         <ErrorPage message={state.nothingFound} onRetry={state.onReload} />
+      ) : location === undefined && state.positionLate ? (
+        <PositionLate />
       ) : (
         <LoadingIndicator message="Please wait..." />
       );
@@ -143,7 +160,7 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
         <CategoryChips
           categories={list}
           selected={state.selectedCategory}
-          onTap={(index, category) => state.tapChip(index, category)}
+          onTap={(index, category) => state.tapChip(index, category, context)}
         />
       ) : null}
     </div>

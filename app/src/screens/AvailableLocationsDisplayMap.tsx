@@ -9,14 +9,18 @@ import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../models/mapPosition';
 import { travelMode } from '../providers/travelMode';
 import { AdService } from '../services/adService';
-import { Completer, useObservable } from '../state';
+import { callOrSay } from '../helpers/EmergencyCall';
+import { Completer, ObservableList, useObservable } from '../state';
 import { sh } from '../theme';
 import { AppMethods, settings } from '../utils';
 import type { MapController } from '../utils';
 import { CameraControl, JourneyMapView } from '../widgets/map';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { BannerStrip } from './BannerStrip';
-import { JourneyTracker } from './journeyTracker';
+import { FacilitySheet } from './FacilitySheet';
+import { JourneyTracker, samePosition } from './journeyTracker';
+import { NearestStrip } from './NearestStrip';
+import { nearestOpen } from './nearestFacilities';
 import { SpeakerControl } from './SpeakerControl';
 import { TravelPreferences } from './TravelPreferences';
 import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
@@ -34,6 +38,8 @@ export interface AvailableLocationsDisplayMapProps {
   zoom: number;
   /** Hands the map's controller to the browser, which releases it when it closes. */
   onMapReady: (controller: MapController) => void;
+  /** Told when a trip starts and ends, so the browser can ask before a chip ends one. */
+  onTripRunning?: (running: boolean) => void;
 }
 
 const USER_INFO = { title: 'Me', snippet: 'Current Location' };
@@ -73,7 +79,17 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     tracker.start();
     return () => tracker.dispose();
   }, [tracker]);
-  const { selectedRoute, destinationMarker, startLocation, hasArrived } = tracker;
+  const { selectedRoute, destinationMarker, startLocation, hasArrived, tripStarted } = tracker;
+  const { onTripRunning } = props;
+  useEffect(() => {
+    onTripRunning?.(tripStarted);
+  }, [onTripRunning, tripStarted]);
+  useEffect(() => () => onTripRunning?.(false), [onTripRunning]);
+  // The facility sheet stays open while routes arrive: it reads them from here.
+  const [routesSoFar] = useState(() => new ObservableList(facilityRoutes));
+  useLayoutEffect(() => {
+    routesSoFar.replaceAll(facilityRoutes);
+  }, [routesSoFar, facilityRoutes]);
 
   // The journey map keeps the user on it until the journey ends.
   useBackGuard(!hasArrived);
@@ -110,10 +126,39 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
   };
 
   const moveToDestination = () => {
-    if (!destinationMarker) return;
-    void AppMethods.animateCamera(mapController, destinationMarker.position, zoom.current);
-    void mapController.future.then((controller) => controller.showInfoWindow(destinationMarker));
+    const marker = tracker.destinationMarker;
+    if (!marker) return;
+    void AppMethods.animateCamera(mapController, marker.position, zoom.current);
+    void mapController.future.then((controller) => controller.showInfoWindow(marker));
   };
+
+  /**
+   * A tap on a facility's marker, and "Go" on the strip or the sheet: the route, the panel,
+   * the marker's info window, and the camera on the facility.
+   */
+  const chooseFacility = (marker: MapMarker) => {
+    if (tracker.chooseDestination(marker, facilityRoutes)) moveToDestination();
+  };
+  const goTo = (route: FullDirectionData) => {
+    const marker = facilityMarkers.find((m) => samePosition(m.position, route.endLocation));
+    if (marker) chooseFacility(marker);
+  };
+  const call = (phone: string) => void callOrSay(phone);
+  const openFacilitySheet = () => {
+    const sheet = appBottomSheet(
+      context,
+      <FacilitySheet
+        routes={routesSoFar}
+        mode={mode}
+        onGo={(route) => {
+          sheet.close();
+          goTo(route);
+        }}
+        onCall={call}
+      />,
+    );
+  };
+  const nearest = tripStarted ? undefined : nearestOpen(facilityRoutes);
 
   // A new mode reloads every route; leaving the sheet without "Set" keeps the mode only.
   const openTravelPreferences = () => {
@@ -150,7 +195,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           markers={markers}
           route={tracker.followedRoute?.polylinePoints}
           styleUrl={settings().mapStyleUrl}
-          onMarkerTap={(marker) => tracker.chooseDestination(marker, facilityRoutes)}
+          onMarkerTap={chooseFacility}
           onReady={(controller) => {
             mapController.complete(controller);
             props.onMapReady(controller);
@@ -188,23 +233,28 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           {selectedRoute ? <SpeakerControl guidance={tracker.guidance} /> : null}
         </div>
         {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
-        {selectedRoute && destinationMarker ? (
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              display: 'flex',
-              justifyContent: 'center',
-              overflowX: 'auto',
-            }}
-          >
-            <TripPanel route={selectedRoute} mode={mode} onShowDestination={moveToDestination}>
-              <TripControls tracker={tracker} />
-            </TripPanel>
-          </div>
-        ) : null}
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          {nearest ? (
+            <NearestStrip
+              nearest={nearest}
+              mode={mode}
+              onGo={() => goTo(nearest)}
+              onAll={openFacilitySheet}
+            />
+          ) : null}
+          {selectedRoute && destinationMarker ? (
+            <div style={{ display: 'flex', justifyContent: 'center', overflowX: 'auto' }}>
+              <TripPanel
+                route={selectedRoute}
+                mode={mode}
+                onShowDestination={moveToDestination}
+                onCall={call}
+              >
+                <TripControls tracker={tracker} />
+              </TripPanel>
+            </div>
+          ) : null}
+        </div>
       </div>
       {adBanner ? <BannerStrip banner={adBanner} /> : null}
     </div>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { appNavigator } from '../app/navigation';
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { Palette, sh, sp, sw } from '../theme';
 import { AppMethods, ImageOf, assetUrl } from '../utils';
 import { PageController, PageIndicator, Pager, TintedImage, YMargin, appPadding } from '../widgets';
@@ -84,6 +85,7 @@ export function IntroScreens() {
     <main
       style={{
         ...appPadding,
+        position: 'relative',
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -91,6 +93,17 @@ export function IntroScreens() {
         paddingBottom: `calc(env(safe-area-inset-bottom) + ${String(appPadding.paddingBottom)})`,
       }}
     >
+      {/* Beside the logo, far from the pager and its buttons: no account is needed to call. */}
+      <div
+        style={{
+          position: 'absolute',
+          top: `calc(env(safe-area-inset-top) + ${sp(12)})`,
+          right: sp(12),
+          zIndex: 1,
+        }}
+      >
+        <EmergencyCallButton />
+      </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ width: sw(0.3), display: 'flex', justifyContent: 'center' }}>
           <TintedImage

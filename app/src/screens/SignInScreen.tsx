@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { appNavigator } from '../app/navigation';
 import { useScreenContext } from '../app/screenContext';
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { authProvider } from '../providers';
 import { dataBox } from '../services';
 import { Palette, sh, sp } from '../theme';
@@ -14,6 +15,13 @@ import { forgotPasswordRoute, signUpRoute, usePrefetchScreens } from '../routes'
 export function setRememberMe(rememberMe: boolean): Promise<void> {
   return dataBox().put(REMEMBER_ME_KEY, rememberMe);
 }
+
+const emergencyCorner = {
+  position: 'absolute',
+  top: `calc(env(safe-area-inset-top) + ${sp(12)})`,
+  right: sp(12),
+  zIndex: 1,
+} as const;
 
 /** Sign-in with an e-mail address and password, remember-me, and the way to sign up. */
 export function SignInScreen() {
@@ -44,11 +52,16 @@ export function SignInScreen() {
   return (
     <main
       style={{
+        position: 'relative',
         height: '100%',
         overflowY: 'auto',
         padding: `env(safe-area-inset-top) ${sp(20)} env(safe-area-inset-bottom)`,
       }}
     >
+      {/* Above the logo, in the corner: far from the fields and the buttons. */}
+      <div style={emergencyCorner}>
+        <EmergencyCallButton />
+      </div>
       <form
         onSubmit={onSubmit}
         noValidate

@@ -6,6 +6,7 @@ import { ImageOf, assetUrl } from '../utils';
 import { formatTime } from '../utils/formatTime';
 import { CircularProgress, IconOf, TextOf } from '../widgets';
 import { END_TRIP_AFTER_SECONDS } from './journeyTracker';
+import { FacilityHours, RouteFigures, SmallAction } from './RouteFigures';
 import type { JourneyTracker } from './journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { NextStepLine } from './NextStepLine';
@@ -17,10 +18,12 @@ export interface TripPanelProps {
   onShowDestination: () => void;
   /** What the trip adds under the route: time spent and the trip button. */
   children?: ReactNode;
+  /** Calls the facility; "Call" shows only when its number is known. */
+  onCall?: (phone: string) => void;
 }
 
 /** The card at the bottom of the journey map: where the chosen route leads and how far. */
-export function TripPanel({ route, mode, onShowDestination, children }: TripPanelProps) {
+export function TripPanel({ route, mode, onShowDestination, children, onCall }: TripPanelProps) {
   return (
     <section
       aria-label="Trip"
@@ -71,16 +74,14 @@ export function TripPanel({ route, mode, onShowDestination, children }: TripPane
             color={Palette.hint}
             align="left"
           />
-          <span style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>
-            <IconOf icon={travelModeIcon(mode)} size={sp(20)} color={Palette.muted} />
-            <TextOf text={route.distanceText} size={sp(13)} weight={5} color={Palette.hint} />
-            <span style={{ width: sp(10) }} />
-            <IconOf icon={mdiClockOutline} size={sp(20)} color={Palette.muted} />
-            <TextOf text={route.durationText} size={sp(13)} weight={5} color={Palette.hint} />
-          </span>
+          <RouteFigures route={route} mode={mode} />
         </button>
+        <FacilityHours route={route} />
         {children}
       </div>
+      {onCall && route.facility.phone ? (
+        <SmallAction label="Call" onTap={() => onCall(route.facility.phone ?? '')} />
+      ) : null}
     </section>
   );
 }

@@ -163,7 +163,7 @@ describe('AllAvailableLocationsState', () => {
     const state = browser();
     await new Promise((r) => setTimeout(r, 50));
     const before = backend.seen.length;
-    state.tapChip(0, new CategoryModel('first-aid', 'First aid'));
+    state.tapChip(0, new CategoryModel('first-aid', 'First aid'), { mounted: true });
     expect(state.selectedCategory).toBe(-1);
     await new Promise((r) => setTimeout(r, 50));
     expect(backend.seen.length).toBe(before);

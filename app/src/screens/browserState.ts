@@ -11,6 +11,7 @@ import type { AvailableLocationsProvider } from '../providers/AvailableLocations
 import { categoryListProvider } from '../providers/CategoryProvider';
 import { directionProvider } from '../providers/DirectionProvider';
 import { travelMode } from '../providers/travelMode';
+import type { ScreenContext } from '../app/screenContext';
 import type { LocationPermission } from '../platform/location';
 import { LocationServices, isLocationGranted } from '../services/locationServices';
 import type { LocationListeningData } from '../services/locationServices';
@@ -25,6 +26,9 @@ export const CATEGORY_UNAVAILABLE =
   'This category cannot be opened at the moment. Please choose another one.';
 
 const RECHECK_MS = 1000;
+/** With location allowed, this long without a fix and the user is told why the map waits. */
+export const FIX_LATE_MS = 15_000;
+export const POSITION_LATE = 'We cannot find your position yet. Move near a window or outdoors.';
 
 /** A category's id as the decimal integer the backend expects, or undefined. */
 export function parseGroupId(id: string): number | undefined {
@@ -60,10 +64,15 @@ export class AllAvailableLocationsState {
   directionModels: readonly DirectionModel[] = [];
   /** Why the chosen category shows nothing, once every reply of its load is in. */
   nothingFound: string | undefined;
+  /** Location is allowed, yet no fix has come for a while: the wait goes on, explained. */
+  positionLate = false;
+  /** The journey map on screen has a trip running: a chip tap asks before ending it. */
+  tripRunning = false;
 
   private readonly _facilities: AvailableLocationsProvider;
   private readonly _location: LocationServices;
   private _recheck: ReturnType<typeof setInterval> | undefined;
+  private _fixLate: ReturnType<typeof setTimeout> | undefined;
   private _load = 0;
   private _waiting: WaitingLoad | undefined;
   private _closed = false;
@@ -100,6 +109,7 @@ export class AllAvailableLocationsState {
   close(): void {
     this._closed = true;
     clearInterval(this._recheck);
+    clearTimeout(this._fixLate);
     this._location.dispose();
     const handle = this.mapController;
     void handle.future.then((controller) => controller.dispose());
@@ -113,6 +123,17 @@ export class AllAvailableLocationsState {
     this.locationServiceEnabled = serviceEnabled;
     this.locationChecked = true;
     this._location.ensureListening(this._onData, permission, serviceEnabled);
+    this._watchForLateFix();
+  }
+
+  /** Counts from the first moment location is usable; only the first fix stops it. */
+  private _watchForLateFix(): void {
+    if (this._fixLate !== undefined || this.userLocation || !this.locationUsable) return;
+    this._fixLate = setTimeout(() => {
+      if (this._closed || this.userLocation) return;
+      this.positionLate = true;
+      this.redraw();
+    }, FIX_LATE_MS);
   }
 
   /** True when the gate lets the content through. */
@@ -128,6 +149,7 @@ export class AllAvailableLocationsState {
   private readonly _onData = (data: LocationListeningData): void => {
     if (this._closed) return;
     this.userLocation = data.position;
+    this.positionLate = false;
     this.locationPermission = data.permission;
     this.locationServiceEnabled = data.serviceEnabled;
     const waiting = this._waiting;
@@ -138,8 +160,34 @@ export class AllAvailableLocationsState {
     this.redraw();
   };
 
-  /** A tap on chip `index` (0-based), also when it is already chosen. */
-  tapChip(index: number, category: CategoryModel): void {
+  /**
+   * A tap on chip `index` (0-based), also when it is already chosen. During a trip it asks
+   * first, since the new load ends the trip: one stray tap must not lose it.
+   */
+  tapChip(index: number, category: CategoryModel, context: ScreenContext): void {
+    if (!this.tripRunning) {
+      this._chooseChip(index, category);
+      return;
+    }
+    const confirmation = Alerts.optionalDialog(
+      context,
+      'Yes, end',
+      () => {
+        confirmation.close();
+        this._chooseChip(index, category);
+      },
+      'No, continue',
+      'Another category ends the trip you are on: its route and its time.',
+      'End this trip?',
+    );
+  }
+
+  /** The trip on the journey map starts or stops. */
+  readonly onTripRunning = (running: boolean): void => {
+    this.tripRunning = running;
+  };
+
+  private _chooseChip(index: number, category: CategoryModel): void {
     const groupId = parseGroupId(category.id);
     if (groupId === undefined) {
       Alerts.showInfo(false, CATEGORY_UNAVAILABLE);
@@ -161,6 +209,8 @@ export class AllAvailableLocationsState {
   async fetchLocationData(groupId: number): Promise<void> {
     const load = ++this._load;
     this._waiting = undefined;
+    // The journey map goes with the load, and its trip with it.
+    this.tripRunning = false;
     this._clearLists();
     this.mapController = new Completer();
     this.redraw();
@@ -248,6 +298,9 @@ export class AllAvailableLocationsState {
         snippet: route.endAddress,
       },
     ];
-    this.facilityRoutes = [...this.facilityRoutes, FullDirectionData.of(route, facility.name)];
+    this.facilityRoutes = [
+      ...this.facilityRoutes,
+      FullDirectionData.of(route, facility.name, facility.details),
+    ];
   }
 }

@@ -24,7 +24,8 @@ const SECOND_MS = 1_000;
 /** Counted seconds of a trip before it can be ended by hand. */
 export const END_TRIP_AFTER_SECONDS = 11;
 
-const samePosition = (a: MapPosition, b: MapPosition): boolean =>
+/** Exactly the same point: how a marker finds its route. */
+export const samePosition = (a: MapPosition, b: MapPosition): boolean =>
   a.latitude === b.latitude && a.longitude === b.longitude;
 
 /**

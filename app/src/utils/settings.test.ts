@@ -72,6 +72,21 @@ describe('settings', () => {
     else expect(read().adRefreshSeconds).toBe(seconds);
   });
 
+  it.each([
+    ['unset', undefined, '112'],
+    ['a short code', '199', '199'],
+    ['a full international number', '+2348001234567', '+2348001234567'],
+    ['spaces around it', ' 911 ', '911'],
+    ['letters', 'help', undefined],
+    ['a single digit', '9', undefined],
+    ['spaces inside', '0800 123', undefined],
+    ['more than a number', '112;ext=1', undefined],
+  ])('emergency number %s', (_name, value, number) => {
+    const read = () => readSettings(value === undefined ? {} : { VITE_EMERGENCY_NUMBER: value });
+    if (number === undefined) expect(read).toThrow(/VITE_EMERGENCY_NUMBER/);
+    else expect(read().emergencyNumber).toBe(number);
+  });
+
   it('validates overrides as well', () => {
     expect(overrideSettings({ requestTimeoutMs: 250 }).requestTimeoutMs).toBe(250);
     expect(settings().requestTimeoutMs).toBe(250);

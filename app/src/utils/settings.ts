@@ -20,6 +20,8 @@ export interface Settings {
   /** A banner fetches a new ad at most this often, in seconds. */
   adRefreshSeconds: number;
   mapStyleUrl: string;
+  /** The number the red call action dials: digits, with an optional leading "+". */
+  emergencyNumber: string;
   /** How long a request may wait for its reply headers, and then between two chunks of its body. */
   requestTimeoutMs: number;
 }
@@ -41,6 +43,10 @@ const DEFAULT_AD_REFRESH_SECONDS = 60;
 const MIN_AD_REFRESH_SECONDS = 30;
 // A keyless public street style; operators who host their own basemap set VITE_MAP_STYLE_URL.
 const STREET_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
+// Nigeria's emergency number; an operator elsewhere sets VITE_EMERGENCY_NUMBER.
+const DEFAULT_EMERGENCY_NUMBER = '112';
+// Short codes (112, 199) up to a full E.164 number: only what a dialer takes as it is.
+const DIALABLE = /^\+?\d{2,15}$/;
 // Where `npm start` serves the product when there is no page to take the origin from.
 const LOCAL_SERVER = 'http://localhost:8080';
 
@@ -99,6 +105,11 @@ export function validateSettings(candidate: Settings): Settings {
       `VITE_AD_REFRESH_SECONDS must be a number of seconds, at least ${MIN_AD_REFRESH_SECONDS}.`,
     );
   }
+  if (!DIALABLE.test(candidate.emergencyNumber)) {
+    throw new SettingsError(
+      `VITE_EMERGENCY_NUMBER must be a phone number of 2 to 15 digits (an optional leading "+"), but it is "${candidate.emergencyNumber}".`,
+    );
+  }
   parseUrl('VITE_STORE_LISTING_URL', candidate.storeListingUrl);
   parseUrl('VITE_SHARE_LINK', candidate.shareLink);
   return {
@@ -126,6 +137,7 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     interstitialAdUnit: text(env, 'VITE_INTERSTITIAL_AD_UNIT') ?? TEST_INTERSTITIAL_AD_UNIT,
     adRefreshSeconds: Number(text(env, 'VITE_AD_REFRESH_SECONDS') ?? DEFAULT_AD_REFRESH_SECONDS),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? STREET_STYLE,
+    emergencyNumber: text(env, 'VITE_EMERGENCY_NUMBER') ?? DEFAULT_EMERGENCY_NUMBER,
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   });
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Palette, sp } from '../theme';
 import { centredFill } from './centredFill';
 import { YMargin } from './Margins';
@@ -7,6 +8,8 @@ import './widgets.css';
 export interface ErrorPageProps {
   message: string;
   onRetry: () => void;
+  /** Another way out, under "Try again" (the emergency call, where nothing else offers it). */
+  extra?: ReactNode;
 }
 
 /** A small white busy ring, shown while there is no failure to report yet. */
@@ -28,7 +31,7 @@ function BusyRing() {
 }
 
 /** A failure message with a "Try again" control, centred. */
-export function ErrorPage({ message, onRetry }: ErrorPageProps) {
+export function ErrorPage({ message, onRetry, extra }: ErrorPageProps) {
   return (
     <div role={message ? 'alert' : undefined} style={centredFill}>
       {message ? (
@@ -43,6 +46,12 @@ export function ErrorPage({ message, onRetry }: ErrorPageProps) {
           >
             <TextOf text="Try again" size={sp(12)} weight={8} color={Palette.black} />
           </button>
+          {extra ? (
+            <>
+              <YMargin height={sp(24)} />
+              {extra}
+            </>
+          ) : null}
         </>
       ) : (
         <BusyRing />

@@ -1,0 +1,64 @@
+import { mdiPhone } from '@mdi/js';
+import { Palette, sp } from '../theme';
+import { settings } from '../utils/settings';
+import { dial } from '../utils/phoneCall';
+import { IconOf, TextOf } from '../widgets';
+import { Alerts } from './alerts';
+import { useScreenContext } from '../app/screenContext';
+import type { ScreenContext } from '../app/screenContext';
+
+/** Says what to do when the platform could not start the call. */
+export async function callOrSay(number: string): Promise<void> {
+  if (await dial(number)) return;
+  Alerts.showInfo(false, `The call could not be started. Please dial ${number} on your phone.`, {
+    title: 'Call not started',
+  });
+}
+
+/** Asks first, so a stray tap never calls anyone; "Call" then opens the dialer. */
+export function askToCallEmergency(context: ScreenContext): void {
+  const number = settings().emergencyNumber;
+  const confirmation = Alerts.optionalDialog(
+    context,
+    'Call',
+    () => {
+      confirmation.close();
+      void callOrSay(number);
+    },
+    'Cancel',
+    `Your phone will call ${number}, the emergency number.`,
+    `Call ${number}?`,
+  );
+}
+
+/**
+ * The red "Call 112" action (labelled with the number of the build). Screens give it a spot
+ * of its own, clear of their other controls.
+ */
+export function EmergencyCallButton() {
+  const context = useScreenContext();
+  const number = settings().emergencyNumber;
+  return (
+    <button
+      type="button"
+      onClick={() => askToCallEmergency(context)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: sp(6),
+        minHeight: 44,
+        padding: `0 ${sp(14)}`,
+        border: 'none',
+        borderRadius: 22,
+        background: Palette.red,
+        color: Palette.white,
+        cursor: 'pointer',
+        flex: 'none',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <IconOf icon={mdiPhone} size={sp(18)} color={Palette.white} />
+      <TextOf text={`Call ${number}`} size={sp(14)} weight={7} color={Palette.white} />
+    </button>
+  );
+}

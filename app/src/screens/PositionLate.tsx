@@ -1,0 +1,18 @@
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
+import { Palette, sp } from '../theme';
+import { FadingCircle, TextOf, YMargin } from '../widgets';
+import { centredFill } from '../widgets/centredFill';
+import { POSITION_LATE } from './browserState';
+
+/** Under the chips while no fix comes: the wait goes on, says why, and offers the call. */
+export function PositionLate() {
+  return (
+    <div role="status" aria-live="polite" style={{ ...centredFill, padding: `0 ${sp(30)}` }}>
+      <FadingCircle size={50} color={Palette.accent} />
+      <YMargin height={sp(24)} />
+      <TextOf text={POSITION_LATE} size={sp(15)} weight={6} />
+      <YMargin height={sp(20)} />
+      <EmergencyCallButton />
+    </div>
+  );
+}

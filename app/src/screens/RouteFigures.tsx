@@ -1,0 +1,85 @@
+import { mdiClockOutline } from '@mdi/js';
+import type { FullDirectionData } from '../models/DirectionModel';
+import { Palette, sp } from '../theme';
+import { IconOf, TextOf } from '../widgets';
+import { travelModeIcon } from '../widgets/travelModeIcon';
+import { knownClosed } from './nearestFacilities';
+
+/** How far and how long, with the travel mode's icon and a clock, as fetched. */
+export function RouteFigures({ route, mode }: { route: FullDirectionData; mode: string }) {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>
+      <IconOf icon={travelModeIcon(mode)} size={sp(20)} color={Palette.muted} />
+      <TextOf text={route.distanceText} size={sp(13)} weight={5} color={Palette.hint} />
+      <span style={{ width: sp(10) }} />
+      <IconOf icon={mdiClockOutline} size={sp(20)} color={Palette.muted} />
+      <TextOf text={route.durationText} size={sp(13)} weight={5} color={Palette.hint} />
+    </span>
+  );
+}
+
+/** "Closed" for a facility known to be closed, and its hours as the backend words them. */
+export function FacilityHours({ route }: { route: FullDirectionData }) {
+  const closed = knownClosed(route);
+  const hours = route.facility.hoursText;
+  if (!closed && !hours) return null;
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: sp(8), flexWrap: 'wrap' }}>
+      {closed ? (
+        <span
+          style={{
+            padding: `${sp(2)} ${sp(8)}`,
+            borderRadius: sp(6),
+            background: `color-mix(in srgb, ${Palette.red} 12%, transparent)`,
+          }}
+        >
+          <TextOf text="Closed" size={sp(12)} weight={7} color={Palette.red} />
+        </span>
+      ) : null}
+      {hours ? (
+        <TextOf
+          text={hours}
+          size={sp(13)}
+          weight={5}
+          color={closed ? Palette.red : Palette.hint}
+          align="left"
+        />
+      ) : null}
+    </span>
+  );
+}
+
+/** A small outlined action beside a facility: "Go", "Call", "All". */
+export function SmallAction({
+  label,
+  onTap,
+  filled = false,
+}: {
+  label: string;
+  onTap: () => void;
+  filled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        flex: 'none',
+        minWidth: 56,
+        minHeight: 40,
+        padding: `0 ${sp(12)}`,
+        borderRadius: sp(8),
+        border: `1px solid ${Palette.accent}`,
+        background: filled ? Palette.accent : Palette.white,
+        cursor: 'pointer',
+      }}
+    >
+      <TextOf
+        text={label}
+        size={sp(14)}
+        weight={7}
+        color={filled ? Palette.white : Palette.accent}
+      />
+    </button>
+  );
+}

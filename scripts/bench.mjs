@@ -1,7 +1,8 @@
 // `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
-// benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes; each
-// builds the app and starts the real server and chromium itself), then the server's benches
-// (facilities, directions, a flood of sign-ins).
+// benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes, the
+// time from a second launch to a route to the nearest facility; each builds the app and starts
+// the real server and chromium itself), then the server's benches (facilities, directions, a
+// flood of sign-ins).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -19,6 +20,7 @@ const BENCHES = [
   { name: 'returningSignIn', script: 'app/bench/returningSignIn.ts' },
   { name: 'secondLaunch', script: 'app/bench/secondLaunch.ts' },
   { name: 'longTrip', script: 'app/bench/longTrip.ts' },
+  { name: 'timeToHelp', script: 'app/bench/timeToHelp.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
   { name: 'directionsBytes', script: 'server/bench/directionsBytes.ts' },
@@ -146,6 +148,15 @@ if (longTrip) {
       `${longTrip.goal.heapRatioLimit}x: ${goal(longTrip.goal.heapMet)}); main thread ` +
       `${pct(longTrip.busyShare)} of each second, CPU ${longTrip.cpuSlowdown}x slower ` +
       `(goal < ${pct(longTrip.goal.busyShareLimit)}: ${goal(longTrip.goal.busyMet)})`,
+  );
+}
+const timeToHelp = results.timeToHelp;
+if (timeToHelp) {
+  console.log(
+    `time to help, second launch to "Start trip" for the nearest facility: ` +
+      `${Math.round(timeToHelp.helpMs)} ms at ${timeToHelp.delayMs} ms round trips, 1.6 Mbit/s, ` +
+      `CPU ${timeToHelp.cpuSlowdown}x slower; floor ${Math.round(timeToHelp.floorMs)} ms; ratio ` +
+      `${timeToHelp.ratio}x (goal <= ${timeToHelp.goal.ratioLimit}x: ${goal(timeToHelp.goal.met)})`,
   );
 }
 const directions = results.directions;

@@ -1,16 +1,23 @@
 // A loopback front for the real server that holds every reply back by a fixed delay, as a
 // phone network's round trip would. It speaks HTTPS with a certificate made for the run,
 // HTTP/2 by default (as a TLS front in production does, all requests of a page on one
-// connection) or HTTP/1.1 only (where a browser opens at most six connections to a host).
-import { Agent, request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+// connection) or HTTP/1.1 only (where a browser opens at most six connections to a host);
+// or plain HTTP/1.1, which a browser still trusts on loopback (so a service worker may run
+// there, which a made-up certificate forbids).
+import {
+  Agent,
+  createServer as createHttpServer,
+  request,
+  type IncomingHttpHeaders,
+  type OutgoingHttpHeaders,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureServer } from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Readable } from 'node:stream';
-import type { TLSSocket } from 'node:tls';
 import { loopbackCert } from '../e2e/harness';
 
-export type Protocol = 'h2' | 'http/1.1';
+export type Protocol = 'h2' | 'http/1.1' | 'plain http/1.1';
 
 export interface ProxiedRequest {
   method: string;
@@ -112,14 +119,16 @@ export async function startDelayProxy(
     req.pipe(forward);
   };
 
+  const plain = protocol === 'plain http/1.1';
   const { key, cert } = loopbackCert();
-  const server =
-    protocol === 'h2'
+  const server = plain
+    ? createHttpServer(handle)
+    : protocol === 'h2'
       ? createSecureServer({ key, cert, allowHTTP1: true }, handle)
       : createHttpsServer({ key, cert, ALPNProtocols: ['http/1.1'] }, handle);
   // The browser's keep-alive connections would otherwise hold the server open at the end.
-  const sockets = new Set<TLSSocket>();
-  server.on('secureConnection', (socket: TLSSocket) => {
+  const sockets = new Set<Socket>();
+  server.on(plain ? 'connection' : 'secureConnection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
@@ -130,7 +139,7 @@ export async function startDelayProxy(
   const { port } = server.address() as AddressInfo;
 
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `${plain ? 'http' : 'https'}://127.0.0.1:${port}`,
     delayMs,
     protocol,
     requests,

@@ -1,0 +1,209 @@
+// Time-to-help bench: a returning user's second launch (slides seen, the e-mail remembered,
+// the build kept by the service worker), on a slow phone network and a slow phone, from the
+// launch to "Start trip" on screen for the nearest facility, with "Continue", the category's
+// chip and "Go" on the nearest-facility strip as the only taps, each made as soon as it can
+// be. Against its floor: the splash's 3 s, plus one round trip each for the login, the
+// categories and the facilities, plus the category's routes all asked at once over the six
+// connections a browser opens to one host, fetched by the same page through the same front.
+// Prints a short report and, as its last line, the results as one JSON object.
+import type { CDPSession, Page } from 'playwright-core';
+import { untilKeptOffline } from '../e2e/harness';
+import { presetDeviceStore } from '../e2e/harness';
+import { AllAvailableLocationsPage, SignInPage } from '../e2e/pages';
+import { benchAccount, median, ms, openPhone, round, startBrowserBench } from './browserBench';
+import { startDelayProxy } from './delayProxy';
+
+/** A slow phone network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up; a 4× slower CPU. */
+const DELAY_MS = 150;
+const DOWN_BYTES_PER_S = 1_600_000 / 8;
+const UP_BYTES_PER_S = 750_000 / 8;
+const CPU_SLOWDOWN = 4;
+const SPLASH_MS = 3_000;
+const CATEGORY = 'Hospitals';
+const ROUNDS = 5;
+/** The goal: at most this many times the floor. */
+export const RATIO_LIMIT = 1.25;
+
+interface Round {
+  /** From the launch (the page's time origin) to each moment, in ms. */
+  signInMs: number;
+  chipsMs: number;
+  goMs: number;
+  helpMs: number;
+  floor: Floor;
+}
+
+interface Floor {
+  loginMs: number;
+  categoriesMs: number;
+  facilitiesMs: number;
+  routesMs: number;
+  routes: number;
+}
+
+async function slowDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  // The front holds every reply back; the emulation adds the bandwidth only.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  return cdp;
+}
+
+/** The page's clock (ms since the launch) once `visible` is on screen; polled, not waited for. */
+async function shownAt(page: Page, selector: string, text: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([css, label]) => {
+      const found = [...document.querySelectorAll<HTMLElement>(css)].find(
+        (e) => e.textContent?.trim() === label && e.getClientRects().length > 0,
+      );
+      return found ? performance.now() : false;
+    },
+    [selector, text] as const,
+    { polling: 16, timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** In the page, on the slow network: the app's requests one after another, then all routes. */
+async function floorTrips(page: Page, email: string, password: string): Promise<Floor> {
+  return page.evaluate(
+    async ({ body, category }) => {
+      const timed = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
+        const start = performance.now();
+        const value = await run();
+        return [value, performance.now() - start];
+      };
+      const json = (r: Response) => r.json() as Promise<unknown>;
+      const [login, loginMs] = await timed(() =>
+        fetch('/map_map/login.php', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then(json),
+      );
+      const token = (login as { data?: { token?: string } }).data?.token ?? '';
+      const headers = { Authorization: `Bearer ${token}` };
+      const [categories, categoriesMs] = await timed(() =>
+        fetch('/map_map/api.php', { headers }).then(json),
+      );
+      const group = (categories as { id: number | string; group_name: string }[]).find(
+        (c) => c.group_name === category,
+      );
+      const [facilities, facilitiesMs] = await timed(() =>
+        fetch(`/map_map/api.php?group_id=${String(group?.id)}`, { headers }).then(json),
+      );
+      const list = facilities as { lat: string; lng: string }[];
+      const [, routesMs] = await timed(() =>
+        Promise.all(
+          list.map((f, i) =>
+            // Each its own URL: no reply may come from a cache.
+            fetch(
+              `/maps/api/directions/json?destination=${f.lat},${f.lng}&origin=6.5244,3.3792` +
+                `&mode=driving&key=&floor=${i}-${Math.random()}`,
+            ).then(json),
+          ),
+        ),
+      );
+      return { loginMs, categoriesMs, facilitiesMs, routesMs, routes: list.length };
+    },
+    { body: { email, password }, category: CATEGORY },
+  );
+}
+
+const floorMs = (f: Floor) => SPLASH_MS + f.loginMs + f.categoriesMs + f.facilitiesMs + f.routesMs;
+
+async function main(): Promise<void> {
+  const bench = await startBrowserBench([]);
+  // HTTP/1.1: a browser opens at most six connections to the host. Plain, on loopback: the
+  // service worker that keeps the build needs a front the browser trusts.
+  const proxy = await startDelayProxy(bench.server.baseUrl, DELAY_MS, 'plain http/1.1');
+  try {
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const account = await benchAccount(bench.server);
+      const phone = await openPhone(bench.browser, proxy.origin, { watchMaps: false });
+      try {
+        await presetDeviceStore(phone.context, {
+          has_seen_onboarding_screens: true,
+          remember_me_status: true,
+          cached_email: account.email,
+        });
+        // The first launch, which leaves the build with the service worker.
+        await phone.page.goto('/');
+        await new SignInPage(phone.page).heading.waitFor({ timeout: 30_000 });
+        await untilKeptOffline(phone.page);
+        await phone.page.close();
+
+        const page = await phone.context.newPage();
+        const cdp = await slowDown(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        const signIn = new SignInPage(page);
+        const signInMs = await shownAt(page, 'button', 'Continue');
+        // The address is remembered; the password comes from the phone's password manager.
+        await signIn.password.fill(account.password);
+        await signIn.continueButton.click();
+        const browser = new AllAvailableLocationsPage(page);
+        const chipsMs = await shownAt(page, 'nav[aria-label="Categories"] button', CATEGORY);
+        await browser.chip(CATEGORY).click();
+        const goMs = await shownAt(page, '[data-testid="nearest-strip"] button', 'Go');
+        await browser.stripAction('Go').click();
+        const helpMs = await shownAt(page, '[data-testid="trip-panel"] button', 'Start trip');
+        const floor = await floorTrips(page, account.email, account.password);
+        await cdp.detach();
+        rounds.push({ signInMs, chipsMs, goMs, helpMs, floor });
+      } finally {
+        await phone.context.close();
+      }
+    }
+
+    console.log(
+      `Second launch → "Start trip" for the nearest facility; ${DELAY_MS} ms round trips, ` +
+        `1.6 Mbit/s, CPU ${CPU_SLOWDOWN}x slower, HTTP/1.1 (six connections):`,
+    );
+    for (const [i, r] of rounds.entries()) {
+      const f = r.floor;
+      console.log(
+        `  round ${i + 1}: sign-in ${ms(r.signInMs)}, chips ${ms(r.chipsMs)}, Go ${ms(r.goMs)}, ` +
+          `Start trip ${ms(r.helpMs)}; floor ${ms(floorMs(f))} (splash ${ms(SPLASH_MS)} + login ` +
+          `${ms(f.loginMs)} + categories ${ms(f.categoriesMs)} + facilities ${ms(f.facilitiesMs)} ` +
+          `+ ${f.routes} routes ${ms(f.routesMs)}); ${(r.helpMs / floorMs(f)).toFixed(2)}x`,
+      );
+    }
+    const helpMs = median(rounds.map((r) => r.helpMs));
+    const floor = median(rounds.map((r) => floorMs(r.floor)));
+    const ratio = helpMs / floor;
+    const met = ratio <= RATIO_LIMIT;
+    console.log(
+      `help on screen in ${ms(helpMs)} = ${ratio.toFixed(2)}x its floor (${ms(floor)}); ` +
+        `goal <= ${RATIO_LIMIT}x: ${met ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      JSON.stringify({
+        name: 'timeToHelp',
+        delayMs: DELAY_MS,
+        downBitsPerS: DOWN_BYTES_PER_S * 8,
+        cpuSlowdown: CPU_SLOWDOWN,
+        rounds: ROUNDS,
+        signInMs: round(median(rounds.map((r) => r.signInMs)), 1),
+        chipsMs: round(median(rounds.map((r) => r.chipsMs)), 1),
+        goMs: round(median(rounds.map((r) => r.goMs)), 1),
+        helpMs: round(helpMs, 1),
+        floorMs: round(floor, 1),
+        routes: rounds[0]?.floor.routes,
+        ratio: round(ratio),
+        goal: { ratioLimit: RATIO_LIMIT, met },
+      }),
+    );
+  } finally {
+    await proxy.close();
+    await bench.close();
+  }
+}
+
+await main();

@@ -9,7 +9,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { untilKeptOffline } from '../e2e/harness';
 import { presetDeviceStore } from '../e2e/harness';
-import { AllAvailableLocationsPage, SignInPage } from '../e2e/pages';
+import { SignInPage } from '../e2e/pages';
 import { benchAccount, median, ms, openPhone, round, startBrowserBench } from './browserBench';
 import { startDelayProxy } from './delayProxy';
 
@@ -55,16 +55,54 @@ async function slowDown(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** The page's clock (ms since the launch) once `visible` is on screen; polled, not waited for. */
-async function shownAt(page: Page, selector: string, text: string): Promise<number> {
+/**
+ * Taps the enabled button `label` (within `css`) the moment it shows, from inside the page,
+ * so the driver's own latency stays out of the figure; answers the page's clock then (ms
+ * since the launch). With `password`, an empty password field is first filled, as a
+ * password manager does, and the tap waits for the screen to take it.
+ */
+async function tapWhenShown(
+  page: Page,
+  css: string,
+  label: string,
+  password?: string,
+): Promise<number> {
   const handle = await page.waitForFunction(
-    ([css, label]) => {
-      const found = [...document.querySelectorAll<HTMLElement>(css)].find(
-        (e) => e.textContent?.trim() === label && e.getClientRects().length > 0,
+    ([selector, text, secret]) => {
+      if (secret !== undefined) {
+        const field = document.querySelector<HTMLInputElement>('input[type="password"]');
+        if (!field) return false;
+        if (field.value === '') {
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+          setter?.call(field, secret);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          return false;
+        }
+      }
+      const found = [...document.querySelectorAll<HTMLButtonElement>(selector)].find(
+        (b) => b.textContent?.trim() === text && !b.disabled && b.getClientRects().length > 0,
+      );
+      if (!found) return false;
+      const at = performance.now();
+      found.click();
+      return at;
+    },
+    [css, label, password] as const,
+    { polling: 16, timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The page's clock once the button `label` (within `css`) is on screen. */
+async function shownAt(page: Page, css: string, label: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([selector, text]) => {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)].find(
+        (e) => e.textContent?.trim() === text && e.getClientRects().length > 0,
       );
       return found ? performance.now() : false;
     },
-    [selector, text] as const,
+    [css, label] as const,
     { polling: 16, timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -143,16 +181,9 @@ async function main(): Promise<void> {
         const page = await phone.context.newPage();
         const cdp = await slowDown(page);
         await page.goto('/', { waitUntil: 'commit' });
-        const signIn = new SignInPage(page);
-        const signInMs = await shownAt(page, 'button', 'Continue');
-        // The address is remembered; the password comes from the phone's password manager.
-        await signIn.password.fill(account.password);
-        await signIn.continueButton.click();
-        const browser = new AllAvailableLocationsPage(page);
-        const chipsMs = await shownAt(page, 'nav[aria-label="Categories"] button', CATEGORY);
-        await browser.chip(CATEGORY).click();
-        const goMs = await shownAt(page, '[data-testid="nearest-strip"] button', 'Go');
-        await browser.stripAction('Go').click();
+        const signInMs = await tapWhenShown(page, 'button', 'Continue', account.password);
+        const chipsMs = await tapWhenShown(page, 'nav[aria-label="Categories"] button', CATEGORY);
+        const goMs = await tapWhenShown(page, '[data-testid="nearest-strip"] button', 'Go');
         const helpMs = await shownAt(page, '[data-testid="trip-panel"] button', 'Start trip');
         const floor = await floorTrips(page, account.email, account.password);
         await cdp.detach();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CategoryModel } from '../models/CategoryModel';
 import { mapPosition } from '../models/mapPosition';
 import { isNotice, toastLayer } from '../helpers';
@@ -14,6 +14,7 @@ import {
   AllAvailableLocationsState,
   CATEGORY_UNAVAILABLE,
   FACILITIES_UNREADABLE,
+  FIX_LATE_MS,
   NO_FACILITY_FOUND,
   parseGroupId,
 } from './browserState';
@@ -188,6 +189,35 @@ describe('AllAvailableLocationsState', () => {
       await settle(state, () => state.facilityMarkers.length === 1);
       state.close();
     } finally {
+      setLocationProvider(undefined);
+    }
+  });
+
+  it('says the position is late only after 15 s of usable location without a fix', async () => {
+    const location = new FakeLocationProvider();
+    location.permission = 'denied';
+    location.requestAnswer = 'denied';
+    setLocationProvider(location);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const state = new AllAvailableLocationsState(new LocationServices());
+    try {
+      state.open();
+      // Refused for a while: that wait is the location-required view's, not this one.
+      await vi.advanceTimersByTimeAsync(FIX_LATE_MS * 2);
+      expect(state.positionLate).toBe(false);
+      location.permission = 'whileInUse';
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(state.locationUsable).toBe(true);
+      await vi.advanceTimersByTimeAsync(FIX_LATE_MS - 1_000);
+      expect(state.positionLate).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(state.positionLate).toBe(true);
+      location.push(USER);
+      expect(state.positionLate).toBe(false);
+      expect(state.userLocation).toEqual(USER);
+    } finally {
+      state.close();
+      vi.useRealTimers();
       setLocationProvider(undefined);
     }
   });

@@ -37,6 +37,11 @@ describe('facilities by travel time', () => {
       ['first', 'second'],
     ],
     [
+      'routes without figures keep their arrival order, after the others',
+      [route('x', undefined, undefined), route('y', undefined, 10), route('z', 60, undefined)],
+      ['z', 'y', 'x'],
+    ],
+    [
       'a route without figures goes last',
       [route('unknown', undefined, undefined), route('known', 5000, 90000)],
       ['known', 'unknown'],

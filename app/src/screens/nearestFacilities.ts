@@ -1,12 +1,17 @@
 import type { FullDirectionData } from '../models/DirectionModel';
 
-/** A figure the service left out counts as farther than any it gave. */
-const orLast = (figure: number | undefined): number => figure ?? Number.POSITIVE_INFINITY;
+/** A figure the service left out counts as farther than any it gave; two left out tie. */
+function compareFigures(a: number | undefined, b: number | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined) return 1;
+  if (b === undefined) return -1;
+  return a - b;
+}
 
 function compareByRoute(a: FullDirectionData, b: FullDirectionData): number {
   return (
-    orLast(a.durationSeconds) - orLast(b.durationSeconds) ||
-    orLast(a.distanceMeters) - orLast(b.distanceMeters)
+    compareFigures(a.durationSeconds, b.durationSeconds) ||
+    compareFigures(a.distanceMeters, b.distanceMeters)
   );
 }
 

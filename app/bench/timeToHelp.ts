@@ -144,6 +144,7 @@ async function floorTrips(page: Page, email: string, password: string): Promise<
             fetch(
               `/maps/api/directions/json?destination=${f.lat},${f.lng}&origin=6.5244,3.3792` +
                 `&mode=driving&key=&floor=${i}-${Math.random()}`,
+              { headers },
             ).then(json),
           ),
         ),

@@ -21,6 +21,8 @@ describe('lazyScreen', () => {
       render(<greeting.Screen name="Ada" />);
     });
     await screen.findByText(SCREEN_LOAD_FAILED);
+    // Nothing else is on screen then: the call for help is.
+    expect(screen.getByRole('button', { name: 'Call 112' })).toBeTruthy();
     await act(() => user.click(screen.getByRole('button', { name: 'Try again' })));
     await screen.findByText('Hello Ada');
     expect(attempts).toBe(2);

@@ -24,13 +24,16 @@ const FACILITIES = [
   { name: 'Far Clinic', lat: 6.5544, phone: '', hours: '24/7' },
 ] as const;
 const NEAR = FACILITIES[1];
+/** A category whose only facility is closed now. */
+const SHUT_CATEGORY = 'Day clinics';
 
 function catalogueFile(): string {
   const file = join(mkdtempSync(join(tmpdir(), 'tovira-night-')), 'night-clinics.csv');
   const rows = FACILITIES.map(
     (f) => `${CATEGORY},${f.name},${f.lat},${DEFAULT_POSITION.longitude},${f.phone},${f.hours}`,
   );
-  writeFileSync(file, ['category,name,lat,lng,phone,opening_hours', ...rows].join('\n'));
+  const shut = `${SHUT_CATEGORY},Day Clinic,6.5254,${DEFAULT_POSITION.longitude},,${SHUT_HOURS}`;
+  writeFileSync(file, ['category,name,lat,lng,phone,opening_hours', ...rows, shut].join('\n'));
   return file;
 }
 
@@ -147,6 +150,18 @@ describe('the nearest facility', () => {
     await expect(browser.tripPanelText()).resolves.toContain('Open 24 hours');
     await browser.callOn(browser.tripPanel).click();
     await expect.poll(() => dialled(page)).toEqual([`tel:${NEAR.phone}`, `tel:${NEAR.phone}`]);
+  });
+
+  it('says so when every facility of the category is closed, and still lists them', async () => {
+    const { page, context } = e2e;
+    await signInNewAccount(context, page, e2e.server.baseUrl);
+    const browser = new AllAvailableLocationsPage(page);
+    await browser.waitForMap();
+    await browser.chip(SHUT_CATEGORY).click();
+    await browser.nearestStrip.getByText('Every facility here is closed now.').waitFor();
+    expect(await browser.stripAction('Go').count()).toBe(0);
+    expect(await browser.openFacilitySheet()).toEqual(['Day Clinic']);
+    await expect(browser.sheetRows.first().innerText()).resolves.toContain('Closed, opens');
   });
 
   it('asks before a chip ends a running trip; "No, continue" keeps route, timer and panel', async () => {

@@ -158,7 +158,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
       />,
     );
   };
-  const nearest = tripStarted ? undefined : nearestOpen(facilityRoutes);
+  const nearest = nearestOpen(facilityRoutes);
 
   // A new mode reloads every route; leaving the sheet without "Set" keeps the mode only.
   const openTravelPreferences = () => {
@@ -234,14 +234,16 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
         </div>
         {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          {nearest ? (
+          {tripStarted || facilityRoutes.length === 0 ? null : (
             <NearestStrip
               nearest={nearest}
               mode={mode}
-              onGo={() => goTo(nearest)}
+              onGo={() => {
+                if (nearest) goTo(nearest);
+              }}
               onAll={openFacilitySheet}
             />
-          ) : null}
+          )}
           {selectedRoute && destinationMarker ? (
             <div style={{ display: 'flex', justifyContent: 'center', overflowX: 'auto' }}>
               <TripPanel

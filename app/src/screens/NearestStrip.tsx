@@ -4,8 +4,8 @@ import { TextOf } from '../widgets';
 import { RouteFigures, SmallAction } from './RouteFigures';
 
 export interface NearestStripProps {
-  /** The quickest facility not known to be closed. */
-  nearest: FullDirectionData;
+  /** The quickest facility not known to be closed; none when every one is. */
+  nearest: FullDirectionData | undefined;
   mode: string;
   /** Chooses it, as a tap on its marker does. */
   onGo: () => void;
@@ -13,7 +13,9 @@ export interface NearestStripProps {
   onAll: () => void;
 }
 
-/** Over the trip panel's place: the quickest facility to reach, and the way to it. */
+export const ALL_CLOSED = 'Every facility here is closed now.';
+
+/** Over the trip panel's place: the quickest open facility to reach, and the way to it. */
 export function NearestStrip({ nearest, mode, onGo, onAll }: NearestStripProps) {
   return (
     <section
@@ -33,21 +35,28 @@ export function NearestStrip({ nearest, mode, onGo, onAll }: NearestStripProps) 
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: sp(2) }}>
-        <TextOf text="Nearest" size={sp(11)} weight={7} color={Palette.accent} align="left" />
-        <div data-testid="nearest-name" style={{ minWidth: 0 }}>
-          <TextOf
-            text={nearest.facilityName}
-            size={sp(14)}
-            weight={7}
-            color={Palette.black}
-            align="left"
-            textOverflow="ellipsis"
-          />
-        </div>
-        <RouteFigures route={nearest} mode={mode} />
+        {nearest ? (
+          <>
+            <TextOf text="Nearest" size={sp(11)} weight={7} color={Palette.accent} align="left" />
+            <div data-testid="nearest-name" style={{ minWidth: 0 }}>
+              <TextOf
+                text={nearest.facilityName}
+                size={sp(14)}
+                weight={7}
+                color={Palette.black}
+                align="left"
+                textOverflow="ellipsis"
+              />
+            </div>
+            <RouteFigures route={nearest} mode={mode} />
+          </>
+        ) : (
+          // The closed ones are still listed, with their hours: the user decides.
+          <TextOf text={ALL_CLOSED} size={sp(14)} weight={6} color={Palette.red} align="left" />
+        )}
       </div>
       <SmallAction label="All" onTap={onAll} />
-      <SmallAction label="Go" onTap={onGo} filled />
+      {nearest ? <SmallAction label="Go" onTap={onGo} filled /> : null}
     </section>
   );
 }

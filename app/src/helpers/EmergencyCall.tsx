@@ -1,7 +1,6 @@
 import { mdiPhone } from '@mdi/js';
 import { Palette, sp } from '../theme';
-import { settings } from '../utils/settings';
-import { dial } from '../utils/phoneCall';
+import { dial, settings } from '../utils';
 import { IconOf, TextOf } from '../widgets';
 import { Alerts } from './alerts';
 import { useScreenContext } from '../app/screenContext';

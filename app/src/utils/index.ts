@@ -20,3 +20,4 @@ export * from './imageNames';
 export type { MapController, MapControllerHandle } from './mapController';
 export { launchAppUrl } from './launchAppUrl';
 export { shareText } from './shareText';
+export { dial } from './phoneCall';

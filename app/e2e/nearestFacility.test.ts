@@ -70,10 +70,20 @@ const nearestTo = (markers: DrawnMarker[], latitude: number): DrawnMarker => {
   return found;
 };
 
-/** The route, the panel and the camera that choosing a facility leaves. */
-async function chosen(browser: AllAvailableLocationsPage) {
+/** The route, the panel and the camera that choosing `marker`'s facility leaves. */
+async function chosen(browser: AllAvailableLocationsPage, marker: DrawnMarker) {
   await browser.tripPanel.waitFor();
-  await browser.waitForMap();
+  // The camera sets off for the facility once the panel is drawn: read it once it is there.
+  await browser.page.waitForFunction(
+    ([lng, lat]) => {
+      const map = window.journeyMap;
+      if (!map || map.isMoving()) return false;
+      const centre = map.getCenter();
+      return Math.abs(centre.lng - lng) < 1e-6 && Math.abs(centre.lat - lat) < 1e-6;
+    },
+    [marker.longitude, marker.latitude] as const,
+    { timeout: 15_000 },
+  );
   const popup = browser.page.locator('.journey-map-popup');
   return {
     route: await browser.routePoints(),
@@ -100,16 +110,19 @@ describe('the nearest facility', () => {
     const markers = await browser.waitForFacilityMarkers(4);
     await shot(page, 'nearest-strip');
 
-    await browser.tapMarker(nearestTo(markers, NEAR.lat));
-    const byMarker = await chosen(browser);
+    const near = nearestTo(markers, NEAR.lat);
+    await browser.tapMarker(near);
+    const byMarker = await chosen(browser, near);
     expect(byMarker.panel).toContain('Near Clinic');
     expect(byMarker.infoWindow).toContain('Near Clinic');
 
-    // Away from it, then back through the strip.
+    // Away from it, its info window closed, then back through the strip.
+    await page.getByRole('button', { name: 'Close popup' }).click();
     await browser.control('My location').click();
+    await expect(browser.page.locator('.journey-map-popup').count()).resolves.toBe(0);
     await browser.waitForMap();
     await browser.stripAction('Go').click();
-    const byGo = await chosen(browser);
+    const byGo = await chosen(browser, near);
     expect(byGo.route).toEqual(byMarker.route);
     expect(byGo.panel).toBe(byMarker.panel);
     expect(byGo.infoWindow).toBe(byMarker.infoWindow);

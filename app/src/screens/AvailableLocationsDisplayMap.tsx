@@ -137,7 +137,10 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
    * the marker's info window, and the camera on the facility.
    */
   const chooseFacility = (marker: MapMarker) => {
-    if (tracker.chooseDestination(marker, facilityRoutes)) moveToDestination();
+    if (!tracker.chooseDestination(marker, facilityRoutes)) return;
+    // The panel is painted first and the camera sets off after: on a slow phone the map's
+    // first frame of the move would otherwise hold the panel back.
+    requestAnimationFrame(() => setTimeout(moveToDestination, 0));
   };
   const goTo = (route: FullDirectionData) => {
     const marker = facilityMarkers.find((m) => samePosition(m.position, route.endLocation));

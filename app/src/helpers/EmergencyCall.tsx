@@ -49,7 +49,7 @@ export function EmergencyCallButton() {
         padding: `0 ${sp(14)}`,
         border: 'none',
         borderRadius: 22,
-        background: Palette.red,
+        background: Palette.emergency,
         color: Palette.white,
         cursor: 'pointer',
         flex: 'none',

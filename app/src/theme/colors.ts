@@ -30,6 +30,8 @@ export const Palette = {
   star: '#FBC129',
   /** Material red: failure notices, compulsory-field asterisk, confirming dialog choice. */
   red: '#F44336',
+  /** Material red 700: the emergency call, white on it readable at a glance (5:1). */
+  emergency: '#D32F2F',
   /** Material green: success notices. */
   green: '#4CAF50',
 } as const;

@@ -148,12 +148,16 @@ describe('journey', () => {
     const { page } = e2e;
     await page.clock.install();
     const { browser } = await chooseNearestHospital();
+    // The clock stands still from here but for the steps the test takes, so a slow machine's
+    // own seconds never add to the count.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await browser.tripButton('Start').click();
     await page.clock.runFor(5_000);
     await expect(browser.tripPanel.getByText('00:00:05', { exact: true }).count()).resolves.toBe(1);
     expect(await browser.tripButton('End').count()).toBe(0);
     await page.clock.runFor(6_000);
     await browser.tripButton('End').waitFor();
+    await page.clock.resume();
     await browser.tripButton('End').click();
     await page.getByText('Are you sure you want to conclude this journey?').waitFor();
     await page.getByRole('button', { name: 'Yes, conclude', exact: true }).click();

@@ -44,9 +44,10 @@ export function EmergencyCallButton() {
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: sp(6),
+        gap: sp(4),
         minHeight: 44,
-        padding: `0 ${sp(14)}`,
+        // Narrow enough to sit beside the centred logo in the browser's bar with room to spare.
+        padding: `0 ${sp(10)}`,
         border: 'none',
         borderRadius: 22,
         background: Palette.emergency,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue } from '../catalogue/index.js';
-import { appFacilityReader } from '../../test/appCatalogueReader.js';
+import { appFacilityReader, type AppFacility } from '../../test/appCatalogueReader.js';
 import {
   DATABASE_KINDS,
   get,
@@ -97,14 +97,22 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
     );
   });
 
-  it("is read by the app's facility reader as it reads a reply without the extra members", async () => {
+  it("is read by the app's facility reader as it reads a reply without the extra members, with the members beside", async () => {
     const read = await appFacilityReader();
     for (const group of [1, 2]) {
       const reply = (await get(server.app, `/map_map/api.php?group_id=${group}`, token))
         .json as Record<string, unknown>[];
       const older = reply.map(({ id, name, lat, lng }) => ({ id, name, lat, lng }));
-      expect(reply.map(read)).toEqual(older.map(read));
-      expect(reply.map(read).map(({ name }) => name)).toEqual(older.map(({ name }) => name));
+      // What a reader of the plain reply takes is the same; the extras come only as details.
+      const place = ({ name, lat, lng }: AppFacility) => ({ name, lat, lng });
+      expect(reply.map(read).map(place)).toEqual(older.map(read).map(place));
+      expect(older.map(read).every((f) => Object.keys(f.details ?? {}).length === 0)).toBe(true);
+      expect(reply.map(read).map((f) => f.details)).toEqual(
+        reply.map((f) => ({
+          ...(f.phone === undefined ? {} : { phone: f.phone }),
+          ...(f.open_now === undefined ? {} : { openNow: f.open_now, hoursText: f.hours_text }),
+        })),
+      );
     }
   });
 

@@ -10,7 +10,10 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
     dist = mkdtempSync(join(tmpdir(), 'tovira-dist-'));
     mkdirSync(join(dist, 'static'));
     mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'console', 'static'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
+    writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><title>Console</title>');
+    writeFileSync(join(dist, 'console', 'static', 'console-Zz9.js'), 'console.log(3)');
     writeFileSync(join(dist, 'static', 'index-AbC123xy.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'house_location.png'), 'png');
     const chunk = join(dist, 'static', `chunk-${kind}.js`);
@@ -31,6 +34,11 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get(server.app, '/assets/house_location.png')).headers['cache-control']).toBe(
       'no-cache',
+    );
+    // The console's page is revalidated, its hashed files kept.
+    expect((await get(server.app, '/console/')).headers['cache-control']).toBe('no-cache');
+    expect((await get(server.app, '/console/static/console-Zz9.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
     );
   });
 

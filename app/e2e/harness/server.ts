@@ -121,6 +121,9 @@ async function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv): Promis
   return output();
 }
 
+/** Servers the harness itself is stopping; any other exit is a crash worth showing. */
+const stopping = new WeakSet<ChildProcess>();
+
 function waitForListening(child: ChildProcess): Promise<string> {
   const output = collectOutput(child);
   return new Promise((resolve, reject) => {
@@ -133,6 +136,13 @@ function waitForListening(child: ChildProcess): Promise<string> {
       if (!match?.[1]) return;
       clearTimeout(timer);
       child.stdout?.off('data', onData);
+      // A server that dies under a test leaves only refused connections behind: say why.
+      child.once('exit', (code, signal) => {
+        if (stopping.has(child)) return;
+        process.stderr.write(
+          `The server under test stopped (${code ?? signal}). Its last output:\n${output().slice(-6000)}\n`,
+        );
+      });
       resolve(match[1].replace(/\/$/, ''));
     };
     child.stdout?.on('data', onData);
@@ -146,6 +156,7 @@ function waitForListening(child: ChildProcess): Promise<string> {
 async function terminate(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  stopping.add(child);
   child.kill('SIGTERM');
   const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
   await exited;

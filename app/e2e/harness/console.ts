@@ -1,9 +1,7 @@
-import { afterEach, beforeEach } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { NewAccount } from './accounts';
-import { failOnViolations, watchContentSecurity, type PolicyWatch } from './contentSecurity';
 import type { RunningServer } from './server';
-import { need, type E2E } from './suite';
+import { useWatchedPage, type E2E } from './suite';
 
 export const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 export const CONSOLE_PASSWORD = 'a long operator password';
@@ -120,32 +118,12 @@ export interface ConsoleBrowser {
  * Content-Security-Policy refusals as the phone is.
  */
 export function useConsoleBrowser(e2e: E2E): ConsoleBrowser {
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  let policy: PolicyWatch | undefined;
-  beforeEach(async () => {
-    context = await e2e.browser.newContext({
+  return useWatchedPage(() =>
+    e2e.browser.newContext({
       baseURL: e2e.server.baseUrl,
       viewport: CONSOLE_VIEWPORT,
       deviceScaleFactor: 1,
       locale: 'en-GB',
-    });
-    policy = await watchContentSecurity(context);
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    const violations = policy?.violations() ?? [];
-    await context?.close();
-    context = undefined;
-    page = undefined;
-    failOnViolations(violations);
-  });
-  return {
-    get page() {
-      return need(page);
-    },
-    get context() {
-      return need(context);
-    },
-  };
+    }),
+  );
 }

@@ -23,9 +23,6 @@ export interface E2E {
 export function useE2E(serverOptions: () => ServerOptions = () => ({})): E2E {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  let policy: PolicyWatch | undefined;
 
   beforeAll(async () => {
     server = await startServer(serverOptions());
@@ -35,8 +32,37 @@ export function useE2E(serverOptions: () => ServerOptions = () => ({})): E2E {
     await browser?.close();
     await server?.stop();
   });
+  const watched = useWatchedPage(() => newPhoneContext(need(browser), need(server).baseUrl));
+
+  return {
+    get browser() {
+      return need(browser);
+    },
+    get server() {
+      return need(server);
+    },
+    get context() {
+      return watched.context;
+    },
+    get page() {
+      return watched.page;
+    },
+  };
+}
+
+/**
+ * A fresh context from `open` and its first page for every test, closed after it; a test
+ * whose pages are refused anything by the Content-Security-Policy fails.
+ */
+export function useWatchedPage(open: () => Promise<BrowserContext>): {
+  readonly context: BrowserContext;
+  readonly page: Page;
+} {
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let policy: PolicyWatch | undefined;
   beforeEach(async () => {
-    context = await newPhoneContext(need(browser), need(server).baseUrl);
+    context = await open();
     policy = await watchContentSecurity(context);
     page = await context.newPage();
   });
@@ -48,14 +74,7 @@ export function useE2E(serverOptions: () => ServerOptions = () => ({})): E2E {
     policy = undefined;
     failOnViolations(violations);
   });
-
   return {
-    get browser() {
-      return need(browser);
-    },
-    get server() {
-      return need(server);
-    },
     get context() {
       return need(context);
     },

@@ -4,7 +4,7 @@ import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import { TextOf } from '../widgets';
 import { byTravelTime } from './nearestFacilities';
-import { FacilityHours, RouteFigures, SmallAction } from './RouteFigures';
+import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './RouteFigures';
 
 export interface FacilitySheetProps {
   /** The load's routes as they arrive; the sheet sorts its own copy. */
@@ -44,20 +44,7 @@ export function FacilitySheet({ routes, mode, onGo, onCall }: FacilitySheetProps
                   gap: sp(3),
                 }}
               >
-                <TextOf
-                  text={route.facilityName}
-                  size={sp(15)}
-                  weight={7}
-                  color={Palette.black}
-                  align="left"
-                />
-                <TextOf
-                  text={route.endAddress}
-                  size={sp(13)}
-                  weight={4}
-                  color={Palette.hint}
-                  align="left"
-                />
+                <FacilityTitle route={route} addressSize={13} />
                 <RouteFigures route={route} mode={mode} />
                 <FacilityHours route={route} />
               </div>

@@ -6,6 +6,38 @@ import { travelModeIcon } from '../widgets/travelModeIcon';
 import { knownClosed } from './nearestFacilities';
 
 /** How far and how long, with the travel mode's icon and a clock, as fetched. */
+/** The facility's name over the address its route ends at. */
+export function FacilityTitle({
+  route,
+  addressSize,
+  clipName = false,
+}: {
+  route: FullDirectionData;
+  addressSize: number;
+  /** One line, cut with an ellipsis, where the name shares a row with other controls. */
+  clipName?: boolean;
+}) {
+  return (
+    <>
+      <TextOf
+        text={route.facilityName}
+        size={sp(15)}
+        weight={7}
+        color={Palette.black}
+        align="left"
+        {...(clipName ? { textOverflow: 'ellipsis' as const } : {})}
+      />
+      <TextOf
+        text={route.endAddress}
+        size={sp(addressSize)}
+        weight={4}
+        color={Palette.hint}
+        align="left"
+      />
+    </>
+  );
+}
+
 export function RouteFigures({ route, mode }: { route: FullDirectionData; mode: string }) {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>

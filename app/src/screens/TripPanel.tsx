@@ -6,7 +6,7 @@ import { ImageOf, assetUrl } from '../utils';
 import { formatTime } from '../utils/formatTime';
 import { CircularProgress, IconOf, TextOf } from '../widgets';
 import { END_TRIP_AFTER_SECONDS } from './journeyTracker';
-import { FacilityHours, RouteFigures, SmallAction } from './RouteFigures';
+import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './RouteFigures';
 import type { JourneyTracker } from './journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { NextStepLine } from './NextStepLine';
@@ -59,21 +59,7 @@ export function TripPanel({ route, mode, onShowDestination, children, onCall }: 
             minWidth: 0,
           }}
         >
-          <TextOf
-            text={route.facilityName}
-            size={sp(15)}
-            weight={7}
-            color={Palette.black}
-            align="left"
-            textOverflow="ellipsis"
-          />
-          <TextOf
-            text={route.endAddress}
-            size={sp(14)}
-            weight={4}
-            color={Palette.hint}
-            align="left"
-          />
+          <FacilityTitle route={route} addressSize={14} clipName />
           <RouteFigures route={route} mode={mode} />
         </button>
         <FacilityHours route={route} />

@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'console/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // Room for a busy machine; every test still ends as soon as what it waits for happens.
     testTimeout: 30_000,
   },

@@ -3,7 +3,7 @@
 // Prints a short report and, as its last line, the results as one JSON object.
 // Run: node --import tsx app/bench/polyline.ts
 import { createRequire } from 'node:module';
-import { decodePolyline } from '../src/utils/polyline';
+import { decodePolyline } from '../src/geo/polyline';
 import { median } from './stats';
 
 // The package's main file is UMD, whose exports Node's ESM loader cannot name.

@@ -1,14 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
 import './app/bootSplash.css';
-import { pageRoute } from './app/navigation';
-import type { AppRoute } from './app/navigation';
-import {
-  defaultStartUpSteps,
-  showStartupFailure,
-  SOMETHING_WENT_WRONG,
-  startUp,
-} from './app/startUp';
+import { pageRoute } from './navigation/navigation';
+import type { AppRoute } from './navigation/navigation';
+import { defaultStartUpSteps, showStartupFailure, SOMETHING_WENT_WRONG, startUp } from './startUp';
 import { keepAppShell } from './platform/appShell';
 import { installScreens } from './routes';
 import { SplashScreen, screenLoaders } from './screens';

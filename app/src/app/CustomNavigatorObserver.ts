@@ -1,5 +1,5 @@
 import { toastLayer } from '../helpers/toastLayer';
-import type { AppRoute, NavigatorObserver } from './navigation';
+import type { AppRoute, NavigatorObserver } from '../navigation/navigation';
 
 /** Every pop (back, a dialog or sheet closed) clears the whole toast layer. */
 export class CustomNavigatorObserver implements NavigatorObserver {

@@ -3,10 +3,9 @@ import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alerts, NOTICE_DURATION_MS, toastLayer } from '../helpers';
 import { SPLASH_DELAY_MS, SplashScreen } from '../screens';
-import { DeviceStore, setDataBox } from '../services';
-import { AppMethods } from '../utils';
+import { AppMethods, DeviceStore, setDataBox } from '../utils';
 import { MyApp } from './MyApp';
-import { TRANSITION_MS } from './NavigatorView';
+import { TRANSITION_MS } from '../navigation/NavigatorView';
 import {
   appNavigator,
   dialogRoute,
@@ -14,10 +13,10 @@ import {
   pageRoute,
   resetNavigator,
   sheetRoute,
-} from './navigation';
-import { useBackGuard } from './routeContext';
-import { useScreenContext } from './screenContext';
-import type { ScreenContext } from './screenContext';
+} from '../navigation/navigation';
+import { useBackGuard } from '../navigation/routeContext';
+import { useScreenContext } from '../navigation/screenContext';
+import type { ScreenContext } from '../navigation/screenContext';
 
 const onStack = () =>
   [...document.querySelectorAll('[data-route]')].map((node) => node.getAttribute('data-route'));

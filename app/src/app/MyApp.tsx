@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AdOutlet } from './AdOutlet';
 import { CustomNavigatorObserver } from './CustomNavigatorObserver';
-import { NavigatorView } from './NavigatorView';
-import { appNavigator } from './navigation';
-import type { AppNavigator, AppRoute } from './navigation';
-import { connectSystemBack } from './systemBack';
+import { NavigatorView } from '../navigation/NavigatorView';
+import { appNavigator } from '../navigation/navigation';
+import type { AppNavigator, AppRoute } from '../navigation/navigation';
+import { connectSystemBack } from '../navigation/systemBack';
 import { ToastOutlet } from './ToastOutlet';
 import './myApp.css';
 

@@ -1,19 +1,3 @@
 export { MyApp } from './MyApp';
 export { ToastOutlet } from './ToastOutlet';
-export { NavigatorView, TRANSITION_MS } from './NavigatorView';
 export { CustomNavigatorObserver } from './CustomNavigatorObserver';
-export {
-  AppNavigator,
-  ActiveRoute,
-  appNavigator,
-  resetNavigator,
-  pageRoute,
-  fadeRoute,
-  dialogRoute,
-  sheetRoute,
-} from './navigation';
-export type { AppRoute, RouteKind, NavigatorObserver } from './navigation';
-export { useActiveRoute, useBackGuard } from './routeContext';
-export { useScreenContext } from './screenContext';
-export type { ScreenContext } from './screenContext';
-export { HistorySync } from './historySync';

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { appNavigator, useScreenContext } from '../app';
+import { appNavigator, useScreenContext } from '../navigation';
 import { Alerts, toastLayer } from '../helpers';
-import { dataBox } from '../services';
 import { sp } from '../theme';
-import { AppMethods, TOKEN_KEY } from '../utils';
+import { AppMethods, TOKEN_KEY, dataBox } from '../utils';
 import { Button, ButtonType, InputField, TextOf } from '../widgets';
 import { Section } from './Showcase';
 

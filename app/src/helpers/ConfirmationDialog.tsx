@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { useActiveRoute } from '../app/routeContext';
+import { useActiveRoute } from '../navigation/routeContext';
 import { Palette, fontWighgt, r, sp } from '../theme';
 import { TextOf } from '../widgets';
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { pageRoute, resetNavigator } from '../app/navigation';
+import { pageRoute, resetNavigator } from '../navigation/navigation';
 import { setUrlOpener } from '../platform/openUrl';
 import { FakeUrlOpener } from '../platform/openUrl/fake';
 import { overrideSettings, resetSettings } from '../utils';

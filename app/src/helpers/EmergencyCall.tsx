@@ -1,10 +1,11 @@
 import { mdiPhone } from '@mdi/js';
 import { Palette, sp } from '../theme';
-import { dial, settings } from '../utils';
+import { dial } from '../platform/openUrl';
+import { settings } from '../utils';
 import { IconOf, TextOf } from '../widgets';
 import { Alerts } from './alerts';
-import { useScreenContext } from '../app/screenContext';
-import type { ScreenContext } from '../app/screenContext';
+import { useScreenContext } from '../navigation/screenContext';
+import type { ScreenContext } from '../navigation/screenContext';
 
 /** Says what to do when the platform could not start the call. */
 export async function callOrSay(number: string): Promise<void> {

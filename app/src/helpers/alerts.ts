@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { appNavigator, dialogRoute } from '../app/navigation';
-import type { ActiveRoute } from '../app/navigation';
-import type { ScreenContext } from '../app/screenContext';
+import { appNavigator, dialogRoute } from '../navigation/navigation';
+import type { ActiveRoute } from '../navigation/navigation';
+import type { ScreenContext } from '../navigation/screenContext';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { toastLayer } from './toastLayer';
 

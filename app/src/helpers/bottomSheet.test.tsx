@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { appNavigator, pageRoute, resetNavigator } from '../app/navigation';
+import { appNavigator, pageRoute, resetNavigator } from '../navigation/navigation';
 import { appBottomSheet } from './bottomSheet';
 
 const SHEET_HEIGHT = 300;

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { appNavigator, sheetRoute } from '../app/navigation';
-import type { ActiveRoute } from '../app/navigation';
-import { useActiveRoute } from '../app/routeContext';
-import type { ScreenContext } from '../app/screenContext';
+import { appNavigator, sheetRoute } from '../navigation/navigation';
+import type { ActiveRoute } from '../navigation/navigation';
+import { useActiveRoute } from '../navigation/routeContext';
+import type { ScreenContext } from '../navigation/screenContext';
 import { Palette, r, sp } from '../theme';
 
 /** A drag further down than this share of the sheet's height closes it on release. */

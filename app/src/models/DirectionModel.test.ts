@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DirectionModel, FullDirectionData, Steps } from './DirectionModel';
-import { mapPosition } from './mapPosition';
+import { mapPosition } from '../geo/mapPosition';
 
 /** A driving reply as the directions service writes it, cut to one leg of two steps. */
 function reply() {

@@ -1,6 +1,6 @@
 import { isRecord } from '../state';
-import { decodePolyline } from '../utils/polyline';
-import type { LngLat } from '../utils/polyline';
+import { decodePolyline } from '../geo/polyline';
+import type { LngLat } from '../geo/polyline';
 import {
   ModelFormatError,
   listOf,
@@ -11,10 +11,8 @@ import {
   textField,
 } from './jsonFields';
 import type { FacilityDetails } from './AvailableLocationModel';
-import { mapPosition } from './mapPosition';
-import type { MapPosition } from './mapPosition';
-
-export type { LngLat };
+import { mapPosition } from '../geo/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 
 function textAt(json: Record<string, unknown>, key: string, what: string): string {
   return textField(objectField(json, key, what), 'text', `${what}'s "${key}"`);

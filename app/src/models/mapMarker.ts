@@ -1,4 +1,4 @@
-import type { MapPosition } from './mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 
 /** Which picture a marker shows; each is anchored at its bottom centre. */
 export type MarkerIcon = 'house_location' | 'person_location' | 'start_location_marker';

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator, pageRoute } from '../app/navigation';
-import type { ScreenContext } from '../app/screenContext';
+import { appNavigator, pageRoute } from '../navigation/navigation';
+import type { ScreenContext } from '../navigation/screenContext';
 import { toastLayer } from '../helpers';
 import type { ToastEntry } from '../helpers';
-import { dataBox } from '../services';
-import { CACHED_EMAIL_KEY, TOKEN_KEY } from '../utils';
+import { CACHED_EMAIL_KEY, TOKEN_KEY, dataBox } from '../utils';
 import {
   AuthProvider,
   INVALID_EMAIL,
@@ -15,7 +14,7 @@ import {
   REQUIRED_FIELDS_MISSING,
 } from './AuthProvider';
 import type { Registration } from './AuthProvider';
-import { setUpTestBackend } from './testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 
 const backend = setUpTestBackend();
 let auth: AuthProvider;

@@ -1,5 +1,5 @@
-import { appNavigator } from '../app/navigation';
-import type { ScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import type { ScreenContext } from '../navigation/screenContext';
 import { Alerts } from '../helpers/alerts';
 import {
   allAvailableLocationsRoute,
@@ -10,7 +10,7 @@ import {
 } from '../routes';
 import type { ResetChannel } from '../routes';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
-import { dataBox } from '../services/deviceStore';
+import { dataBox } from '../utils/deviceStore';
 import { AppMethods } from '../utils/AppMethods';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
 import { Observable, isRecord, lazyController } from '../state';

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isNotice, toastLayer } from '../helpers';
-import { mapPosition } from '../models';
+import { mapPosition } from '../geo';
 import type { DirectionModel } from '../models';
-import { dataBox } from '../services';
-import { TOKEN_KEY, overrideSettings } from '../utils';
+import { TOKEN_KEY, dataBox, overrideSettings } from '../utils';
 import { DIRECTIONS_UNAVAILABLE, DirectionProvider, directionProvider } from './DirectionProvider';
-import { setUpTestBackend } from './testBackend';
-import type { SeenRequest } from './testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
+import type { SeenRequest } from '../testing/testBackend';
 import { travelMode } from './travelMode';
 
 const backend = setUpTestBackend();

@@ -1,5 +1,5 @@
 import { DirectionModel, directionsUnavailable } from '../models';
-import type { MapPosition } from '../models';
+import type { MapPosition } from '../geo';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, lazyController } from '../state';
 import type { Controller } from '../state';

@@ -2,16 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastLayer } from '../helpers';
 import type { ToastEntry } from '../helpers';
-import type { MapPosition } from '../models/mapPosition';
-import { AdService, ApiResponse, dataBox } from '../services';
-import { TOKEN_KEY } from '../utils';
+import type { MapPosition } from '../geo/mapPosition';
+import { AdService, ApiResponse } from '../services';
+import { TOKEN_KEY, dataBox } from '../utils';
 import {
   FeedbackApiProvider,
   SENDING_FEEDBACK,
   SESSION_ENDED,
   feedbackApiProvider,
 } from './FeedbackApiProvider';
-import { setUpTestBackend } from './testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 
 const backend = setUpTestBackend();
 let feedback: FeedbackApiProvider;

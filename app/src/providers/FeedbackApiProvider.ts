@@ -1,6 +1,6 @@
 import { Alerts } from '../helpers/alerts';
-import { formatCoordinate } from '../models/mapPosition';
-import type { MapPosition } from '../models/mapPosition';
+import { formatCoordinate } from '../geo/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { AdService, ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, isRecord, lazyController } from '../state';
 import type { Controller } from '../state';

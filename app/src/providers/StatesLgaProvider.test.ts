@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { StatesLgaModel } from '../models/StatesLgaModel';
 import { controllers } from '../state';
 import { StatesLgaProvider, statesLgaProvider } from './StatesLgaProvider';
-import { setUpTestBackend } from './testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 
 const backend = setUpTestBackend();
 

@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isNotice, toastLayer } from '../helpers';
-import { dataBox } from '../services';
-import { TOKEN_KEY } from '../utils';
+import { TOKEN_KEY, dataBox } from '../utils';
 import {
   AvailableLocationsProvider,
   availableLocationsProvider,
 } from './AvailableLocationsProvider';
 import { CategoryProvider, categoryListProvider } from './CategoryProvider';
-import { setUpTestBackend } from './testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 
 const backend = setUpTestBackend();
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { ComponentType } from 'react';
-import { fadeRoute, pageRoute } from '../app/navigation';
-import type { AppRoute } from '../app/navigation';
+import { fadeRoute, pageRoute } from '../navigation/navigation';
+import type { AppRoute } from '../navigation/navigation';
 import { lazyScreen } from './lazyScreen';
 import type { LazyScreen } from './lazyScreen';
 

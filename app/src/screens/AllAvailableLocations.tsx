@@ -1,7 +1,7 @@
 import { mdiBellOutline, mdiMenu } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { EmergencyCallButton } from '../helpers/EmergencyCall';
-import { useScreenContext } from '../app/screenContext';
+import { useScreenContext } from '../navigation/screenContext';
 import { categoryListProvider } from '../providers/CategoryProvider';
 import { ApiResponse } from '../services/apiResponse';
 import { lazyScreen } from '../routes';
@@ -9,7 +9,7 @@ import { useObservable } from '../state';
 import { Palette, sh, sp } from '../theme';
 import { AccentLogo, CircularProgress, ErrorPage, IconOf, LoadingIndicator } from '../widgets';
 import { centredFill } from '../widgets/centredFill';
-import { AllAvailableLocationsState } from './browserState';
+import { AllAvailableLocationsState } from '../trip/browserState';
 import { PositionLate } from './PositionLate';
 import { CategoryChips } from './CategoryChips';
 import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';

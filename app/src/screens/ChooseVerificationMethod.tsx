@@ -1,7 +1,7 @@
 import { mdiCellphone, mdiEmailOutline } from '@mdi/js';
-import { appNavigator } from '../app/navigation';
-import { useBackGuard } from '../app/routeContext';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useBackGuard } from '../navigation/routeContext';
+import { useScreenContext } from '../navigation/screenContext';
 import { authProvider } from '../providers';
 import { Palette, sh, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';

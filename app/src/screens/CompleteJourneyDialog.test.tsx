@@ -2,13 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { appNavigator, pageRoute } from '../app/navigation';
-import type { MapPosition } from '../models/mapPosition';
+import { appNavigator, pageRoute } from '../navigation/navigation';
+import type { MapPosition } from '../geo/mapPosition';
 import { SESSION_ENDED, feedbackApiProvider } from '../providers';
-import { setUpTestBackend } from '../providers/testBackend';
-import type { Reply } from '../providers/testBackend';
-import { dataBox } from '../services';
-import { CACHED_EMAIL_KEY } from '../utils';
+import { setUpTestBackend } from '../testing/testBackend';
+import type { Reply } from '../testing/testBackend';
+import { CACHED_EMAIL_KEY, dataBox } from '../utils';
 import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
 
 const backend = setUpTestBackend();

@@ -1,15 +1,14 @@
 import { useId } from 'react';
-import { appNavigator, dialogRoute } from '../app/navigation';
-import type { ActiveRoute } from '../app/navigation';
-import { useActiveRoute, useBackGuard } from '../app/routeContext';
-import type { ScreenContext } from '../app/screenContext';
-import type { MapPosition } from '../models/mapPosition';
+import { appNavigator, dialogRoute } from '../navigation/navigation';
+import type { ActiveRoute } from '../navigation/navigation';
+import { useActiveRoute, useBackGuard } from '../navigation/routeContext';
+import type { ScreenContext } from '../navigation/screenContext';
+import type { MapPosition } from '../geo/mapPosition';
 import { feedbackApiProvider } from '../providers';
 import { allAvailableLocationsRoute, feedbackRoute, signInRoute } from '../routes';
-import { dataBox } from '../services';
 import { useObservable } from '../state';
 import { Palette, r, sp } from '../theme';
-import { CACHED_EMAIL_KEY, ImageOf, assetUrl } from '../utils';
+import { CACHED_EMAIL_KEY, ImageOf, assetUrl, dataBox } from '../utils';
 import { Button, ButtonType, LoadingIndicator, TextOf, YMargin } from '../widgets';
 
 export const JOURNEY_COMPLETED = 'Journey completed';

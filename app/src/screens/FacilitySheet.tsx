@@ -3,7 +3,7 @@ import type { Observable } from '../state';
 import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import { TextOf } from '../widgets';
-import { byTravelTime } from './nearestFacilities';
+import { byTravelTime } from '../trip/nearestFacilities';
 import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './RouteFigures';
 
 export interface FacilitySheetProps {

@@ -2,9 +2,9 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { appNavigator } from '../app/navigation';
+import { appNavigator } from '../navigation/navigation';
 import { feedbackApiProvider } from '../providers';
-import { setUpTestBackend } from '../providers/testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 import { feedbackRoute } from '../routes';
 import { Palette } from '../theme';
 

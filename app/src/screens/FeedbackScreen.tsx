@@ -1,8 +1,8 @@
 import { mdiStar } from '@mdi/js';
 import { useState } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useBackGuard } from '../app/routeContext';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useBackGuard } from '../navigation/routeContext';
+import { useScreenContext } from '../navigation/screenContext';
 import { feedbackApiProvider } from '../providers';
 import { allAvailableLocationsRoute } from '../routes';
 import { useObservable } from '../state';

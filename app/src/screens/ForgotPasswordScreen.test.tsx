@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { pageRoute } from '../app/navigation';
-import { setUpTestBackend } from '../providers/testBackend';
+import { pageRoute } from '../navigation/navigation';
+import { setUpTestBackend } from '../testing/testBackend';
 import { ForgotPasswordScreen, resetIdentifier } from './ForgotPasswordScreen';
 
 const backend = setUpTestBackend();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appNavigator } from '../app/navigation';
+import { appNavigator } from '../navigation/navigation';
 import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { Palette, sh, sp, sw } from '../theme';
 import { AppMethods, ImageOf, assetUrl } from '../utils';

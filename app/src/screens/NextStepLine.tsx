@@ -1,9 +1,9 @@
 import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
-import { nextStepText } from '../utils/guidance';
+import { nextStepText } from '../trip/guidance';
 import { IconOf, TextOf } from '../widgets';
 import { maneuverIcon } from '../widgets/guidanceIcons';
-import type { TripGuidance } from './tripGuidance';
+import type { TripGuidance } from '../trip/tripGuidance';
 
 /**
  * The trip status bar's line for the step ahead: its manoeuvre, what to do and how far. It

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/screenContext';
 import { authProvider } from '../providers';
 import { sp } from '../theme';
 import { CodeEntryLayout } from './CodeEntryLayout';

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { appNavigator, pageRoute } from '../app/navigation';
-import { setUpTestBackend } from '../providers/testBackend';
+import { appNavigator, pageRoute } from '../navigation/navigation';
+import { setUpTestBackend } from '../testing/testBackend';
 import { OTPPhoneScreen, ResendCountdown, formatTime } from './OTPPhoneScreen';
 
 describe('formatTime', () => {

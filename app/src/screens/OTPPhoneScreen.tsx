@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useBackGuard } from '../app/routeContext';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useBackGuard } from '../navigation/routeContext';
+import { useScreenContext } from '../navigation/screenContext';
 import { authProvider } from '../providers';
 import { Observable, useObservable } from '../state';
 import type { PhoneCodeOption } from '../providers';

@@ -2,7 +2,7 @@ import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { Palette, sp } from '../theme';
 import { FadingCircle, TextOf, YMargin } from '../widgets';
 import { centredFill } from '../widgets/centredFill';
-import { POSITION_LATE } from './browserState';
+import { POSITION_LATE } from '../trip/browserState';
 
 /** Under the chips while no fix comes: the wait goes on, says why, and offers the call. */
 export function PositionLate() {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/screenContext';
 import { authProvider, MIN_PASSWORD_LENGTH } from '../providers';
 import type { ResetChannel } from '../routes';
 import { Palette, sp } from '../theme';

@@ -3,7 +3,7 @@ import type { FullDirectionData } from '../models/DirectionModel';
 import { Palette, sp } from '../theme';
 import { IconOf, TextOf } from '../widgets';
 import { travelModeIcon } from '../widgets/travelModeIcon';
-import { knownClosed } from './nearestFacilities';
+import { knownClosed } from '../trip/nearestFacilities';
 
 /** How far and how long, with the travel mode's icon and a clock, as fetched. */
 /** The facility's name over the address its route ends at. */

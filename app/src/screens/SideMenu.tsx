@@ -7,12 +7,14 @@ import {
   mdiWeb,
 } from '@mdi/js';
 import { useEffect } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/screenContext';
 import { Alerts } from '../helpers/alerts';
 import { signInRoute } from '../routes';
 import { Palette, sp, sw } from '../theme';
-import { launchAppUrl, settings, shareText } from '../utils';
+import { launchAppUrl } from '../platform/openUrl';
+import { shareText } from '../platform/share';
+import { settings } from '../utils';
 import { AccentLogo, IconOf, TextOf } from '../widgets';
 import './sideMenu.css';
 

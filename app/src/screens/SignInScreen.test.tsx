@@ -2,9 +2,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { appNavigator, pageRoute, resetNavigator } from '../app/navigation';
-import { DeviceStore, dataBox, setDataBox } from '../services';
-import { CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
+import { appNavigator, pageRoute, resetNavigator } from '../navigation/navigation';
+import { CACHED_EMAIL_KEY, DeviceStore, REMEMBER_ME_KEY, dataBox, setDataBox } from '../utils';
 import { SignInScreen } from './SignInScreen';
 
 function open(stored: Record<string, string | boolean>) {

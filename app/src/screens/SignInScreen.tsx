@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/screenContext';
 import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { authProvider } from '../providers';
-import { dataBox } from '../services';
 import { Palette, sh, sp } from '../theme';
-import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY } from '../utils';
+import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY, dataBox } from '../utils';
 import { AccentLogo, Button, ButtonType, InputField, TextOf, YMargin } from '../widgets';
 import { CheckBox } from '../widgets/CheckBox';
 import { forgotPasswordRoute, signUpRoute, usePrefetchScreens } from '../routes';

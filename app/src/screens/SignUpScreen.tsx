@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { useScreenContext } from '../app/screenContext';
+import { useScreenContext } from '../navigation/screenContext';
 import type { StatesLgaModel } from '../models';
 import { authProvider, statesLgaProvider } from '../providers';
 import { useObservable } from '../state';
 import type { DirectoryRequest, StatesLgaProvider } from '../providers';
 import { Palette, sh, sp } from '../theme';
 import { settings } from '../utils';
-import { launchAppUrl } from '../utils/launchAppUrl';
+import { launchAppUrl } from '../platform/openUrl';
 import {
   AccentLogo,
   Button,

@@ -3,7 +3,7 @@ import { voiceGuidance } from '../providers/voiceGuidance';
 import { useObservable } from '../state';
 import { mdiVolumeHigh, mdiVolumeOff } from '../widgets/guidanceIcons';
 import { CameraControl } from '../widgets/map';
-import type { TripGuidance } from './tripGuidance';
+import type { TripGuidance } from '../trip/tripGuidance';
 
 /** The map control that turns spoken guidance on and off; absent where no voice exists. */
 export function SpeakerControl({ guidance }: { guidance: TripGuidance }) {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { appNavigator } from '../app/navigation';
-import { useScreenContext } from '../app/screenContext';
-import type { ScreenContext } from '../app/screenContext';
+import { appNavigator } from '../navigation/navigation';
+import { useScreenContext } from '../navigation/screenContext';
+import type { ScreenContext } from '../navigation/screenContext';
 import { AppMethods } from '../utils/AppMethods';
 import { ToviraLogo } from '../widgets';
 import { introRoute, signInFadeRoute, usePrefetchScreens } from '../routes';

@@ -5,9 +5,9 @@ import { Palette, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
 import { formatTime } from '../utils/formatTime';
 import { CircularProgress, IconOf, TextOf } from '../widgets';
-import { END_TRIP_AFTER_SECONDS } from './journeyTracker';
+import { END_TRIP_AFTER_SECONDS } from '../trip/journeyTracker';
 import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './RouteFigures';
-import type { JourneyTracker } from './journeyTracker';
+import type { JourneyTracker } from '../trip/journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { NextStepLine } from './NextStepLine';
 

@@ -1,7 +1,7 @@
 import { adNetwork, BANNER_SIZE } from '../platform/ads';
 import type { AdNetwork, AdNetworkOptions, HouseAd } from '../platform/ads';
 import { Observable } from '../state';
-import { launchAppUrl } from '../utils/launchAppUrl';
+import { launchAppUrl } from '../platform/openUrl';
 import { settings } from '../utils/settings';
 import { ManagedAds } from './managedAds';
 import type { ManagedBanner, ManagedQueue } from './managedAds';

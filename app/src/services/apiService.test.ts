@@ -8,7 +8,7 @@ import { AppMethods, overrideSettings } from '../utils';
 import { Methods } from './apiResponse';
 import type { ApiResponse } from './apiResponse';
 import { ApiService } from './apiService';
-import { DeviceStore, setDataBox } from './deviceStore';
+import { DeviceStore, setDataBox } from '../utils/deviceStore';
 import { UNEXPECTED_FAILURE_TEXT, UNREADABLE_REPLY_TEXT } from './replyReading';
 
 const TIMEOUT_MS = 300;

@@ -3,7 +3,7 @@ import { toastLayer } from '../helpers/toastLayer';
 import { settings } from '../utils/settings';
 import { TOKEN_KEY } from '../utils/storeKeys';
 import { ApiResponse, ApiResponseFormatError, Methods } from './apiResponse';
-import { dataBox } from './deviceStore';
+import { dataBox } from '../utils/deviceStore';
 import { TransportError, sendHttpRequest } from './httpTransport';
 import type { HttpRequest } from './httpTransport';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatCoordinate, mapPosition } from '../models';
+import { formatCoordinate, mapPosition } from '../geo';
 import { overrideSettings, resetSettings } from '../utils/settings';
 import { Endpoints } from './endpoints';
 

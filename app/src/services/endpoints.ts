@@ -1,5 +1,5 @@
-import { formatCoordinate } from '../models/mapPosition';
-import type { MapPosition } from '../models/mapPosition';
+import { formatCoordinate } from '../geo/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { settings } from '../utils/settings';
 
 /** Each value joined into a path is percent-encoded as a query component. */

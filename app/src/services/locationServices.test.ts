@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isNotice, toastLayer } from '../helpers/toastLayer';
-import { mapPosition } from '../models/mapPosition';
+import { mapPosition } from '../geo/mapPosition';
 import { setLocationProvider } from '../platform/location';
 import type { LocationPermission } from '../platform/location';
 import { FakeLocationProvider } from '../platform/location/fake';

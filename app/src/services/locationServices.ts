@@ -1,5 +1,5 @@
 import { Alerts } from '../helpers/alerts';
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { locationProvider } from '../platform/location';
 import type { LocationPermission, LocationProvider } from '../platform/location';
 

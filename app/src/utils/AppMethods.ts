@@ -1,5 +1,5 @@
-import type { MapPosition } from '../models/mapPosition';
-import { dataBox } from '../services/deviceStore';
+import type { MapPosition } from '../geo/mapPosition';
+import { dataBox } from './deviceStore';
 import type { MapControllerHandle } from './mapController';
 import { HAS_SEEN_ONBOARDING_KEY, TOKEN_KEY } from './storeKeys';
 

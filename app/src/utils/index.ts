@@ -18,6 +18,5 @@ export {
 export { AppMethods } from './AppMethods';
 export * from './imageNames';
 export type { MapController, MapControllerHandle } from './mapController';
-export { launchAppUrl } from './launchAppUrl';
-export { shareText } from './shareText';
-export { dial } from './phoneCall';
+export { DeviceStore, dataBox, setDataBox } from './deviceStore';
+export type { StoredValue, StoreBackends } from './deviceStore';

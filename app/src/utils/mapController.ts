@@ -1,5 +1,5 @@
 import type { MapMarker } from '../models/mapMarker';
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import type { Completer } from '../state';
 
 /** What the app asks of the map on screen, whatever draws it. */

@@ -5,7 +5,7 @@ import { mdiEmailOutline } from '@mdi/js';
 import { Button, ButtonType } from './Button';
 import { Button as OnboardingButton } from './onboarding';
 import { IconOf } from './IconOf';
-import { rgb } from './testColors';
+import { rgb } from '../testing/testColors';
 
 function labelColor(button: HTMLElement): string {
   return (button.firstElementChild as HTMLElement).style.color;

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import { InputField } from './InputField';
 import type { InputFieldProps } from './InputField';
-import { rgb } from './testColors';
+import { rgb } from '../testing/testColors';
 
 /** A host that owns the text, as a screen does. */
 function Host(props: Partial<InputFieldProps> & { onText?: (text: string) => void }) {

@@ -2,8 +2,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { pageRoute, resetNavigator } from '../app/navigation';
-import { DeviceStore, setDataBox } from '../services';
+import { pageRoute, resetNavigator } from '../navigation/navigation';
+import { DeviceStore, setDataBox } from '../utils';
 import {
   INVALID_MOBILE_NUMBER,
   PhoneField,

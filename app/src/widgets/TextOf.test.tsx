@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { sp } from '../theme';
 import { TextOf } from './TextOf';
 import { TextOf as OnboardingTextOf } from './onboarding';
-import { rgb } from './testColors';
+import { rgb } from '../testing/testColors';
 
 function drawn(text: string): CSSStyleDeclaration {
   return screen.getByText(text).style;

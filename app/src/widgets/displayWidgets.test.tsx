@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ErrorPage } from './ErrorPage';
 import { LoadingIndicator } from './LoadingIndicator';
 import { PageIndicator } from './PageIndicator';
-import { rgb } from './testColors';
+import { rgb } from '../testing/testColors';
 
 describe('ErrorPage', () => {
   it('shows the message in red and a "Try again" control that retries', async () => {

@@ -1,4 +1,4 @@
-import type { AdCreative, AdNetwork, BannerAd, BannerPlace, InterstitialAd } from './index';
+import type { AdCreative, AdNetwork, BannerAd, BannerPlace, InterstitialAd } from './types';
 
 type Kind = 'banner' | 'interstitial';
 

@@ -5,7 +5,7 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from '@capacitor-community/admob';
-import type { AdNetwork, BannerAd, BannerPlace, InterstitialAd } from './index';
+import type { AdNetwork, BannerAd, BannerPlace, InterstitialAd } from './types';
 
 const NETWORK_DRAWN = { kind: 'network' } as const;
 

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BANNER_SIZE } from './index';
-import type { HouseAd } from './index';
+import type { HouseAd } from './types';
 import { webAdNetwork } from './web';
 
 /** The server's list, as the test sets it; every request for it is counted. */

@@ -1,4 +1,4 @@
-import type { AdNetwork, AdNetworkOptions, BannerAd, HouseAd, InterstitialAd } from './index';
+import type { AdNetwork, AdNetworkOptions, BannerAd, HouseAd, InterstitialAd } from './types';
 
 /** The server's reply: the operator's banners and full-screen cards. */
 interface HouseAdList {

@@ -1,4 +1,4 @@
-import type { BackButton } from './index';
+import type { BackButton } from './types';
 
 /** A back button that tests press by hand. */
 export class FakeBackButton implements BackButton {

@@ -1,14 +1,8 @@
 import { isNativePlatform } from '../nativePlatform';
 import { webBackButton } from './web';
+import type { BackButton } from './types';
 
-/**
- * The device's own back control. `onBack` runs the app's back action and answers
- * whether the app took it; when it did not (the first screen), the shell leaves the app.
- * Browsers have no such control: their back button reaches the app through history.
- */
-export interface BackButton {
-  listen(onBack: () => boolean): () => void;
-}
+export type { BackButton } from './types';
 
 export async function backButton(): Promise<BackButton> {
   if (!isNativePlatform()) return webBackButton();

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { BackButton } from './index';
+import type { BackButton } from './types';
 
 /** Android's back button and gesture. Listening turns off the web view's own back handling. */
 export function nativeBackButton(): BackButton {

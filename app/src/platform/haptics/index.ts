@@ -1,10 +1,7 @@
 import { webHaptics } from './web';
+import type { Haptics } from './types';
 
-/** Short physical feedback for taps and key presses. */
-export interface Haptics {
-  /** A light tap; does nothing where the device cannot vibrate. */
-  lightImpact(): void;
-}
+export type { Haptics } from './types';
 
 /**
  * The Vibration API serves both the browser and Android's web view; where it is absent

@@ -1,4 +1,4 @@
-import type { KeepAwake } from './index';
+import type { KeepAwake } from './types';
 
 /** A device lock that tests read: whether the screen would be kept on, and how often asked. */
 export class FakeKeepAwake implements KeepAwake {

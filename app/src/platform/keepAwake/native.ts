@@ -1,5 +1,5 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import type { KeepAwake } from './index';
+import type { KeepAwake } from './types';
 
 /**
  * The system's keep-screen-on flag. It outlives a trip to the background, so unlike the

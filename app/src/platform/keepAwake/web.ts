@@ -1,4 +1,4 @@
-import type { KeepAwake } from './index';
+import type { KeepAwake } from './types';
 
 /** What the lock needs of the page: the Screen Wake Lock API (where there is one) and its visibility. */
 export interface WakeLockHost {

@@ -1,4 +1,4 @@
-import type { KeyValue, KeyValueStore } from './index';
+import type { KeyValue, KeyValueStore } from './types';
 
 /**
  * A store in memory for tests. Saves can be held back and released in any order,

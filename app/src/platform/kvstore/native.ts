@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { boxFromText, boxToText } from './boxText';
-import type { KeyValueStore } from './index';
+import type { KeyValueStore } from './types';
 
 /** Each box is one preference named after the box, holding a JSON object. */
 export function nativeKeyValueStore(): KeyValueStore {

@@ -1,5 +1,5 @@
 import { boxFromText, boxToText } from './boxText';
-import type { KeyValueStore } from './index';
+import type { KeyValueStore } from './types';
 
 /** Each box is one localStorage item named after the box, holding a JSON object. */
 export function webKeyValueStore(storage: () => Storage = () => localStorage): KeyValueStore {

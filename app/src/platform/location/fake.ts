@@ -1,5 +1,5 @@
-import type { MapPosition } from '../../models/mapPosition';
-import type { LocationPermission, LocationProvider, PositionEvent } from './index';
+import type { MapPosition } from '../../geo/mapPosition';
+import type { LocationPermission, LocationProvider, PositionEvent } from './types';
 
 export interface FakeLocationSettings {
   permission: LocationPermission;

@@ -1,5 +1,5 @@
-import { mapPosition } from '../../models/mapPosition';
-import type { MapPosition } from '../../models/mapPosition';
+import { mapPosition } from '../../geo/mapPosition';
+import type { MapPosition } from '../../geo/mapPosition';
 
 /** The position of a fix, or null when its coordinates are not numbers. */
 export function positionOfFix(coords: {

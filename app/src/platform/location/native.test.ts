@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
 import type { Position, WatchPositionCallback } from '@capacitor/geolocation';
-import type { PositionEvent } from './index';
+import type { PositionEvent } from './types';
 
 /** The plugin's native side, which exists only inside the shell. */
 const plugin = vi.hoisted(() => {

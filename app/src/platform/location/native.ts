@@ -3,7 +3,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { positionOfFix } from './fix';
-import type { LocationPermission, LocationProvider } from './index';
+import type { LocationPermission, LocationProvider } from './types';
 
 /** How long a watch that reported an error rests before a new one replaces it. */
 const RESTART_DELAY_MS = 5_000;

@@ -1,8 +1,8 @@
-import type { LngLat } from '../../models/DirectionModel';
-import { mapPosition } from '../../models/mapPosition';
-import type { MapPosition } from '../../models/mapPosition';
-import { distanceMetres } from '../../utils/arrival';
-import type { LocationPermission, LocationProvider, PositionEvent } from './index';
+import type { LngLat } from '../../geo/polyline';
+import { mapPosition } from '../../geo/mapPosition';
+import type { MapPosition } from '../../geo/mapPosition';
+import { distanceMetres } from '../../geo/arrival';
+import type { LocationPermission, LocationProvider, PositionEvent } from './types';
 
 /** Yaba, Lagos: where the demo facilities lie. */
 export const DEMO_START: MapPosition = mapPosition(6.5244, 3.3792);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PositionEvent } from './index';
+import type { PositionEvent } from './types';
 import { webLocationProvider } from './web';
 import type { WebLocationApis } from './web';
 

@@ -1,5 +1,5 @@
 import { positionOfFix } from './fix';
-import type { LocationPermission, LocationProvider } from './index';
+import type { LocationPermission, LocationProvider } from './types';
 
 /** The parts of the Geolocation and Permissions APIs the provider uses. */
 export interface WebLocationApis {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from './index';
+import type { UrlOpener } from './types';
 
 /** Records what it was asked to open; `opens` decides whether the platform says it did. */
 export class FakeUrlOpener implements UrlOpener {

@@ -1,11 +1,8 @@
 import { isNativePlatform } from '../nativePlatform';
 import { webUrlOpener } from './web';
+import type { UrlOpener } from './types';
 
-/** Opens links outside the app, in the platform's default way for their kind. */
-export interface UrlOpener {
-  /** Answers whether the platform reports that it opened `url`. */
-  open(url: URL): Promise<boolean>;
-}
+export type { UrlOpener } from './types';
 
 let chosen: UrlOpener | undefined;
 
@@ -20,4 +17,37 @@ export async function urlOpener(): Promise<UrlOpener> {
 /** Tests put their own opener in place; `undefined` goes back to the platform's. */
 export function setUrlOpener(opener: UrlOpener | undefined): void {
   chosen = opener;
+}
+
+/**
+ * Opens `url` outside the app in the platform's default way for its kind of link.
+ * Rejects with "Could not launch " + url when it is not an address or the platform
+ * reports that it could not open it.
+ */
+export async function launchAppUrl(url: string): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Could not launch ${url}`);
+  }
+  const opener = await urlOpener();
+  if (!(await opener.open(parsed))) throw new Error(`Could not launch ${url}`);
+}
+
+/** The `tel:` link of a number the dialer takes as it is ("+", digits). */
+export function telUrl(number: string): URL {
+  return new URL(`tel:${number}`);
+}
+
+/**
+ * Hands `number` to the dialer (the system's handler for `tel:` in a browser). Answers
+ * whether the platform says it did; it never throws.
+ */
+export async function dial(number: string): Promise<boolean> {
+  try {
+    return await (await urlOpener()).open(telUrl(number));
+  } catch {
+    return false;
+  }
 }

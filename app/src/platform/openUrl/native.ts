@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { UrlOpener } from './index';
+import type { UrlOpener } from './types';
 
 /** The app that handles the link on the device (the browser for web pages, the store app...). */
 export function nativeUrlOpener(): UrlOpener {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from './index';
+import type { UrlOpener } from './types';
 
 /** Links the browser hands to another program (the dialer for `tel:`), not to a new tab. */
 const WEB_PAGE = new Set(['http:', 'https:']);

@@ -1,4 +1,4 @@
-import type { SecureStore } from './index';
+import type { SecureStore } from './types';
 
 /** Secure storage in memory for tests; reading or writing can be made to fail. */
 export class FakeSecureStore implements SecureStore {

@@ -1,12 +1,8 @@
 import { isNativePlatform } from '../nativePlatform';
 import { webSecureStore } from './web';
+import type { SecureStore } from './types';
 
-/** Texts kept encrypted at rest (credentials). */
-export interface SecureStore {
-  /** The text saved under `key`, or undefined when there is none or it can no longer be read. */
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-}
+export type { SecureStore } from './types';
 
 /**
  * In a browser: AES-GCM with a key that cannot leave the browser's crypto module;

@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from './index';
+import type { SecureStore } from './types';
 
 /** The Android keystore / iOS keychain through the secure-storage plugin. */
 export function nativeSecureStore(): SecureStore {

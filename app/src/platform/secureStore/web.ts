@@ -1,4 +1,4 @@
-import type { SecureStore } from './index';
+import type { SecureStore } from './types';
 
 const KEY_DATABASE = 'tovira-keys';
 const KEY_TABLE = 'keys';

@@ -1,4 +1,4 @@
-import type { Share, ShareOutcome } from './index';
+import type { Share, ShareOutcome } from './types';
 
 /** Records every text it was asked to share, and answers with `outcome`. */
 export class FakeShare implements Share {

@@ -1,17 +1,8 @@
 import { isNativePlatform } from '../nativePlatform';
 import { webShare } from './web';
+import type { ShareOutcome, Share } from './types';
 
-/**
- * What became of a text: handed to a share sheet (whatever the user then did), put on the
- * clipboard instead, or neither.
- */
-export type ShareOutcome = 'offered' | 'copied' | 'failed';
-
-/** The system share sheet. */
-export interface Share {
-  /** Offers `text` alone, with no subject; never fails. */
-  share(text: string): Promise<ShareOutcome>;
-}
+export type { ShareOutcome, Share } from './types';
 
 let chosen: Share | undefined;
 
@@ -26,4 +17,10 @@ export async function shareSheet(): Promise<Share> {
 /** Tests put their own sheet in place; `undefined` goes back to the platform's. */
 export function setShareSheet(sheet: Share | undefined): void {
   chosen = sheet;
+}
+
+/** Offers one text to the system share sheet; what the user does with it is not used. */
+export async function shareText(text: string): Promise<ShareOutcome> {
+  const sheet = await shareSheet();
+  return sheet.share(text);
 }

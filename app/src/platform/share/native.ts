@@ -1,5 +1,5 @@
 import { Share as SharePlugin } from '@capacitor/share';
-import type { Share, ShareOutcome } from './index';
+import type { Share, ShareOutcome } from './types';
 
 /** The system share sheet, with the text alone. */
 export function nativeShare(): Share {

@@ -1,4 +1,4 @@
-import type { Share, ShareOutcome } from './index';
+import type { Share, ShareOutcome } from './types';
 
 /** The parts of Web Share and the clipboard the sheet uses. */
 export interface WebShareApis {

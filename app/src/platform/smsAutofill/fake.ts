@@ -1,5 +1,5 @@
 import { codeInMessage } from './codeInMessage';
-import type { SmsAutofill } from './index';
+import type { SmsAutofill } from './types';
 
 /** An SMS inbox that tests fill by hand with `receive`. */
 export class FakeSmsAutofill implements SmsAutofill {

@@ -1,17 +1,9 @@
 import { isNativePlatform } from '../nativePlatform';
 import { nativeSmsAutofill } from './native';
 import { webSmsAutofill } from './web';
+import type { SmsAutofill } from './types';
 
-/** Hands the app the verification codes that arrive by SMS, with the user's consent. */
-export interface SmsAutofill {
-  /** Whether this device can hand incoming codes to the app at all. */
-  readonly available: boolean;
-  /**
-   * Listens until the returned stop is called, and goes on listening after each message.
-   * `onCode` gets the first match of `pattern` in each message.
-   */
-  listen(pattern: RegExp, onCode: (code: string) => void): () => void;
-}
+export type { SmsAutofill } from './types';
 
 export { codeInMessage } from './codeInMessage';
 

@@ -1,5 +1,5 @@
 import { codeInMessage } from './codeInMessage';
-import type { SmsAutofill } from './index';
+import type { SmsAutofill } from './types';
 
 /**
  * What a native plugin for Android's SMS user-consent flow would offer: after

@@ -1,5 +1,5 @@
 import { codeInMessage } from './codeInMessage';
-import type { SmsAutofill } from './index';
+import type { SmsAutofill } from './types';
 
 /** WebOTP's request shape, which the DOM typings do not know yet. */
 interface OtpRequest extends CredentialRequestOptions {

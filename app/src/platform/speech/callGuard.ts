@@ -1,4 +1,4 @@
-import type { Voice } from './index';
+import type { Voice } from './types';
 
 /** What the watch needs of the page: its visibility, its focus and its link taps. */
 export interface CallHost {

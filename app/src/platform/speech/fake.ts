@@ -1,4 +1,4 @@
-import type { Voice } from './index';
+import type { Voice } from './types';
 
 /** A voice that records every phrase it is asked to say; `hasVoice` says whether one exists. */
 export class FakeVoice implements Voice {

@@ -1,5 +1,5 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import type { Voice } from './index';
+import type { Voice } from './types';
 
 const LANGUAGE = 'en-GB';
 

@@ -1,4 +1,4 @@
-import type { Voice } from './index';
+import type { Voice } from './types';
 
 /** What the voice needs of the page: the Web Speech API's synthesis, where there is one. */
 export interface SpeechHost {

@@ -10,9 +10,9 @@ import type {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, GeoJSON, LineString, Point } from 'geojson';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { LngLat } from '../../models/DirectionModel';
+import type { LngLat } from '../../geo/polyline';
 import type { MapMarker } from '../../models/mapMarker';
-import type { MapPosition } from '../../models/mapPosition';
+import type { MapPosition } from '../../geo/mapPosition';
 import { sp } from '../../theme';
 import type { MapController } from '../../utils/mapController';
 import { ImageOf, assetUrl } from '../../utils';

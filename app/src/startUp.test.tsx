@@ -2,10 +2,9 @@ import { act, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastLayer } from '../helpers';
-import { DeviceStore, setDataBox } from '../services';
-import { SettingsError } from '../utils';
-import { pageRoute, resetNavigator } from './navigation';
+import { toastLayer } from './helpers';
+import { DeviceStore, SettingsError, setDataBox } from './utils';
+import { pageRoute, resetNavigator } from './navigation/navigation';
 import { CANNOT_START, STORE_UNAVAILABLE, startUp } from './startUp';
 import type { StartUpSteps } from './startUp';
 

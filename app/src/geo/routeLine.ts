@@ -1,4 +1,4 @@
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from './mapPosition';
 import { EARTH_RADIUS_METRES, distanceMetres } from './arrival';
 import type { LngLat } from './polyline';
 

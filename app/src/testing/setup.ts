@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { installScreens } from './routes';
-import { screenLoaders } from './screens/screenLoaders';
+import { installScreens } from '../routes';
+import { screenLoaders } from '../screens/screenLoaders';
 
 installScreens(screenLoaders);
 

@@ -1,13 +1,13 @@
 import type { DirectionModel } from '../models/DirectionModel';
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { voice } from '../platform/speech';
 import type { Voice } from '../platform/speech';
 import { directionProvider } from '../providers/DirectionProvider';
 import { travelMode } from '../providers/travelMode';
 import { voiceGuidance } from '../providers/voiceGuidance';
 import { Observable } from '../state';
-import { Announcements, RouteGuide, nextStepText } from '../utils/guidance';
-import type { NextStep } from '../utils/guidance';
+import { Announcements, RouteGuide, nextStepText } from './guidance';
+import type { NextStep } from './guidance';
 
 /** How far from the route's line a fix counts as off it. */
 const OFF_LINE_METRES = { driving: 40, walking: 25 } as const;

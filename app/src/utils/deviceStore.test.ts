@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
 import { FakeSecureStore } from '../platform/secureStore/fake';
-import { AppMethods } from '../utils/AppMethods';
+import { AppMethods } from './AppMethods';
 import {
   CACHED_EMAIL_KEY,
   DATA_BOX,
   HAS_SEEN_ONBOARDING_KEY,
   REMEMBER_ME_KEY,
   TOKEN_KEY,
-} from '../utils/storeKeys';
+} from './storeKeys';
 import { DeviceStore, setDataBox } from './deviceStore';
 
 function backends() {

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { setUrlOpener } from '../platform/openUrl';
-import { FakeUrlOpener } from '../platform/openUrl/fake';
-import { launchAppUrl } from './launchAppUrl';
+import { launchAppUrl, setUrlOpener } from './index';
+import { FakeUrlOpener } from './fake';
 
 afterEach(() => setUrlOpener(undefined));
 

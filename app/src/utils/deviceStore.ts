@@ -2,7 +2,7 @@ import { keyValueStore } from '../platform/kvstore';
 import type { KeyValueStore } from '../platform/kvstore';
 import { secureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore';
-import { TOKEN_KEY } from '../utils/storeKeys';
+import { TOKEN_KEY } from './storeKeys';
 
 export type StoredValue = string | boolean;
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from './mapPosition';
 import { EARTH_RADIUS_METRES, determineUserReachedDestination, distanceMetres } from './arrival';
 
 const LAGOS: MapPosition = { latitude: 6.5244, longitude: 3.3792 };

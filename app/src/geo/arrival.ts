@@ -1,4 +1,4 @@
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from './mapPosition';
 
 /** The sphere the arrival test measures on: the equatorial radius of WGS 84. */
 export const EARTH_RADIUS_METRES = 6_378_137;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { FacilityDetails } from '../models/AvailableLocationModel';
-import { mapPosition } from '../models/mapPosition';
+import { mapPosition } from '../geo/mapPosition';
 import { byTravelTime, nearestOpen } from './nearestFacilities';
 
 const route = (

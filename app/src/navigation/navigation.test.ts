@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { Alerts, toastLayer } from '../helpers';
-import { CustomNavigatorObserver } from './CustomNavigatorObserver';
+import { CustomNavigatorObserver } from '../app/CustomNavigatorObserver';
 import { AppNavigator, dialogRoute, fadeRoute, pageRoute, sheetRoute } from './navigation';
 import type { AppRoute } from './navigation';
 

@@ -1,8 +1,8 @@
 import type { DirectionModel } from '../models/DirectionModel';
 import { plainInstruction } from './instructionText';
-import { PolylineFormatError, decodePolyline } from './polyline';
-import type { LngLat } from './polyline';
-import { RouteLine } from './routeLine';
+import { PolylineFormatError, decodePolyline } from '../geo/polyline';
+import type { LngLat } from '../geo/polyline';
+import { RouteLine } from '../geo/routeLine';
 
 type TravelMode = 'driving' | 'walking';
 

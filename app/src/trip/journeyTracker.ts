@@ -1,9 +1,9 @@
-import type { ActiveRoute } from '../app/navigation';
-import type { ScreenContext } from '../app/screenContext';
+import type { ActiveRoute } from '../navigation/navigation';
+import type { ScreenContext } from '../navigation/screenContext';
 import { Alerts } from '../helpers/alerts';
 import type { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
-import type { MapPosition } from '../models/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { keepAwake } from '../platform/keepAwake';
 import { followSimulatedRoute } from '../platform/location';
 import type { KeepAwake } from '../platform/keepAwake';
@@ -11,11 +11,11 @@ import { directionProvider } from '../providers/DirectionProvider';
 import { feedbackApiProvider } from '../providers/FeedbackApiProvider';
 import { travelMode } from '../providers/travelMode';
 import { AdService } from '../services/adService';
-import { dataBox } from '../services/deviceStore';
+import { dataBox } from '../utils/deviceStore';
 import { Observable } from '../state';
-import { determineUserReachedDestination } from '../utils/arrival';
+import { determineUserReachedDestination } from '../geo/arrival';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
-import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
+import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from '../screens/CompleteJourneyDialog';
 import { TripGuidance } from './tripGuidance';
 
 const REFRESH_MS = 10_000;

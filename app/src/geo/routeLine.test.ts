@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { mapPosition } from '../models/mapPosition';
+import { mapPosition } from './mapPosition';
 import type { LngLat } from './polyline';
 import { RouteLine } from './routeLine';
 

@@ -2,10 +2,9 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { resetNavigator } from '../app/navigation';
+import { resetNavigator } from '../navigation/navigation';
 import { toastLayer } from '../helpers';
-import { DeviceStore, setDataBox } from '../services';
-import { overrideSettings, resetSettings } from '../utils';
+import { DeviceStore, overrideSettings, resetSettings, setDataBox } from '../utils';
 import { resetControllers } from '../state';
 
 /** A request as the backend saw it. */

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { CategoryModel } from '../models/CategoryModel';
-import { mapPosition } from '../models/mapPosition';
+import { mapPosition } from '../geo/mapPosition';
 import { isNotice, toastLayer } from '../helpers';
-import { setUpTestBackend } from '../providers/testBackend';
-import type { SeenRequest } from '../providers/testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
+import type { SeenRequest } from '../testing/testBackend';
 import { FakeLocationProvider } from '../platform/location/fake';
 import { setLocationProvider } from '../platform/location';
 import { LocationServices } from '../services/locationServices';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DirectionModel, Steps } from '../models/DirectionModel';
-import { mapPosition } from '../models/mapPosition';
-import type { MapPosition } from '../models/mapPosition';
+import { mapPosition } from '../geo/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import {
   Announcements,
   DESTINATION_MANEUVER,

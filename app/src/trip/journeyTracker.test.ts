@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '../app/navigation';
+import { appNavigator } from '../navigation/navigation';
 import { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
-import { mapPosition } from '../models/mapPosition';
-import type { MapPosition } from '../models/mapPosition';
+import { mapPosition } from '../geo/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { setKeepAwake } from '../platform/keepAwake';
 import { setVoice } from '../platform/speech';
 import { FakeVoice } from '../platform/speech/fake';
 import { FakeKeepAwake } from '../platform/keepAwake/fake';
-import { setUpTestBackend } from '../providers/testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 import { travelMode } from '../providers/travelMode';
-import { dataBox } from '../services/deviceStore';
+import { dataBox } from '../utils/deviceStore';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
 import { JourneyTracker } from './journeyTracker';
 

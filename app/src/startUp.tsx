@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { Alerts } from '../helpers/alerts';
-import { StartupFailureScreen } from '../screens/StartupFailureScreen';
-import { AdService } from '../services/adService';
-import { DeviceStore, setDataBox } from '../services/deviceStore';
-import { settings, SettingsError } from '../utils/settings';
-import { DATA_BOX } from '../utils/storeKeys';
-import { MyApp } from './MyApp';
-import type { AppRoute } from './navigation';
+import { Alerts } from './helpers/alerts';
+import { StartupFailureScreen } from './screens/StartupFailureScreen';
+import { AdService } from './services/adService';
+import { DeviceStore, setDataBox } from './utils/deviceStore';
+import { settings, SettingsError } from './utils/settings';
+import { DATA_BOX } from './utils/storeKeys';
+import { MyApp } from './app/MyApp';
+import type { AppRoute } from './navigation/navigation';
 
 export const CANNOT_START = 'Tovira cannot start';
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please close the app and open it again.';

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isNotice, toastLayer } from '../helpers';
 import { DirectionModel, Steps } from '../models/DirectionModel';
-import { mapPosition } from '../models/mapPosition';
-import type { MapPosition } from '../models/mapPosition';
+import { mapPosition } from '../geo/mapPosition';
+import type { MapPosition } from '../geo/mapPosition';
 import { setVoice } from '../platform/speech';
 import { FakeVoice } from '../platform/speech/fake';
 import { directionProvider } from '../providers/DirectionProvider';
-import { setUpTestBackend } from '../providers/testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 import { travelMode } from '../providers/travelMode';
 import { voiceGuidance } from '../providers/voiceGuidance';
 import { TripGuidance } from './tripGuidance';

@@ -17,6 +17,7 @@ import type { MapController } from '../utils';
 import { CameraControl, JourneyMapView } from '../widgets/map';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { BannerStrip } from './BannerStrip';
+import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
 import { FacilitySheet } from './FacilitySheet';
 import { JourneyTracker, samePosition } from '../trip/journeyTracker';
 import { NearestStrip } from './NearestStrip';
@@ -76,9 +77,19 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     return () => clearInterval(refreshAdTimer);
   }, []);
   useEffect(() => {
+    // The trip says when the journey has ended; closing it with the dialog is the screen's.
+    const stopListening = tracker.arrival.subscribe(() => {
+      const arrival = tracker.arrival.value;
+      if (!arrival) return;
+      const title = arrival.concluded ? { title: JOURNEY_CONCLUDED } : {};
+      showCompleteJourneyDialog(context, arrival.position, arrival.destination, title);
+    });
     tracker.start();
-    return () => tracker.dispose();
-  }, [tracker]);
+    return () => {
+      stopListening();
+      tracker.dispose();
+    };
+  }, [tracker, context]);
   const { selectedRoute, destinationMarker, startLocation, hasArrived, tripStarted } = tracker;
   const { onTripRunning } = props;
   useEffect(() => {

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '../navigation/navigation';
 import { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
 import { mapPosition } from '../geo/mapPosition';
@@ -82,7 +81,7 @@ function runningTrip(user: MapPosition = START): JourneyTracker {
 }
 
 describe('JourneyTracker', () => {
-  it('arrives at the next 3 s test within 200 m driving, reports once, opens the dialog, then stops', async () => {
+  it('arrives at the next 3 s test within 200 m driving, reports and publishes it once, then stops', async () => {
     const tracker = runningTrip();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(tracker.hasArrived).toBe(false);
@@ -92,7 +91,11 @@ describe('JourneyTracker', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(tracker.hasArrived).toBe(true);
     expect(tracker.journeyConcluded).toBe(true);
-    expect(appNavigator().top?.route.name).toBe('CompleteJourneyDialog');
+    expect(tracker.arrival.value).toEqual({
+      position: northOf(150),
+      destination: DESTINATION,
+      concluded: false,
+    });
     await until(() => arrivalReports().length === 1);
 
     const spent = tracker.secondsSpent;
@@ -115,6 +118,7 @@ describe('JourneyTracker', () => {
 
       const ended = runningTrip();
       ended.concludeJourney();
+      expect(ended.arrival.value?.concluded).toBe(true);
       ended.moveUser(northOf(10));
       await vi.advanceTimersByTimeAsync(3_000);
       expect(voice.spoken.filter((phrase) => phrase === 'Arrived')).toHaveLength(1);

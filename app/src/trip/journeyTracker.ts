@@ -15,7 +15,6 @@ import { dataBox } from '../utils/deviceStore';
 import { Observable } from '../state';
 import { determineUserReachedDestination } from '../geo/arrival';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
-import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from '../screens/CompleteJourneyDialog';
 import { TripGuidance } from './tripGuidance';
 
 const REFRESH_MS = 10_000;
@@ -28,13 +27,25 @@ export const END_TRIP_AFTER_SECONDS = 11;
 export const samePosition = (a: MapPosition, b: MapPosition): boolean =>
   a.latitude === b.latitude && a.longitude === b.longitude;
 
+/** The end of a journey, as the trip reports it. */
+export interface Arrival {
+  /** Where the user was when it ended. */
+  position: MapPosition;
+  destination: MapPosition;
+  /** Ended by hand before the arrival test found the user there. */
+  concluded: boolean;
+}
+
 /**
  * The trip on one journey map: the chosen destination, the three tracking timers (the route
  * left every 10 s, the arrival test every 3 s, the time spent every second), the arrival
- * and the conclusion by hand. The map draws from it at every change of `revision`.
+ * and the conclusion by hand. The map draws from it at every change of `revision`, and opens
+ * the completion dialog when `arrival` is set.
  */
 export class JourneyTracker {
   readonly revision = new Observable(0);
+  /** Set once when the journey ends, by arrival or by hand; the report is on its way then. */
+  readonly arrival = new Observable<Arrival | undefined>(undefined);
 
   /** The user's latest position; the map hands in each new one. */
   userLocation: MapPosition;
@@ -154,7 +165,7 @@ export class JourneyTracker {
     this.guidance.end();
     this.redraw();
     confirmation?.close();
-    if (destination) this._reportArrival(destination, JOURNEY_CONCLUDED);
+    if (destination) this._reportArrival(destination, true);
     this._cancelTimers();
   }
 
@@ -173,7 +184,7 @@ export class JourneyTracker {
     this.redraw();
   }
 
-  /** The arrival test; on arrival, reports it, opens the completion dialog and stops. */
+  /** The arrival test; on arrival, reports it, publishes it and stops. */
   determineUserReachedDestination(): boolean {
     const destination = this.destinationMarker?.position;
     if (!destination) return false;
@@ -186,7 +197,7 @@ export class JourneyTracker {
     this.redraw();
     if (reached) {
       this.guidance.arrived();
-      this._reportArrival(destination);
+      this._reportArrival(destination, false);
       this._cancelTimers();
       this.journeyConcluded = true;
       this.redraw();
@@ -194,15 +205,10 @@ export class JourneyTracker {
     return reached;
   }
 
-  private _reportArrival(destination: MapPosition, title?: string): void {
+  private _reportArrival(destination: MapPosition, concluded: boolean): void {
     const email = dataBox().getString(CACHED_EMAIL_KEY);
     void feedbackApiProvider().sendUserHasArrived(this.userLocation, destination, email);
-    showCompleteJourneyDialog(
-      this._context,
-      this.userLocation,
-      destination,
-      title === undefined ? {} : { title },
-    );
+    this.arrival.value = { position: this.userLocation, destination, concluded };
   }
 
   private _startTimeSpentTimer(): void {

@@ -3,9 +3,8 @@ import type { FocusEventHandler } from 'react';
 import { mdiChevronDown, mdiMagnify } from '@mdi/js';
 import { getCountryCallingCode } from 'react-phone-number-input/min';
 import type { Country } from 'react-phone-number-input/min';
-import { appNavigator, dialogRoute } from '../navigation/navigation';
-import { useActiveRoute } from '../navigation/routeContext';
 import { FontFamily, Palette, fontStack, r, sp } from '../theme';
+import { useOpenDialog } from './dialogHost';
 import { IconOf } from './IconOf';
 import { TextOf } from './TextOf';
 import './fields.css';
@@ -60,11 +59,11 @@ interface CountryPickerProps {
   options: readonly CountryOption[];
   current: Country | undefined;
   onPick: (country: Country) => void;
+  close: () => void;
 }
 
 /** The list of countries with a search field, in a dialog that back or a tap outside closes. */
-function CountryPickerDialog({ options, current, onPick }: CountryPickerProps) {
-  const route = useActiveRoute();
+function CountryPickerDialog({ options, current, onPick, close }: CountryPickerProps) {
   const [query, setQuery] = useState('');
   const titleId = useId();
   const shown = useMemo(() => filterCountries(options, query), [options, query]);
@@ -137,7 +136,7 @@ function CountryPickerDialog({ options, current, onPick }: CountryPickerProps) {
                 className="tovira-text-button"
                 onClick={() => {
                   onPick(country);
-                  route.close();
+                  close();
                 }}
                 style={{
                   width: '100%',
@@ -184,23 +183,19 @@ export function CountrySelectButton({
   onPicked,
 }: CountrySelectButtonProps) {
   const name = options.find((option) => option.value === value)?.label ?? '';
+  const openDialog = useOpenDialog();
   const open = () =>
-    appNavigator().push(
-      dialogRoute(
-        'CountryPicker',
-        () => (
-          <CountryPickerDialog
-            options={options}
-            current={value}
-            onPick={(country) => {
-              onPicked?.();
-              onChange(country);
-            }}
-          />
-        ),
-        { dismissible: true },
-      ),
-    );
+    openDialog('CountryPicker', (close) => (
+      <CountryPickerDialog
+        options={options}
+        current={value}
+        onPick={(country) => {
+          onPicked?.();
+          onChange(country);
+        }}
+        close={close}
+      />
+    ));
 
   return (
     <button

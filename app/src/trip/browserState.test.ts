@@ -147,6 +147,35 @@ describe('AllAvailableLocationsState', () => {
     expect(state.facilityMarkers).toEqual([]);
   });
 
+  it.each([
+    ['with the others, first of the list', 0, 0],
+    ['with the others, in the middle', 2, 0],
+    ['with the others, last of the list', 4, 0],
+    ['before the others', 2, -30],
+    ['after the others', 2, 30],
+  ])(
+    'gives the reason of the one failed route among routes without a line, its reply coming %s',
+    async (_name, failing, failureLater) => {
+      const state = browser();
+      const lats = [6.1, 6.2, 6.3, 6.4, 6.5];
+      backend.replies['api.php'] = () => ({ body: lats.map((lat) => facility(`F${lat}`, lat)) });
+      const reason = 'The key is not valid.';
+      backend.replies[DIRECTIONS] = (request) => {
+        const failed = request.path.includes(`destination=${lats[failing]}`);
+        // The replies reach the app together, or the failure's apart from the rest; each
+        // route must be judged by its own reply, not by whichever reply was handled last.
+        const delayMs = 40 + (failed ? failureLater : 0);
+        return failed
+          ? { status: 403, body: { error_message: reason, routes: [] }, delayMs }
+          : { body: routeTo(request, ''), delayMs };
+      };
+      await state.fetchLocationData(3);
+      await settle(state, () => state.nothingFound !== undefined);
+      expect(state.nothingFound).toBe(reason);
+      expect(state.facilityMarkers).toEqual([]);
+    },
+  );
+
   it('keeps "Please wait..." while route replies are still coming', async () => {
     const state = browser();
     backend.replies['api.php'] = () => ({ body: [facility('A', 6.1), facility('B', 6.2)] });

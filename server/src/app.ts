@@ -9,7 +9,7 @@ import { ConnectionDrain } from './http/drain.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
-import { fixedSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
+import { fixedJsonSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerConsoleRoutes } from './routes/console.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
@@ -73,7 +73,7 @@ export async function buildApp(
     // (with `Connection: close`): the database stays open until the last reply has gone.
     return503OnClosing: false,
     trustProxy: config.trustProxy,
-    frameworkErrors: frameworkErrors(fixedSecurityHeaders(config)),
+    frameworkErrors: frameworkErrors(fixedJsonSecurityHeaders(config)),
     bodyLimit: 64 * 1024,
     logger: {
       level: config.logLevel,

@@ -9,7 +9,7 @@ import {
 } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
 import { queryId } from '../http/input.js';
-import { fixedSecurityHeaders } from '../http/securityHeaders.js';
+import { fixedJsonSecurityHeaders } from '../http/securityHeaders.js';
 import type { Services } from '../services.js';
 import { nearQuery } from './nearQuery.js';
 
@@ -32,7 +32,7 @@ export function catalogueFastPath(
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   // As a flat list: spreading a dozen headers into an object on every reply cost this path a
   // quarter of its throughput.
-  const security = Object.entries(fixedSecurityHeaders(s.config)).flat();
+  const security = Object.entries(fixedJsonSecurityHeaders(s.config)).flat();
   return (request, response) => {
     if (request.method !== 'GET' || request.headers.origin !== undefined) return false;
     const match = PLAIN_CATALOGUE_URL.exec(request.url ?? '');

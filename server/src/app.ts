@@ -14,6 +14,7 @@ import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.j
 import { registerConsoleRoutes } from './routes/console.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
+import { registerDistanceMatrixRoutes } from './routes/distanceMatrix.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerHouseAdRoutes } from './routes/houseAds.js';
@@ -115,6 +116,7 @@ function registerRoutes(app: FastifyInstance, services: Services): void {
   registerStatesRoutes(app, services);
   registerFeedbackRoutes(app, services);
   registerDirectionsRoutes(app, services);
+  registerDistanceMatrixRoutes(app, services);
   registerHouseAdRoutes(app, services);
   registerDevOutboxRoutes(app, services);
   registerSitePages(app);

@@ -1,8 +1,8 @@
 // `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
 // benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes, the
 // time from a second launch to a route to the nearest facility; each builds the app and starts
-// the real server and chromium itself), then the server's benches (facilities, directions, a
-// flood of sign-ins).
+// the real server and chromium itself), then the server's benches (facilities, the nearest
+// facilities by index against a scan, directions, reply header bytes, a flood of sign-ins).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -22,8 +22,10 @@ const BENCHES = [
   { name: 'longTrip', script: 'app/bench/longTrip.ts' },
   { name: 'timeToHelp', script: 'app/bench/timeToHelp.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
+  { name: 'nearest', script: 'server/bench/nearest.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
   { name: 'directionsBytes', script: 'server/bench/directionsBytes.ts' },
+  { name: 'replyHeaders', script: 'server/bench/replyHeaders.ts' },
   { name: 'signInFlood', script: 'server/bench/signInFlood.ts' },
 ];
 

@@ -9,11 +9,12 @@ import { ConnectionDrain } from './http/drain.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
-import { fixedSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
+import { fixedJsonSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerConsoleRoutes } from './routes/console.js';
 import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
+import { registerDistanceMatrixRoutes } from './routes/distanceMatrix.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerHouseAdRoutes } from './routes/houseAds.js';
@@ -73,7 +74,7 @@ export async function buildApp(
     // (with `Connection: close`): the database stays open until the last reply has gone.
     return503OnClosing: false,
     trustProxy: config.trustProxy,
-    frameworkErrors: frameworkErrors(fixedSecurityHeaders(config)),
+    frameworkErrors: frameworkErrors(fixedJsonSecurityHeaders(config)),
     bodyLimit: 64 * 1024,
     logger: {
       level: config.logLevel,
@@ -115,6 +116,7 @@ function registerRoutes(app: FastifyInstance, services: Services): void {
   registerStatesRoutes(app, services);
   registerFeedbackRoutes(app, services);
   registerDirectionsRoutes(app, services);
+  registerDistanceMatrixRoutes(app, services);
   registerHouseAdRoutes(app, services);
   registerDevOutboxRoutes(app, services);
   registerSitePages(app);

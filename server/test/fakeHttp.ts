@@ -12,8 +12,16 @@ export interface FakeHttp {
   url: string;
   requests: Recorded[];
   /** What the next requests get: a status, a body and any headers beyond the JSON type. */
-  answer: { status: number; body: string | Buffer; headers?: Record<string, string> };
+  answer: FakeAnswer;
+  /** When set, answers each request in place of `answer`; "stall" never answers. */
+  respond?: (request: Recorded) => FakeAnswer | 'stall';
   close(): Promise<void>;
+}
+
+export interface FakeAnswer {
+  status: number;
+  body: string | Buffer;
+  headers?: Record<string, string>;
 }
 
 /** A tiny HTTP service on loopback that records what it is sent and answers as told. */
@@ -26,23 +34,27 @@ export async function startFakeHttp(): Promise<FakeHttp> {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
-      fake.requests.push({
+      const recorded = {
         method: request.method ?? '',
         url: request.url ?? '',
         headers: request.headers,
         body,
-      });
-      response.writeHead(fake.answer.status, {
-        'content-type': 'application/json',
-        ...fake.answer.headers,
-      });
-      response.end(fake.answer.body);
+      };
+      fake.requests.push(recorded);
+      const answer = fake.respond ? fake.respond(recorded) : fake.answer;
+      if (answer === 'stall') return;
+      response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+      response.end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(fake, {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   });
 }

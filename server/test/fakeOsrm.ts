@@ -151,10 +151,15 @@ export function routePoints(route: EngineRoute): LatLng[] {
   return [route.start, ...route.manoeuvres.flatMap((m) => m.then)];
 }
 
-/** What the fake engine was asked: the profile and the two positions (from the URL path). */
+/**
+ * What the fake engine was asked (from the URL path): the service, the profile and the
+ * positions; `from` and `to` are the first and the last.
+ */
 export interface EngineRequest {
   url: string;
+  service: 'route' | 'table';
   profile: string;
+  positions: LatLng[];
   from: LatLng;
   to: LatLng;
   query: URLSearchParams;
@@ -185,27 +190,80 @@ export const refusal = (code: string, message: string): EngineAnswer => ({
   body: JSON.stringify({ code, message }),
 });
 
-const ROUTE_PATH = /^\/route\/v1\/([^/]+)\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/;
+const ROUTE_PATH = /^\/route\/v1\/([^/]+)\/(-?[\d.]+,-?[\d.]+;-?[\d.]+,-?[\d.]+)$/;
+const TABLE_PATH = /^\/table\/v1\/([^/]+)\/(-?[\d.]+,-?[\d.]+(?:;-?[\d.]+,-?[\d.]+)+)$/;
 
-/** A stand-in for the engine's route service on loopback: a real HTTP server. */
+/** The positions of an engine URL's path, "lng,lat;lng,lat;...". */
+function pathPositions(path: string): LatLng[] {
+  return path.split(';').map((pair) => {
+    const [lng, lat] = pair.split(',').map(Number);
+    return { lat: lat as number, lng: lng as number };
+  });
+}
+
+/** One destination of a made-up table: its route's figures (none without a route). */
+export interface TableDestination {
+  position: LatLng;
+  seconds: number | null;
+  metres: number | null;
+  /** The street the engine snapped it to; "" for an unnamed one. */
+  name?: string;
+  /** How far, in metres, the engine moved it to reach a road. */
+  snapped?: number;
+}
+
+export interface EngineTable {
+  origin: LatLng;
+  originName?: string;
+  originSnapped?: number;
+  destinations: TableDestination[];
+}
+
+/**
+ * A table reply in the shape the engine documents for
+ * /table/v1/{profile}/{coordinates}?sources=0&destinations=1;2;...&annotations=duration,distance:
+ * code, one row of durations and one of distances (null where there is no route), and the
+ * waypoints snapped for the sources and the destinations (hint, distance, name, location).
+ */
+export function engineTableReply(table: EngineTable): object {
+  const waypoint = (position: LatLng, name = 'Herbert Macaulay Way', snapped = 3.1) => ({
+    hint: 'aGludA==',
+    distance: snapped,
+    name,
+    location: lngLat(position),
+  });
+  return {
+    code: 'Ok',
+    durations: [table.destinations.map((d) => d.seconds)],
+    distances: [table.destinations.map((d) => d.metres)],
+    sources: [waypoint(table.origin, table.originName, table.originSnapped)],
+    destinations: table.destinations.map((d) => waypoint(d.position, d.name, d.snapped)),
+  };
+}
+
+/** A stand-in for the engine's route and table services on loopback: a real HTTP server. */
 export async function startFakeOsrm(
   respond: FakeOsrm['respond'] = () => refusal('InvalidService', 'no answer was set'),
 ): Promise<FakeOsrm> {
   const fake = { requests: [] as EngineRequest[], connections: 0, respond };
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://engine');
-    const match = ROUTE_PATH.exec(url.pathname);
+    const route = ROUTE_PATH.exec(url.pathname);
+    const match = route ?? TABLE_PATH.exec(url.pathname);
     if (!match) {
       response.writeHead(400, { 'content-type': 'application/json; charset=UTF-8' });
       response.end(JSON.stringify({ code: 'InvalidUrl', message: 'URL string malformed' }));
       return;
     }
-    const [, profile, lng1, lat1, lng2, lat2] = match as unknown as string[];
+    const [, profile = '', path = ''] = match;
+    const positions = pathPositions(path);
     const asked: EngineRequest = {
       url: request.url ?? '',
-      profile: profile ?? '',
-      from: { lat: Number(lat1), lng: Number(lng1) },
-      to: { lat: Number(lat2), lng: Number(lng2) },
+      service: route ? 'route' : 'table',
+      profile,
+      positions,
+      from: positions[0] as LatLng,
+      to: positions.at(-1) as LatLng,
       query: url.searchParams,
     };
     fake.requests.push(asked);

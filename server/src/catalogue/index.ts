@@ -14,5 +14,6 @@ export {
   type FacilityGiven,
   type ParsedImport,
 } from './importFile.js';
+export { MAX_NEAREST } from './nearest.js';
 export { CatalogueReplies } from './replies.js';
 export { DEMO_CATEGORIES, DEMO_CENTRE, demoFacilities, seedDemoCatalogue } from './seed.js';

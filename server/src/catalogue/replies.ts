@@ -1,5 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
+import type { LatLng } from '../positions.js';
+import { NearestIndex } from './nearest.js';
 import { FacilityHours, nextMinute, ZoneClock } from './openingHours.js';
 
 /** How stale another instance's catalogue change may look here. */
@@ -17,18 +19,29 @@ interface FacilityMembers {
   phone?: string;
 }
 
+/** A facility of a group as read from the catalogue. */
+interface GroupFacility {
+  members: FacilityMembers;
+  hours?: FacilityHours;
+  position: LatLng;
+}
+
 /** A group's facilities, read once per catalogue version, and their reply of the moment. */
 class GroupReply {
+  /** Each facility's JSON of the moment, in the group's order; the reply is their array. */
+  private parts: string[];
   private json: JsonBytes;
   private validUntil: number;
+  private index: NearestIndex | undefined;
 
   constructor(
-    private readonly facilities: readonly { members: FacilityMembers; hours?: FacilityHours }[],
+    private readonly facilities: readonly GroupFacility[],
     private readonly zone: ZoneClock,
     now: number,
   ) {
     const wall = zone.wallTime(now);
-    this.json = this.serialise(wall);
+    this.parts = this.serialise(wall);
+    this.json = joined(this.parts);
     // Hours that never change (24/7, or none at all) keep the reply as long as the version.
     const changing = facilities.some((f) => f.hours && !f.hours.isConstant(wall));
     this.validUntil = changing ? nextMinute(now) : Infinity;
@@ -36,21 +49,37 @@ class GroupReply {
 
   /** The reply at `now`: the same bytes until a minute ends in which some hours may change. */
   at(now: number): JsonBytes {
-    if (now < this.validUntil) return this.json;
-    const json = this.serialise(this.zone.wallTime(now));
-    // The same bytes stay the same object, so their compressed copies are kept.
-    if (!json.equals(this.json)) this.json = json;
-    this.validUntil = nextMinute(now);
+    this.refresh(now);
     return this.json;
   }
 
-  private serialise(wall: Date): JsonBytes {
-    const replies = this.facilities.map(({ members, hours }) => ({
-      ...members,
-      ...hours?.at(wall),
-    }));
-    return Buffer.from(JSON.stringify(replies));
+  /** The `limit` facilities nearest `near` at `now`, nearest first, each as in the whole reply. */
+  nearest(near: LatLng, limit: number, now: number): JsonBytes {
+    this.refresh(now);
+    this.index ??= new NearestIndex(this.facilities.map((f) => f.position));
+    return joined(this.index.nearest(near, limit).map((place) => this.parts[place] as string));
   }
+
+  private refresh(now: number): void {
+    if (now < this.validUntil) return;
+    const parts = this.serialise(this.zone.wallTime(now));
+    const json = joined(parts);
+    this.parts = parts;
+    // The same bytes stay the same object, so their compressed copies are kept.
+    if (!json.equals(this.json)) this.json = json;
+    this.validUntil = nextMinute(now);
+  }
+
+  private serialise(wall: Date): string[] {
+    return this.facilities.map(({ members, hours }) =>
+      JSON.stringify({ ...members, ...hours?.at(wall) }),
+    );
+  }
+}
+
+/** The JSON array of elements already serialised: the bytes JSON.stringify gives the array. */
+function joined(parts: readonly string[]): JsonBytes {
+  return Buffer.from(`[${parts.join(',')}]`);
 }
 
 interface Snapshot {
@@ -108,6 +137,23 @@ export class CatalogueReplies {
    * undefined for an unknown group.
    */
   async facilities(groupId: number): Promise<JsonBytes | undefined> {
+    return (await this.group(groupId))?.at(this.clock());
+  }
+
+  /**
+   * The `limit` facilities of a group nearest `near` by great-circle distance, nearest first,
+   * each exactly as `facilities` gives it; or undefined for an unknown group. Answered from a
+   * spatial index built once per catalogue version, not by going through every facility.
+   */
+  async nearestFacilities(
+    groupId: number,
+    near: LatLng,
+    limit: number,
+  ): Promise<JsonBytes | undefined> {
+    return (await this.group(groupId))?.nearest(near, limit, this.clock());
+  }
+
+  private async group(groupId: number): Promise<GroupReply | undefined> {
     const snapshot = await this.current();
     if (!snapshot.categoryIds.has(groupId)) return undefined;
     let group = snapshot.groups.get(groupId);
@@ -120,8 +166,9 @@ export class CatalogueReplies {
       group = await loading;
       snapshot.groups.set(groupId, group);
     }
-    return group.at(this.clock());
+    return group;
   }
+
   private fresh(): Snapshot | undefined {
     return this.clock() - this.checkedAt < VERSION_CHECK_MS ? this.ready : undefined;
   }
@@ -185,7 +232,8 @@ export class CatalogueReplies {
         ...(f.phone === null ? {} : { phone: f.phone }),
       };
       const hours = f.opening_hours === null ? undefined : FacilityHours.read(f.opening_hours);
-      return hours ? { members, hours } : { members };
+      const position = { lat: f.lat, lng: f.lng };
+      return hours ? { members, hours, position } : { members, position };
     });
     return new GroupReply(facilities, this.zone, this.clock());
   }

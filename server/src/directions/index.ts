@@ -1,7 +1,11 @@
 export { decodePolyline, encodePolyline } from './polyline.js';
 export { DIRECTIONS_PATH } from './proxy.js';
 export { TRAVEL_MODES, type TravelMode } from './request.js';
-export { simulateDirections } from './simulator.js';
+export { simulatedLeg, simulateDirections } from './simulator.js';
 export { createDirectionsSource, type DirectionsReply, type DirectionsSource } from './source.js';
 export { distanceText, durationText } from './texts.js';
 export { UpstreamFailure } from './upstream.js';
+export { createMatrixSource, type MatrixSource } from './matrix.js';
+export { DISTANCE_MATRIX_PATH } from './matrixProxy.js';
+export { matrixRefusal } from './matrixReply.js';
+export { MAX_MATRIX_DESTINATIONS } from './matrixRequest.js';

@@ -2,7 +2,7 @@ import type { DirectionsConfig } from '../config.js';
 import { HttpError } from '../http/errors.js';
 import type { LatLng } from '../positions.js';
 import { decodePolyline } from './polyline.js';
-import { isReply, readRouteRequest, type RouteRequest } from './request.js';
+import { isReply, readRouteRequest, type RouteRequest, type TravelMode } from './request.js';
 import type { DirectionsReply, DirectionsSource } from './source.js';
 import { instructionHtml, MODIFIERS, type Manoeuvre } from './instructions.js';
 import { arrivalNote, distanceText, durationText, type Side } from './texts.js';
@@ -12,13 +12,35 @@ import { fetchUpstream, unreadable, UpstreamFailure } from './upstream.js';
  * The engine's profile per travel mode, named after the car and foot profiles it is built
  * with. A stock engine serves its one profile whatever the name; a shared one picks by it.
  */
-const PROFILES = { driving: 'car', walking: 'foot' } as const;
+export const PROFILES = { driving: 'car', walking: 'foot' } as const;
 type EngineMode = keyof typeof PROFILES;
 
 /** The engine's words for "no road near a position" and "no road between them". */
 const NO_ROUTE_CODES = new Set(['NoRoute', 'NoSegment']);
 const COPYRIGHTS = 'Map data © OpenStreetMap contributors';
-const ENGINE_FAILED = 'The directions service could not answer this request. Please try again.';
+export const ENGINE_FAILED =
+  'The directions service could not answer this request. Please try again.';
+
+/** The engine of a travel mode, or a 503 for a mode this server has no engine for. */
+export function engineFor(
+  config: Pick<DirectionsConfig, 'osrm'>,
+  travelMode: TravelMode,
+): { mode: EngineMode; base: string } {
+  const mode = travelMode === 'driving' || travelMode === 'walking' ? travelMode : undefined;
+  const base = mode && config.osrm[mode];
+  if (!mode || !base) {
+    throw new HttpError(
+      503,
+      `Directions for ${travelMode} are not available on this server at the moment.`,
+    );
+  }
+  return { mode, base };
+}
+
+/** Positions as the engine's URL path takes them: longitude first, separated by ";". */
+export function enginePath(positions: readonly LatLng[]): string {
+  return positions.map((p) => `${decimal(p.lng)},${decimal(p.lat)}`).join(';');
+}
 
 /**
  * An OSRM route service of the operator's own, one instance per travel mode, its answers
@@ -31,18 +53,8 @@ export function osrmSource(
     async answer(rawQuery) {
       const request = readRouteRequest(rawQuery);
       if (isReply(request)) return request;
-      const mode =
-        request.mode === 'driving' || request.mode === 'walking' ? request.mode : undefined;
-      const base = mode && config.osrm[mode];
-      if (!mode || !base) {
-        throw new HttpError(
-          503,
-          `Directions for ${request.mode} are not available on this server at the moment.`,
-        );
-      }
-      const coordinates = [request.origin, request.destination]
-        .map((p) => `${decimal(p.lng)},${decimal(p.lat)}`)
-        .join(';');
+      const { mode, base } = engineFor(config, request.mode);
+      const coordinates = enginePath([request.origin, request.destination]);
       const answer = await fetchUpstream(
         `${base}/route/v1/${PROFILES[mode]}/${coordinates}?overview=full&geometries=polyline&steps=true`,
         { timeoutMs: config.timeoutMs },
@@ -67,14 +79,14 @@ export function osrmSource(
   };
 }
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
+export function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Degrees in plain decimals (never an exponent), to the engine's own precision of 1e-6. */
-function decimal(degrees: number): string {
+export function decimal(degrees: number): string {
   return String(Number(degrees.toFixed(6)));
 }
 
@@ -90,7 +102,7 @@ function object(value: unknown, what: string): Json {
   if (!isObject(value)) throw unreadable(`${what} is not an object`);
   return value;
 }
-function list(value: unknown, what: string): unknown[] {
+export function list(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw unreadable(`${what} is not a list`);
   return value;
 }

@@ -30,25 +30,36 @@ export function invalidRequest(problem: string): DirectionsReply {
  */
 export function readRouteRequest(rawQuery: string): RouteRequest | DirectionsReply {
   const query = new URLSearchParams(rawQuery);
-  const one = (name: string) => {
-    const values = query.getAll(name);
-    return values.length === 1 ? values[0] : undefined;
-  };
+  const one = (name: string) => onlyValue(query, name);
   const origin = readPosition(one('origin') ?? '', ',');
   const destination = readPosition(one('destination') ?? '', ',');
-  const modeText = (one('mode') ?? 'driving').trim().toLowerCase();
-  const mode = TRAVEL_MODES.find((m) => m === modeText);
-  if (!mode) {
-    return invalidRequest(
-      `Unknown travel mode "${modeText.slice(0, 20)}": use driving, walking, bicycling or transit.`,
-    );
-  }
+  const mode = readTravelMode(one('mode'));
+  if ('problem' in mode) return invalidRequest(mode.problem);
   if (!origin || !destination) {
     return invalidRequest('Give origin and destination as "latitude,longitude".');
   }
-  return { origin, destination, mode };
+  return { origin, destination, mode: mode.mode };
 }
 
-export function isReply(value: RouteRequest | DirectionsReply): value is DirectionsReply {
+/** A parameter of the query given once; one given twice counts as absent. */
+export function onlyValue(query: URLSearchParams, name: string): string | undefined {
+  const values = query.getAll(name);
+  return values.length === 1 ? values[0] : undefined;
+}
+
+/** The travel mode asked for, driving when none is, or why it cannot be read. */
+export function readTravelMode(
+  text: string | undefined,
+): { mode: TravelMode } | { problem: string } {
+  const modeText = (text ?? 'driving').trim().toLowerCase();
+  const mode = TRAVEL_MODES.find((m) => m === modeText);
+  return mode
+    ? { mode }
+    : {
+        problem: `Unknown travel mode "${modeText.slice(0, 20)}": use driving, walking, bicycling or transit.`,
+      };
+}
+
+export function isReply<T extends object>(value: T | DirectionsReply): value is DirectionsReply {
   return 'status' in value;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { haversineMetres } from './geometry.js';
 import { decodePolyline, encodePolyline } from './polyline.js';
 import type { TravelMode } from './request.js';
-import { simulateDirections } from './simulator.js';
+import { simulatedLeg, simulateDirections } from './simulator.js';
 
 const YABA = { lat: 6.5244, lng: 3.3792 };
 const IKEJA = { lat: 6.6018, lng: 3.3515 };
@@ -129,5 +129,34 @@ describe('route simulator', () => {
     const across = route({ lat: -16.5, lng: 179.9 }, { lat: -16.5, lng: -179.9 });
     expect(across.status).toBe('OK');
     expect(across.routes[0]?.legs[0]?.distance.value).toBeLessThan(60_000);
+  });
+
+  it("sums up to its routes' distance and duration, to the metre and the second, for a matrix", () => {
+    const position = fc.oneof(
+      fc.record({
+        lat: fc.double({ min: 6.3, max: 6.8, noNaN: true }),
+        lng: fc.double({ min: 3.0, max: 3.8, noNaN: true }),
+      }),
+      fc.record({
+        lat: fc.double({ min: -89, max: 89, noNaN: true }),
+        lng: fc.double({ min: -180, max: 180, noNaN: true }),
+      }),
+    );
+    const mode = fc.constantFrom<TravelMode>('driving', 'walking', 'bicycling', 'transit');
+    fc.assert(
+      fc.property(position, position, mode, (from, to, travel) => {
+        const leg = route(from, to, travel).routes[0]?.legs[0];
+        const summed = simulatedLeg(from, to, travel);
+        expect(summed && { metres: summed.metres, seconds: summed.seconds }).toEqual(
+          leg && { metres: leg.distance.value, seconds: leg.duration.value },
+        );
+        // Its addresses name the streets the route starts and ends on, without house numbers.
+        if (leg && summed) {
+          expect(leg.start_address.replace(/^\d+ /, '')).toBe(summed.startAddress);
+          expect(leg.end_address.replace(/^\d+ /, '')).toBe(summed.endAddress);
+        }
+      }),
+      { seed: 20260105, numRuns: 300 },
+    );
   });
 });

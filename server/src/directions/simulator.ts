@@ -94,20 +94,9 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
     place_id: `simulated-${i === 0 ? 'origin' : 'destination'}`,
     types: ['street_address'],
   }));
-  if (haversineMetres(origin, destination) > MAX_ROUTE_METRES) {
-    return { geocoded_waypoints: waypoints, routes: [], status: 'ZERO_RESULTS' };
-  }
-  const seed = createHash('sha256')
-    .update(JSON.stringify([origin, destination]))
-    .digest()
-    .readUInt32BE(0);
-  const random = seededRandom(seed);
-  const frame = new LocalFrame(origin);
-  const streets = inLagos(origin) ? LAGOS_STREETS : TOWN_STREETS;
-  const segments: Segment[] = [];
-  for (const run of gridWalk(frame.toMetres(destination), random)) {
-    segments.push({ ...run, street: pickStreet(streets, random, segments.at(-1)?.street) });
-  }
+  const planned = plan(origin, destination);
+  if (!planned) return { geocoded_waypoints: waypoints, routes: [], status: 'ZERO_RESULTS' };
+  const { random, frame, segments } = planned;
 
   const points: LatLng[] = [origin];
   const steps = segments.map((segment, i) => {
@@ -116,8 +105,8 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
     const end = i === segments.length - 1 ? destination : frame.toLatLng(segment.to);
     segmentPoints[segmentPoints.length - 1] = end;
     points.push(...segmentPoints);
-    const metres = Math.max(1, Math.round(segment.length));
-    const seconds = Math.max(1, Math.round(segment.length / SPEED[mode]));
+    const metres = segmentMetres(segment);
+    const seconds = segmentSeconds(segment, mode);
     const turn = i === 0 ? undefined : turnDirection(segments[i - 1] as Segment, segment);
     let instructions = instructionHtml(
       turn === undefined
@@ -142,7 +131,7 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
   const first = segments[0] as Segment;
   const last = segments[segments.length - 1] as Segment;
   const longest = segments.reduce((a, b) => (b.length > a.length ? b : a));
-  const town = inLagos(origin) ? 'Lagos, Nigeria' : 'Nigeria';
+  const town = townOf(origin);
   const houseNumber = () => 1 + Math.floor(random() * 120);
   return {
     geocoded_waypoints: waypoints,
@@ -170,6 +159,69 @@ export function simulateDirections(origin: LatLng, destination: LatLng, mode: Tr
       },
     ],
     status: 'OK',
+  };
+}
+
+/** The runs of a simulated route and the generator its later draws come from. */
+interface Plan {
+  random: () => number;
+  frame: LocalFrame;
+  segments: Segment[];
+}
+
+/**
+ * The streets a simulated route runs along, drawn first from the seed made of its two
+ * positions; undefined when they are too far apart for a route.
+ */
+function plan(origin: LatLng, destination: LatLng): Plan | undefined {
+  if (haversineMetres(origin, destination) > MAX_ROUTE_METRES) return undefined;
+  const seed = createHash('sha256')
+    .update(JSON.stringify([origin, destination]))
+    .digest()
+    .readUInt32BE(0);
+  const random = seededRandom(seed);
+  const frame = new LocalFrame(origin);
+  const streets = inLagos(origin) ? LAGOS_STREETS : TOWN_STREETS;
+  const segments: Segment[] = [];
+  for (const run of gridWalk(frame.toMetres(destination), random)) {
+    segments.push({ ...run, street: pickStreet(streets, random, segments.at(-1)?.street) });
+  }
+  return { random, frame, segments };
+}
+
+const segmentMetres = (segment: Segment) => Math.max(1, Math.round(segment.length));
+const segmentSeconds = (segment: Segment, mode: TravelMode) =>
+  Math.max(1, Math.round(segment.length / SPEED[mode]));
+/** Where the simulator places a position, for the addresses it makes up. */
+export const townOf = (position: LatLng) => (inLagos(position) ? 'Lagos, Nigeria' : 'Nigeria');
+
+/** What a simulated route's leg adds up to, and the streets it starts and ends on. */
+export interface SimulatedLeg {
+  metres: number;
+  seconds: number;
+  startAddress: string;
+  endAddress: string;
+}
+
+/**
+ * The distance and duration of the route `simulateDirections` gives for the same query, to
+ * the metre and the second, without drawing its line: what a matrix of simulated routes
+ * holds. Undefined where the simulator has no route.
+ */
+export function simulatedLeg(
+  origin: LatLng,
+  destination: LatLng,
+  mode: TravelMode,
+): SimulatedLeg | undefined {
+  const planned = plan(origin, destination);
+  if (!planned) return undefined;
+  const { segments } = planned;
+  const town = townOf(origin);
+  return {
+    metres: segments.reduce((sum, s) => sum + segmentMetres(s), 0),
+    seconds: segments.reduce((sum, s) => sum + segmentSeconds(s, mode), 0),
+    startAddress: `${(segments[0] as Segment).street}, ${town}`,
+    endAddress: `${(segments.at(-1) as Segment).street}, ${town}`,
   };
 }
 

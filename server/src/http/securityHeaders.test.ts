@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   DATABASE_KINDS,
   get,
+  getSignedIn,
   listenOnLoopback,
   post,
   signInToken,
@@ -14,6 +15,7 @@ import {
   withTestServer,
 } from '../../test/harness.js';
 import { ConfigError, loadConfig } from '../config.js';
+import { JSON_CONTENT_SECURITY_POLICY } from './securityHeaders.js';
 
 const OPENFREEMAP = 'https://tiles.openfreemap.org';
 
@@ -49,6 +51,14 @@ function protectiveOf(headers: Record<string, unknown>): Record<string, unknown>
   return Object.fromEntries(
     PROTECTIVE.filter((name) => name in headers).map((n) => [n, headers[n]]),
   );
+}
+
+/** The page's protective headers as a JSON reply carries them: the same but for the policy. */
+function jsonProtective(pageHeaders: Record<string, unknown>): Record<string, unknown> {
+  return {
+    ...protectiveOf(pageHeaders),
+    'content-security-policy': JSON_CONTENT_SECURITY_POLICY,
+  };
 }
 
 function distWithPage(): string {
@@ -89,20 +99,30 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
   });
 
-  it('are the same on API replies, refusals and unknown paths', async () => {
-    const expected = protectiveOf((await get(server.app, '/')).headers);
+  it("are the same on API replies, refusals and unknown paths, with a JSON reply's short policy", async () => {
+    const expected = jsonProtective((await get(server.app, '/')).headers);
     const replies = [
       await post(server.app, '/map_map/login.php', { email: 'nobody@example.com', password: 'x' }),
       await get(server.app, '/map_map/statelga.php'),
       await get(server.app, '/map_map/api.php'),
       await get(server.app, '/nowhere'),
+      await getSignedIn(
+        server.app,
+        '/maps/api/directions/json?destination=6.6%2C3.35&origin=6.5%2C3.38&mode=driving',
+      ),
     ];
-    expect(replies.map((reply) => reply.status)).toEqual([401, 200, 401, 404]);
+    expect(replies.map((reply) => reply.status)).toEqual([401, 200, 401, 404, 200]);
     for (const reply of replies) expect(protectiveOf(reply.headers)).toEqual(expected);
+    expect(directives(replies[0]?.headers['content-security-policy'])).toEqual(
+      new Map([
+        ['default-src', ["'none'"]],
+        ['frame-ancestors', ["'none'"]],
+      ]),
+    );
   });
 
   it('are on the refusal of an address that does not decode, which is JSON and does not repeat it', async () => {
-    const expected = protectiveOf((await get(server.app, '/')).headers);
+    const expected = jsonProtective((await get(server.app, '/')).headers);
     for (const url of ['/%c0%ae%c0%ae/', '/map_map/%E0%A4%A.php']) {
       const reply = await get(server.app, url);
       expect(reply.status, url).toBe(400);
@@ -117,7 +137,7 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
   it("are the same on the catalogue's replies answered before the framework", async () => {
     const token = await signInToken(server.app, await verifiedPerson(server.app));
     const base = await listenOnLoopback(server.app);
-    const expected = protectiveOf((await get(server.app, '/')).headers);
+    const expected = jsonProtective((await get(server.app, '/')).headers);
     const headersOf = async (init: RequestInit) => {
       const reply = await fetch(`${base}/map_map/api.php`, init);
       expect(reply.status).toBe(200);

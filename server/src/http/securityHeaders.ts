@@ -46,11 +46,27 @@ export function securityOptions(config: ServerConfig): FastifyHelmetOptions {
   };
 }
 
+/**
+ * The policy of a JSON reply. A policy governs what a document may load and run; a JSON reply
+ * loads nothing, so it needs only to load nothing if opened as a page and never be framed.
+ * The page's long policy made every route's reply headers 276 bytes (40 %) heavier.
+ */
+export const JSON_CONTENT_SECURITY_POLICY = `default-src ${NONE}; frame-ancestors ${NONE}`;
+
+const isJson = (type: unknown) =>
+  typeof type === 'string' && type.toLowerCase().startsWith('application/json');
+
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   config: ServerConfig,
 ): Promise<void> {
   await app.register(fastifyHelmet, securityOptions(config));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isJson(reply.getHeader('content-type'))) {
+      reply.header('content-security-policy', JSON_CONTENT_SECURITY_POLICY);
+    }
+    return payload;
+  });
 }
 
 /**
@@ -74,4 +90,12 @@ export function fixedSecurityHeaders(config: ServerConfig): Record<string, strin
     () => undefined,
   );
   return headers;
+}
+
+/** The same headers for a JSON reply written before the framework sees the request. */
+export function fixedJsonSecurityHeaders(config: ServerConfig): Record<string, string> {
+  return {
+    ...fixedSecurityHeaders(config),
+    'content-security-policy': JSON_CONTENT_SECURITY_POLICY,
+  };
 }

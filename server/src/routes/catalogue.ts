@@ -1,11 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireAccount } from '../http/auth.js';
-import { encodingFor, peekCompressed, sendCompressible } from '../http/compression.js';
+import {
+  encodingFor,
+  peekCompressed,
+  sendCompressedOnce,
+  sendCompressible,
+} from '../http/compression.js';
 import { HttpError } from '../http/errors.js';
 import { queryId } from '../http/input.js';
-import { fixedSecurityHeaders } from '../http/securityHeaders.js';
+import { fixedJsonSecurityHeaders } from '../http/securityHeaders.js';
 import type { Services } from '../services.js';
+import { nearQuery } from './nearQuery.js';
 
 const PATH = '/map_map/api.php';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -26,7 +32,7 @@ export function catalogueFastPath(
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   // As a flat list: spreading a dozen headers into an object on every reply cost this path a
   // quarter of its throughput.
-  const security = Object.entries(fixedSecurityHeaders(s.config)).flat();
+  const security = Object.entries(fixedJsonSecurityHeaders(s.config)).flat();
   return (request, response) => {
     if (request.method !== 'GET' || request.headers.origin !== undefined) return false;
     const match = PLAIN_CATALOGUE_URL.exec(request.url ?? '');
@@ -58,16 +64,27 @@ export function catalogueFastPath(
   };
 }
 
-/** GET api.php: the categories; GET api.php?group_id=N: that group's facilities. */
+/**
+ * GET api.php: the categories; GET api.php?group_id=N: that group's facilities;
+ * GET api.php?group_id=N&near=LAT,LNG&limit=K: the K of them nearest that point, nearest first.
+ */
 export function registerCatalogueRoutes(app: FastifyInstance, s: Services): void {
   app.get(PATH, async (request, reply) => {
     await requireAccount(request, s.tokens);
     const query = request.query as Record<string, unknown>;
-    if (!('group_id' in query))
+    const near = nearQuery(request);
+    if (!('group_id' in query)) {
+      if (near) throw new HttpError(400, 'near and limit need group_id: the category to look in.');
       return sendCompressible(request, reply, await s.catalogue.categories(), JSON_TYPE);
+    }
     const groupId = queryId(request, 'group_id', 'group_id must be the number of a category.');
-    const facilities = await s.catalogue.facilities(groupId);
+    const facilities = near
+      ? await s.catalogue.nearestFacilities(groupId, near.near, near.limit)
+      : await s.catalogue.facilities(groupId);
     if (facilities === undefined) throw new HttpError(404, 'There is no such category.');
-    return sendCompressible(request, reply, facilities, JSON_TYPE);
+    // A nearest-first reply is made for its one point; the whole group's is kept and reused.
+    return near
+      ? sendCompressedOnce(request, reply, facilities, JSON_TYPE)
+      : sendCompressible(request, reply, facilities, JSON_TYPE);
   });
 }

@@ -19,7 +19,12 @@ interface Endpoint {
 }
 
 const ENDPOINTS: Endpoint[] = [
-  { method: 'GET', path: '/map_map/api.php', names: ['group_id'], auth: true },
+  {
+    method: 'GET',
+    path: '/map_map/api.php',
+    names: ['group_id', 'near', 'limit'],
+    auth: true,
+  },
   { method: 'GET', path: '/map_map/email_activation.php', names: ['email'], auth: false },
   {
     method: 'GET',
@@ -33,6 +38,12 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/maps/api/directions/json',
     names: ['origin', 'destination', 'mode', 'key'],
+    auth: true,
+  },
+  {
+    method: 'GET',
+    path: '/maps/api/distancematrix/json',
+    names: ['origins', 'destinations', 'mode', 'key'],
     auth: true,
   },
   { method: 'POST', path: '/map_map/login.php', names: ['email', 'password'], auth: false },
@@ -66,6 +77,7 @@ const text = fc.oneof(
     'NaN',
     '6.5|3.3',
     '6.5,3.3',
+    '6.5,3.3|6.6,3.4',
     '91,0',
     'driving',
     'walking',

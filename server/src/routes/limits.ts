@@ -11,6 +11,8 @@ export const ADDRESS_LIMITS = {
   verify: { name: 'verify', perMinute: 30 },
   states: { name: 'states', perMinute: 120 },
   directions: { name: 'directions', perMinute: 600 },
+  // One a chip tap, in place of a route per facility.
+  distanceMatrix: { name: 'distance-matrix', perMinute: 120 },
   arrival: { name: 'arrival', perMinute: 60 },
   rating: { name: 'rating', perMinute: 60 },
   passwordReset: { name: 'password-reset', perMinute: 20 },
@@ -22,3 +24,10 @@ export const ADDRESS_LIMITS = {
  * report sent again after a failure at most a few); this stops scripted floods.
  */
 export const TRIP_REPORTS_PER_ACCOUNT = { max: 30, windowMs: 60 * 60_000 };
+
+/**
+ * Distance matrices per account in ten minutes. A person asks one per chip tap or change of
+ * travel mode; through the paid service one costs up to 200 elements, so a script is stopped
+ * well before it runs up a bill.
+ */
+export const MATRICES_PER_ACCOUNT = { max: 30, windowMs: 10 * 60_000 };

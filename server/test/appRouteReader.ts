@@ -36,7 +36,7 @@ export function appRouteReader(): Promise<AppModules> {
     import(appSource('models/DirectionModel.ts')) as Promise<{
       DirectionModel: { fromJson(json: unknown): AppRoute };
     }>,
-    import(appSource('utils/polyline.ts')) as Promise<{
+    import(appSource('geo/polyline.ts')) as Promise<{
       decodePolyline(text: string): AppPoint[];
     }>,
   ]).then(([models, polyline]) => ({

@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import { HttpError } from '../http/errors.js';
+import { Unavailable } from '../errors.js';
 import type { DeriveTask } from './hashWorker.js';
 
 export interface HashingSettings {
@@ -61,7 +61,7 @@ export class HashPool {
       const key = await this.pool.run(task);
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } catch (error) {
-      if ((error as Error).message === QUEUE_FULL) throw new HttpError(503, BUSY_MESSAGE, 1);
+      if ((error as Error).message === QUEUE_FULL) throw new Unavailable(BUSY_MESSAGE, 1);
       throw error;
     }
   }

@@ -19,5 +19,5 @@ export {
 export { BUSY_MESSAGE, defaultHashingSettings, type HashingSettings } from './hashPool.js';
 export { hashPassword, openPasswordHashing, verifyPassword } from './passwords.js';
 export { signIn, type SignInOutcome } from './signIn.js';
-export { SIGN_IN_FAILURES, SignInFailures } from './signInFailures.js';
+export { accountKey, SIGN_IN_FAILURES, SignInFailures } from './signInFailures.js';
 export { TokenBook, hashToken } from './tokens.js';

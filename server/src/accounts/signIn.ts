@@ -34,18 +34,12 @@ export async function signIn(
     : identifier.kind === 'email'
       ? [await accounts.byEmail(identifier.key)].filter((a): a is Account => a !== undefined)
       : await accounts.byPhone(identifier.digits);
-  const attempt = await failures.begin(failureKeys(identifier, candidates));
+  const attempt = await failures.attempt(failureKeys(identifier, candidates), () =>
+    firstMatch(candidates, password),
+  );
   if (attempt.kind === 'held') return attempt;
-  let match: Account | undefined;
-  try {
-    match = await firstMatch(candidates, password);
-  } catch (error) {
-    // A check that never ran (e.g. the hashing pool is full) is no failure of the person's.
-    await failures.takeBack(attempt.attempt);
-    throw error;
-  }
+  const match = attempt.value;
   if (!match) return { kind: 'refused' };
-  await failures.takeBack(attempt.attempt);
   return match.verified
     ? { kind: 'signed-in', account: match }
     : { kind: 'unverified', account: match };

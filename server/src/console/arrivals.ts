@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { haversineMetres } from '../directions/geometry.js';
-import { HttpError } from '../http/errors.js';
+import { InvalidInput } from '../errors.js';
 
 /** An arrival belongs to the facility nearest its destination, when one is this close. */
 export const ATTRIBUTION_METRES = 250;
@@ -70,12 +70,12 @@ export function readDayRange(
       Number.isNaN(dayStart(day)) ||
       new Date(dayStart(day)).toISOString().slice(0, 10) !== day
     )
-      throw new HttpError(400, `"${name}" must be a day written YYYY-MM-DD.`);
+      throw new InvalidInput(`"${name}" must be a day written YYYY-MM-DD.`);
   }
   const days = (dayStart(end) - dayStart(start)) / DAY_MS + 1;
-  if (days < 1) throw new HttpError(400, '"from" must not be after "to".');
+  if (days < 1) throw new InvalidInput('"from" must not be after "to".');
   if (days > MAX_RANGE_DAYS)
-    throw new HttpError(400, `A range may cover at most ${MAX_RANGE_DAYS} days.`);
+    throw new InvalidInput(`A range may cover at most ${MAX_RANGE_DAYS} days.`);
   return { from: start, to: end };
 }
 

@@ -12,7 +12,7 @@ import {
 } from '../catalogue/index.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation, type Database, type Db, type FacilitiesTable } from '../db/index.js';
-import type { JsonObject } from '../http/input.js';
+import { InvalidInput, NotFound } from '../errors.js';
 import { recordAudit } from './audit.js';
 import { importProblems } from './catalogueFiles.js';
 
@@ -37,8 +37,11 @@ export interface AdminCategory {
   facilities: number;
 }
 
+/** The members of a request's body, as sent. */
+type JsonObject = Record<string, unknown>;
+
 /** A change refused, with every problem of it. */
-export class CatalogueProblems extends Error {
+export class CatalogueProblems extends InvalidInput {
   constructor(
     message: string,
     readonly problems: string[],
@@ -48,7 +51,7 @@ export class CatalogueProblems extends Error {
 }
 
 /** The change names nothing that exists. */
-export class NotInCatalogue extends Error {}
+export class NotInCatalogue extends NotFound {}
 
 type Trx = Transaction<Database>;
 

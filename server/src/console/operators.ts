@@ -3,6 +3,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../accounts/
 import { emailKey, isEmailValid } from '../accounts/identifiers.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
+import { InvalidInput } from '../errors.js';
 
 /** A password link lasts a day: long enough to be read, short enough to go stale if lost. */
 export const SETUP_LINK_MS = 24 * 60 * 60_000;
@@ -13,7 +14,8 @@ export interface Operator {
   email: string;
 }
 
-export class OperatorError extends Error {}
+/** A change of an operator refused, with the reason to show. */
+export class OperatorError extends InvalidInput {}
 
 const secretHash = (secret: string) => hash('sha256', secret, 'hex');
 

@@ -4,7 +4,6 @@ export { TRAVEL_MODES, type TravelMode } from './request.js';
 export { simulatedLeg, simulateDirections } from './simulator.js';
 export { createDirectionsSource, type DirectionsReply, type DirectionsSource } from './source.js';
 export { distanceText, durationText } from './texts.js';
-export { UpstreamFailure } from './upstream.js';
 export { createMatrixSource, type MatrixSource } from './matrix.js';
 export { DISTANCE_MATRIX_PATH } from './matrixProxy.js';
 export { matrixRefusal } from './matrixReply.js';

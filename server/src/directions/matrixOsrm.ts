@@ -1,4 +1,5 @@
 import type { DirectionsConfig } from '../config.js';
+import { UpstreamFailure } from '../errors.js';
 import type { LatLng } from '../positions.js';
 import type { MatrixSource } from './matrix.js';
 import { matrixReply, NO_ROUTE, routeElement, type MatrixElement } from './matrixReply.js';
@@ -14,7 +15,7 @@ import {
   type Json,
 } from './osrm.js';
 import { isReply } from './request.js';
-import { fetchUpstream, unreadable, UpstreamFailure } from './upstream.js';
+import { fetchUpstream, unreadable } from './upstream.js';
 
 /** The table service's words for "a position with no road near it" and "no route at all". */
 const NO_TABLE_CODES = new Set(['NoSegment', 'NoTable']);
@@ -60,7 +61,6 @@ export function osrmMatrixSource(
             ? `: a table of ${request.destinations.length + 1} positions is more than the engine's --max-table-size`
             : '';
         throw new UpstreamFailure(
-          502,
           ENGINE_FAILED,
           `the engine answered ${answer.status} with code ${JSON.stringify(code)}${size}`.slice(
             0,

@@ -1,12 +1,12 @@
 import type { DirectionsConfig } from '../config.js';
-import { HttpError } from '../http/errors.js';
+import { Unavailable, UpstreamFailure } from '../errors.js';
 import type { LatLng } from '../positions.js';
 import { decodePolyline } from './polyline.js';
 import { isReply, readRouteRequest, type RouteRequest, type TravelMode } from './request.js';
 import type { DirectionsReply, DirectionsSource } from './source.js';
 import { instructionHtml, MODIFIERS, type Manoeuvre } from './instructions.js';
 import { arrivalNote, distanceText, durationText, type Side } from './texts.js';
-import { fetchUpstream, unreadable, UpstreamFailure } from './upstream.js';
+import { fetchUpstream, unreadable } from './upstream.js';
 
 /**
  * The engine's profile per travel mode, named after the car and foot profiles it is built
@@ -21,7 +21,7 @@ const COPYRIGHTS = 'Map data © OpenStreetMap contributors';
 export const ENGINE_FAILED =
   'The directions service could not answer this request. Please try again.';
 
-/** The engine of a travel mode, or a 503 for a mode this server has no engine for. */
+/** The engine of a travel mode; unavailable for a mode this server has no engine for. */
 export function engineFor(
   config: Pick<DirectionsConfig, 'osrm'>,
   travelMode: TravelMode,
@@ -29,8 +29,7 @@ export function engineFor(
   const mode = travelMode === 'driving' || travelMode === 'walking' ? travelMode : undefined;
   const base = mode && config.osrm[mode];
   if (!mode || !base) {
-    throw new HttpError(
-      503,
+    throw new Unavailable(
       `Directions for ${travelMode} are not available on this server at the moment.`,
     );
   }
@@ -69,7 +68,6 @@ export function osrmSource(
       if (typeof code === 'string' && NO_ROUTE_CODES.has(code)) return zeroResults();
       if (answer.status !== 200 || code !== 'Ok' || !isObject(reply)) {
         throw new UpstreamFailure(
-          502,
           ENGINE_FAILED,
           `the engine answered ${answer.status} with code ${JSON.stringify(code)}`.slice(0, 200),
         );

@@ -1,27 +1,14 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { gunzip } from 'node:zlib';
-import { HttpError } from '../http/errors.js';
+import { UpstreamFailure } from '../errors.js';
 
 const UNREACHABLE = 'The directions service cannot be reached right now. Please try again.';
 const TOO_SLOW = 'The directions service took too long to answer. Please try again.';
 const UNREADABLE = 'The directions service sent an answer that cannot be read. Please try again.';
 
-/** An upstream that failed: the app gets the status and message, the log gets the reason. */
-export class UpstreamFailure extends HttpError {
-  constructor(
-    statusCode: 502 | 504,
-    message: string,
-    /** For the log: what went wrong, without the query (it holds positions and keys). */
-    readonly reason: string,
-  ) {
-    super(statusCode, message);
-    this.name = 'UpstreamFailure';
-  }
-}
-
 export function unreadable(reason: string): UpstreamFailure {
-  return new UpstreamFailure(502, UNREADABLE, reason);
+  return new UpstreamFailure(UNREADABLE, reason);
 }
 
 export interface UpstreamAnswer {
@@ -96,7 +83,11 @@ function attempt(
     const timer = setTimeout(
       () => {
         settle(() =>
-          reject(new UpstreamFailure(504, TOO_SLOW, `no answer within ${options.timeoutMs} ms`)),
+          reject(
+            new UpstreamFailure(TOO_SLOW, `no answer within ${options.timeoutMs} ms`, {
+              timedOut: true,
+            }),
+          ),
         );
         request.destroy();
       },
@@ -108,7 +99,7 @@ function attempt(
         settle(() => resolve(attempt(url, options, deadline, false)));
         return;
       }
-      settle(() => reject(new UpstreamFailure(502, UNREACHABLE, error.code ?? error.message)));
+      settle(() => reject(new UpstreamFailure(UNREACHABLE, error.code ?? error.message)));
     });
     request.end();
   });
@@ -128,10 +119,10 @@ function readBody(response: IncomingMessage): Promise<string> {
       chunks.push(chunk);
     });
     response.on('error', (error) =>
-      reject(new UpstreamFailure(502, UNREACHABLE, `the answer broke off: ${error.message}`)),
+      reject(new UpstreamFailure(UNREACHABLE, `the answer broke off: ${error.message}`)),
     );
     response.on('close', () => {
-      if (!response.complete) reject(new UpstreamFailure(502, UNREACHABLE, 'the answer broke off'));
+      if (!response.complete) reject(new UpstreamFailure(UNREACHABLE, 'the answer broke off'));
     });
     response.on('end', () => {
       const body = Buffer.concat(chunks);

@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { DomainError, type RefusalKind } from '../errors.js';
 
 /** A refusal with the status and the message the person should read. */
 export class HttpError extends Error {
@@ -17,6 +18,17 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/** The status each kind of the domain's refusals is answered with. */
+const DOMAIN_STATUS: Record<RefusalKind, number> = {
+  'invalid-input': 400,
+  'not-permitted': 403,
+  'not-found': 404,
+  conflict: 409,
+  unavailable: 503,
+  'upstream-failed': 502,
+  'upstream-timed-out': 504,
+};
 
 const SERVER_FAULT = 'Something went wrong on our side. Please try again in a moment.';
 
@@ -48,11 +60,12 @@ export function sendFailure(
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
+  app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
+    if (error instanceof HttpError || error instanceof DomainError) {
       if (error.retryAfterSeconds !== undefined)
         reply.header('retry-after', String(error.retryAfterSeconds));
-      return sendFailure(request, reply, error.statusCode, error.message);
+      const status = error instanceof HttpError ? error.statusCode : DOMAIN_STATUS[error.kind];
+      return sendFailure(request, reply, status, error.message);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

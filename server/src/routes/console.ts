@@ -1,21 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { emailKey } from '../accounts/identifiers.js';
+import {
+  ArrivalReports,
+  ConsoleSessions,
+  HouseAdsAdmin,
+  listAudit,
+  MAX_PICTURE_BYTES,
+  OperatorStore,
+  operatorKey,
+  operatorSignInFailures,
+  readDayRange,
+  toCsv,
+  type ArrivalFilter,
+  type ConsoleSession,
+} from '../console/index.js';
 import {
   clearSessionCookie,
-  ConsoleSessions,
   cookieValue,
-  listAudit,
-  OperatorError,
-  OperatorStore,
   requireOperator,
   SESSION_COOKIE,
   setSessionCookie,
-  type ConsoleSession,
-} from '../console/index.js';
-import { ArrivalReports, readDayRange, type ArrivalFilter } from '../console/arrivals.js';
-import { toCsv } from '../console/csv.js';
-import { HouseAdsAdmin, MAX_PICTURE_BYTES } from '../console/houseAdsAdmin.js';
-import { SignInFailures } from '../console/signInLimit.js';
+} from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText, textMember } from '../http/input.js';
 import { CONSOLE_API, pathId, problemsReply, readPage } from './consoleInput.js';
@@ -64,7 +68,7 @@ const sessionReply = (session: ConsoleSession) => ({
 export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
   const operators = new OperatorStore(s.db, s.clock);
   const sessions = new ConsoleSessions(s.db, s.clock);
-  const failures = new SignInFailures(s.db, s.clock);
+  const failures = operatorSignInFailures(s.db, s.clock);
   const secure = s.config.mode === 'production';
 
   const pagePolicy = consolePagePolicy(s.config.contentSecurity.basemapSources);
@@ -81,9 +85,11 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       const body = bodyObject(request);
       const email = textMember(body, 'email', 320).trim();
       const password = textMember(body, 'password', 1024);
-      const key = emailKey(email);
-      const wait = await failures.waitFor(key);
-      if (wait > 0) {
+      const attempt = await failures.attempt([operatorKey(email)], () =>
+        operators.verify(email, password),
+      );
+      if (attempt.kind === 'held') {
+        const wait = attempt.retryAfterSeconds;
         const minutes = Math.max(1, Math.ceil(wait / 60));
         throw new HttpError(
           429,
@@ -91,11 +97,8 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
           wait,
         );
       }
-      const operator = await operators.verify(email, password);
-      if (!operator) {
-        await failures.count(key);
-        throw new HttpError(401, WRONG_SIGN_IN);
-      }
+      const operator = attempt.value;
+      if (!operator) throw new HttpError(401, WRONG_SIGN_IN);
       await sessions.deleteIdle();
       const { id, session } = await sessions.start(operator);
       setSessionCookie(reply, id, secure);
@@ -122,12 +125,7 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       const body = bodyObject(request);
       const token = textMember(body, 'token', 200);
       const password = textMember(body, 'password', 1024);
-      try {
-        if (!(await operators.setPassword(token, password))) throw new HttpError(400, LINK_EXPIRED);
-      } catch (error) {
-        if (error instanceof OperatorError) throw new HttpError(400, error.message);
-        throw error;
-      }
+      if (!(await operators.setPassword(token, password))) throw new HttpError(400, LINK_EXPIRED);
       return reply.code(204).send();
     },
   );

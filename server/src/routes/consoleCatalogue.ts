@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFacilities, type WriteMode } from '../catalogue/index.js';
-import { requireOperator, type ConsoleSessions } from '../console/index.js';
-import { CatalogueAdmin, CatalogueProblems, NotInCatalogue } from '../console/catalogueAdmin.js';
 import {
+  CatalogueAdmin,
+  CatalogueProblems,
   catalogueCsv,
   catalogueGeoJson,
   previewImport,
   readWholeCatalogue,
-} from '../console/catalogueFiles.js';
+  type ConsoleSessions,
+} from '../console/index.js';
+import { requireOperator } from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText } from '../http/input.js';
 import type { Services } from '../services.js';
@@ -37,14 +39,13 @@ function uploadedFile(request: FastifyRequest) {
   throw new HttpError(400, 'Please send a CSV (text/csv) or GeoJSON (application/geo+json) file.');
 }
 
-/** Answers a refused change with its problems, and a change of nothing with a 404. */
+/** Answers a refused change with its problems. */
 async function answer<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
   try {
     return await work();
   } catch (error) {
     if (error instanceof CatalogueProblems)
       return problemsReply(reply, error.message, error.problems);
-    if (error instanceof NotInCatalogue) throw new HttpError(404, error.message);
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { createDirectionsSource, DIRECTIONS_PATH, UpstreamFailure } from '../directions/index.js';
+import { createDirectionsSource, DIRECTIONS_PATH } from '../directions/index.js';
 import { invalidRequest } from '../directions/request.js';
+import { UpstreamFailure } from '../errors.js';
 import { requireAccount } from '../http/auth.js';
 import { sendCompressedOnce } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';

@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  createMatrixSource,
-  DISTANCE_MATRIX_PATH,
-  matrixRefusal,
-  UpstreamFailure,
-} from '../directions/index.js';
+import { createMatrixSource, DISTANCE_MATRIX_PATH, matrixRefusal } from '../directions/index.js';
+import { UpstreamFailure } from '../errors.js';
 import { requireAccount } from '../http/auth.js';
 import { sendCompressedOnce } from '../http/compression.js';
 import { HttpError } from '../http/errors.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, readIdentifier, type Identifier } from '../accounts/index.js';
+import { accountKey, hashPassword, readIdentifier, type Identifier } from '../accounts/index.js';
 import type { Account, CodeChannel } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, textMember, type JsonObject } from '../http/input.js';
@@ -98,7 +98,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, s: Services): 
       if (outcome.kind === 'locked') throw lockedOut(outcome.retryAfterSeconds);
       if (outcome.kind === 'wrong') throw new HttpError(400, WRONG_CODE);
       s.tokens.forgetChecked();
-      await s.signInFailures.clear(account.id);
+      await s.signInFailures.clear(accountKey(account.id));
       return { success: true, message: PASSWORD_CHANGED };
     },
   );

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../http/errors.js';
-import type { ConsoleSession, ConsoleSessions } from './sessions.js';
+import type { ConsoleSession, ConsoleSessions } from '../console/index.js';
+import { HttpError } from './errors.js';
 
 export const SESSION_COOKIE = 'tovira_console';
 const COOKIE_PATH = '/console';

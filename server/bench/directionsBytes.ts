@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { engineReply, ok, startFakeOsrm } from '../test/fakeOsrm.js';
 import { signedInToken } from '../test/signedInToken.js';

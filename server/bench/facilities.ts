@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { seedDemoCatalogue } from '../src/catalogue/index.js';
 import { FacilityHours, ZoneClock } from '../src/catalogue/openingHours.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { signedInToken } from '../test/signedInToken.js';
 import { median, round } from './stats.js';

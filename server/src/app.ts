@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openPasswordHashing } from './accounts/index.js';
 import { systemClock, type Clock } from './clock.js';
-import { configWarnings, type ServerConfig } from './config.js';
+import { configWarnings, type ServerConfig } from './config/index.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { ConnectionDrain } from './http/drain.js';
 import { frameworkErrors, installErrorHandling } from './http/errors.js';

@@ -13,7 +13,7 @@ import {
   seedDemoCatalogue,
   writeCatalogue,
 } from './catalogue/index.js';
-import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config/index.js';
 import { operatorsCommand } from './console/operatorsCommand.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { readPosition, type LatLng } from './positions.js';

@@ -1,7 +1,7 @@
 import { AccountStore, SignInFailures, TokenBook, VerificationCodes } from './accounts/index.js';
 import { CatalogueReplies } from './catalogue/index.js';
 import type { Clock } from './clock.js';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig } from './config/index.js';
 import type { Db } from './db/index.js';
 import { BilledSends, createDelivery, DevOutbox, type Delivery } from './delivery/index.js';
 import { StatesDirectory } from './directory/statesLgas.js';

@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { loadConfig, type DatabaseConfig, type ServerConfig } from '../src/config.js';
+import { loadConfig, type DatabaseConfig, type ServerConfig } from '../src/config/index.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 
 export const DATABASE_KINDS = ['sqlite', 'postgres'] as const;

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { REPO_ROOT } from '../src/config.js';
+import { REPO_ROOT } from '../src/config/index.js';
 
 interface LockEntry {
   optional?: boolean;

@@ -1,6 +1,6 @@
 import { TokenBook } from '../src/accounts/index.js';
 import { systemClock } from '../src/clock.js';
-import type { DatabaseConfig } from '../src/config.js';
+import type { DatabaseConfig } from '../src/config/index.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 
 const DAY_MS = 24 * 60 * 60_000;

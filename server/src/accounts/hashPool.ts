@@ -1,32 +1,15 @@
-import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import type { HashingSettings } from '../config/index.js';
 import { Unavailable } from '../errors.js';
 import type { DeriveTask } from './hashWorker.js';
-
-export interface HashingSettings {
-  /** Worker threads that hash. */
-  workers: number;
-  /** Hashes that may wait for a worker; past that a request is answered busy at once. */
-  queue: number;
-}
 
 export const BUSY_MESSAGE = 'The service is busy. Please try again.';
 /** Piscina's refusal when its queue is full. */
 const QUEUE_FULL = 'Task queue is at limit';
 /** Idle workers beyond the first end after this long. */
 const IDLE_MS = 30_000;
-
-/**
- * By default one core is left to the event loop and the rest may hash; the queue holds about
- * a second and a half of waiting at some 50 ms a hash (longer is worse than a retry).
- */
-export function defaultHashingSettings(
-  workers = Math.max(1, availableParallelism() - 1),
-): HashingSettings {
-  return { workers, queue: workers * 32 };
-}
 
 /**
  * Under a TypeScript loader (development, tests) the worker is the .ts source and needs that

@@ -16,7 +16,7 @@ export {
   readIdentifier,
   type Identifier,
 } from './identifiers.js';
-export { BUSY_MESSAGE, defaultHashingSettings, type HashingSettings } from './hashPool.js';
+export { BUSY_MESSAGE } from './hashPool.js';
 export { hashPassword, openPasswordHashing, verifyPassword } from './passwords.js';
 export { signIn, type SignInOutcome } from './signIn.js';
 export { accountKey, SIGN_IN_FAILURES, SignInFailures } from './signInFailures.js';

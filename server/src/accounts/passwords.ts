@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { HashPool, defaultHashingSettings, type HashingSettings } from './hashPool.js';
+import { defaultHashingSettings, type HashingSettings } from '../config/index.js';
+import { HashPool } from './hashPool.js';
 
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;

@@ -1,6 +1,6 @@
 import { openSync, readSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../config.js';
+import { REPO_ROOT } from '../config/index.js';
 import type { Db, HouseAdKind, HouseAdRow } from '../db/index.js';
 
 export const HOUSE_AD_KINDS: readonly HouseAdKind[] = ['banner', 'interstitial'];

@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../config/index.js';
 import type { Db } from '../db/index.js';
 import { OperatorError, OperatorStore, SETUP_LINK_MS } from './operators.js';
 

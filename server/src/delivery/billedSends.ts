@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
 import type { Clock } from '../clock.js';
-import type { BilledCodeConfig } from '../config.js';
+import type { BilledCodeConfig } from '../config/index.js';
 import type { CodeChannel, Database, Db } from '../db/index.js';
 
 const HOUR = 60 * 60_000;

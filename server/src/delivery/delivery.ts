@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../config/index.js';
 import type { CodeChannel } from '../db/index.js';
 import { smtpSender, type SendMessage } from './email.js';
 import type { OutgoingMessage } from './messages.js';

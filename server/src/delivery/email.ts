@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { SmtpConfig } from '../config.js';
+import type { SmtpConfig } from '../config/index.js';
 import type { OutgoingMessage } from './messages.js';
 
 export type SendMessage = (message: OutgoingMessage) => Promise<void>;

@@ -1,4 +1,4 @@
-import type { SmsProviderConfig } from '../config.js';
+import type { SmsProviderConfig } from '../config/index.js';
 import type { SendMessage } from './email.js';
 
 const TIMEOUT_MS = 15_000;

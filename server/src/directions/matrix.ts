@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DirectionsConfig } from '../config.js';
+import type { DirectionsConfig } from '../config/index.js';
 import { osrmMatrixSource } from './matrixOsrm.js';
 import { proxyMatrixSource } from './matrixProxy.js';
 import { simulatorMatrixSource } from './matrixSimulator.js';

@@ -1,4 +1,4 @@
-import type { DirectionsConfig } from '../config.js';
+import type { DirectionsConfig } from '../config/index.js';
 import { UpstreamFailure } from '../errors.js';
 import type { LatLng } from '../positions.js';
 import type { MatrixSource } from './matrix.js';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DirectionsConfig } from '../config.js';
+import type { DirectionsConfig } from '../config/index.js';
 import type { LatLng } from '../positions.js';
 import type { MatrixSource } from './matrix.js';
 import { readMatrixRequest, type MatrixRequest } from './matrixRequest.js';

@@ -7,7 +7,7 @@ import {
   useTestServer,
   verifiedPerson,
 } from '../../test/harness.js';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../config/index.js';
 import { proxySource } from './proxy.js';
 
 const KEY = 'server-side-key';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DirectionsConfig } from '../config.js';
+import type { DirectionsConfig } from '../config/index.js';
 import { isReply, readRouteRequest, type RouteRequest } from './request.js';
 import type { DirectionsSource } from './source.js';
 import { fetchUpstream, unreadable } from './upstream.js';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DirectionsConfig } from '../config.js';
+import type { DirectionsConfig } from '../config/index.js';
 import { osrmSource } from './osrm.js';
 import { proxySource } from './proxy.js';
 import { simulatorSource } from './simulator.js';

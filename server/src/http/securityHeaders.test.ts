@@ -14,7 +14,7 @@ import {
   verifiedPerson,
   withTestServer,
 } from '../../test/harness.js';
-import { ConfigError, loadConfig } from '../config.js';
+import { ConfigError, loadConfig } from '../config/index.js';
 import { JSON_CONTENT_SECURITY_POLICY } from './securityHeaders.js';
 
 const OPENFREEMAP = 'https://tiles.openfreemap.org';

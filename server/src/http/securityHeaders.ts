@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../config/index.js';
 
 const SELF = "'self'";
 const NONE = "'none'";

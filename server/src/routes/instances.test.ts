@@ -16,7 +16,7 @@ import {
 import { passRedisTime } from '../../test/redisClock.js';
 import { buildApp } from '../app.js';
 import { seedDemoCatalogue } from '../catalogue/index.js';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../config/index.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../config.js';
+import { REPO_ROOT } from '../config/index.js';
 import { escapeHtml, renderMarkdown } from './markdown.js';
 
 /** The operator's pages: NAME.md here is the page NAME.php at the site's root. */

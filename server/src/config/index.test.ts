@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
+import { ConfigError, loadConfig, REPO_ROOT } from './index.js';
 
 const SECRET = 's'.repeat(32);
 const folder = mkdtempSync(join(tmpdir(), 'tovira-config-'));

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config/index.js';
 import type { Db } from './db/index.js';
 import { BilledSends, createDelivery, DevOutbox, type Delivery } from './delivery/index.js';
 import { StatesDirectory } from './directory/statesLgas.js';
+import { TripReports } from './feedback/index.js';
 
 /** Everything the routes work with, built once per server. */
 export interface Services {
@@ -22,15 +23,18 @@ export interface Services {
   outbox: DevOutbox | undefined;
   catalogue: CatalogueReplies;
   states: StatesDirectory;
+  /** The arrivals the app reports and their ratings. */
+  trips: TripReports;
 }
 
 export function createServices(config: ServerConfig, db: Db, clock: Clock): Services {
   const outbox = config.mode === 'development' ? new DevOutbox() : undefined;
+  const accounts = new AccountStore(db, clock);
   return {
     config,
     db,
     clock,
-    accounts: new AccountStore(db, clock),
+    accounts,
     tokens: new TokenBook(db, config.tokenLifetimeMs, clock),
     codes: new VerificationCodes(db, config.serverSecret, clock),
     signInFailures: new SignInFailures(db, clock),
@@ -39,5 +43,6 @@ export function createServices(config: ServerConfig, db: Db, clock: Clock): Serv
     outbox,
     catalogue: new CatalogueReplies(db, clock, config.facilityTimeZone),
     states: new StatesDirectory(),
+    trips: new TripReports(db, clock, accounts),
   };
 }

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { identifierMatches, readIdentifier } from '../accounts/index.js';
-import { isUniqueViolation } from '../db/index.js';
 import { requireAccount } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, textMember } from '../http/input.js';
@@ -11,8 +9,6 @@ import type { Services } from '../services.js';
 import { ADDRESS_LIMITS, TRIP_REPORTS_PER_ACCOUNT } from './limits.js';
 
 export const MAX_COMMENT = 1000;
-const NOT_YOURS = 'This trip report does not belong to the signed-in account.';
-const NO_SUCH_TRIP = 'We could not find this trip.';
 
 /** POST destination.php (the arrival report) and POST ratings.php (its rating). */
 export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void {
@@ -33,10 +29,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void 
     plainTextMember(body, 'rating', 8);
     plainTextMember(body, 'comments', MAX_COMMENT, { multiline: true });
 
-    const account = await s.accounts.byId(accountId);
-    const identifier = readIdentifier(personId.trim());
-    if (!account || !identifier || !identifierMatches(identifier, account))
-      throw new HttpError(403, NOT_YOURS);
+    const reporter = await s.trips.reporter(accountId, personId);
     if (!current)
       throw new HttpError(400, 'current_location must be "latitude|longitude" with both in range.');
     if (!destination)
@@ -45,23 +38,11 @@ export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void 
         'final_destination must be "latitude|longitude" with both in range.',
       );
 
-    const row = await s.db.kysely
-      .insertInto('arrivals')
-      .values({
-        account_id: accountId,
-        person_id: personId.trim(),
-        current_lat: current.lat,
-        current_lng: current.lng,
-        destination_lat: destination.lat,
-        destination_lng: destination.lng,
-        created_at: s.clock(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await s.trips.arrived(reporter, current, destination);
     return reply.code(201).send({
       success: true,
       message: 'Your arrival has been recorded.',
-      data: { id: String(row.id) },
+      data: { id: String(id) },
     });
   });
 
@@ -81,28 +62,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, s: Services): void 
     }
     const comments = plainTextMember(body, 'comments', MAX_COMMENT, { multiline: true });
 
-    const arrival = await s.db.kysely
-      .selectFrom('arrivals')
-      .select('id')
-      .where('id', '=', arrivalId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    if (!arrival) throw new HttpError(404, NO_SUCH_TRIP);
-    try {
-      await s.db.kysely
-        .insertInto('ratings')
-        .values({
-          arrival_id: arrival.id,
-          account_id: accountId,
-          rating: Number(rating),
-          comments,
-          created_at: s.clock(),
-        })
-        .execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, 'You have already rated this trip.');
-      throw error;
-    }
+    await s.trips.rate(accountId, arrivalId, Number(rating), comments);
     return reply.code(201).send({ success: true, message: 'Thank you for your feedback!' });
   });
 }

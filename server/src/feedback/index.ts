@@ -1,0 +1,1 @@
+export { TripReports, type Reporter } from './tripReports.js';

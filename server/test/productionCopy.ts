@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -70,23 +69,16 @@ export interface ProductionCopy {
 
 /**
  * The server as an operator installs it, in a folder outside the repository: the production
- * build compiled by the server's own build configuration, its package files and bin, and
+ * build made by the server's own build script, its package files and bin, and
  * only the production packages (copied from this checkout's installed ones, so no registry
  * and no native rebuild is needed).
  */
 export function productionCopy(): ProductionCopy {
   const root = mkdtempSync(join(tmpdir(), 'tovira-production-'));
   try {
-    const tsc = createRequire(join(REPO_ROOT, 'package.json')).resolve('typescript/bin/tsc');
     const built = spawnSync(
       process.execPath,
-      [
-        tsc,
-        '-p',
-        join(REPO_ROOT, 'server', 'tsconfig.build.json'),
-        '--outDir',
-        join(root, 'server', 'dist'),
-      ],
+      [join(REPO_ROOT, 'server', 'build.mjs'), join(root, 'server', 'dist')],
       { encoding: 'utf8' },
     );
     if (built.status !== 0) throw new Error(`the build failed:\n${built.stdout}${built.stderr}`);

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ConsoleApiError } from './api/client';
 import { ConsoleEndpoints } from './api/endpoints';
-import type { Operator } from './api/records';
+import type { Operator } from '@tovira/contracts';
 import { EndpointsContext, useEndpoints } from './endpointsContext';
 import { hrefOf, PAGES, usePlace, type PageId } from './hashRoute';
 import { SetPasswordPage } from './pages/SetPasswordPage';

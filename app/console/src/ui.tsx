@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ConsoleApiError, messageOf } from './api/client';
-import type { Moment } from './api/records';
+import type { Moment } from '@tovira/contracts';
 
 /** A failure to show, with the problems the server listed under it. */
 export function ErrorNotice({ error }: { error: unknown }) {

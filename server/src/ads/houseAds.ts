@@ -1,9 +1,8 @@
 import { openSync, readSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
+import { AD_KINDS } from '@tovira/contracts';
 import { REPO_ROOT } from '../config/index.js';
 import type { Db, HouseAdKind, HouseAdRow } from '../db/index.js';
-
-export const HOUSE_AD_KINDS: readonly HouseAdKind[] = ['banner', 'interstitial'];
 
 /** The pictures of the house ads, served as /map_map/ads/NAME.png. */
 export const HOUSE_AD_IMAGES_DIR = join(REPO_ROOT, 'server', 'content', 'ads');
@@ -67,7 +66,7 @@ export function checkAdWords(
   labels: FieldLabels = OPTION_LABELS,
 ): { words?: AdWords; problems: string[] } {
   const problems: string[] = [];
-  const kind = HOUSE_AD_KINDS.find((k) => k === input.kind);
+  const kind = AD_KINDS.find((k) => k === input.kind);
   if (!kind) problems.push(`${labels.kind} must be banner or interstitial.`);
   const limits = TEXT_LIMITS[kind ?? 'interstitial'];
   const title = (input.title ?? '').trim();

@@ -1,3 +1,4 @@
+import { FACILITY_FIELDS, type ImportMode, type ImportSummary } from '@tovira/contracts';
 import type { Insertable, Transaction } from 'kysely';
 import type { Database, Db, FacilitiesTable } from '../db/index.js';
 
@@ -15,23 +16,16 @@ export interface FacilityInput {
   hidden?: boolean;
 }
 
-export type WriteMode = 'add' | 'replace';
+export type WriteMode = ImportMode;
+export type WriteSummary = ImportSummary;
 
-export interface WriteSummary {
-  categories: number;
-  added: number;
-  duplicates: number;
-  /** Duplicates whose phone, hours, address or place in the app the input changed. */
-  updated: number;
-}
+/** A facility's columns: the members the console sets, with the id and when it was hidden. */
+export const FACILITY_COLUMNS = ['id', ...FACILITY_FIELDS, 'hidden_at'] as const;
 
 const CHUNK = 500;
 const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
-type Stored = Pick<
-  FacilitiesTable,
-  'category_id' | 'name' | 'lat' | 'lng' | 'phone' | 'opening_hours' | 'address' | 'hidden_at'
->;
+type Stored = Pick<FacilitiesTable, Exclude<(typeof FACILITY_COLUMNS)[number], 'id'>>;
 /** A facility already in the catalogue (with its id), or one this input adds. */
 type Present = Stored & { id?: number };
 
@@ -91,20 +85,7 @@ export async function writeCatalogueIn(
 
   const present = new Map<string, Present>();
   if (mode === 'add') {
-    const rows = await trx
-      .selectFrom('facilities')
-      .select([
-        'id',
-        'category_id',
-        'name',
-        'lat',
-        'lng',
-        'phone',
-        'opening_hours',
-        'address',
-        'hidden_at',
-      ])
-      .execute();
+    const rows = await trx.selectFrom('facilities').select(FACILITY_COLUMNS).execute();
     for (const f of rows) present.set(identity(f), f);
   }
   const rows: Insertable<FacilitiesTable>[] = [];

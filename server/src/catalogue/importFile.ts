@@ -1,3 +1,4 @@
+import type { CatalogueFileColumn } from '@tovira/contracts';
 import { readDegrees } from '../positions.js';
 import type { FacilityInput } from './edit.js';
 import { readOpeningHours } from './openingHours.js';
@@ -26,7 +27,7 @@ export function parseFacilities(fileName: string, content: string): ParsedImport
   return looksLikeJson ? parseGeoJson(text) : parseCsv(text);
 }
 
-type Field = 'category' | 'name' | 'lat' | 'lng' | 'phone' | 'opening_hours' | 'address' | 'hidden';
+type Field = CatalogueFileColumn;
 
 const HEADER_NAMES: Record<Field, string[]> = {
   category: ['category', 'group', 'group_name'],

@@ -1,4 +1,5 @@
 export {
+  FACILITY_COLUMNS,
   raiseCatalogueVersion,
   writeCatalogue,
   writeCatalogueIn,

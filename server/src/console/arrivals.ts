@@ -1,3 +1,4 @@
+import type { Arrival, DayOfArrivals, FacilityStats, RatingComment } from '@tovira/contracts';
 import type { Db } from '../db/index.js';
 import { haversineMetres } from '../directions/geometry.js';
 import { InvalidInput } from '../errors.js';
@@ -17,18 +18,6 @@ export interface ArrivalFilter extends DayRange {
   facilityId?: number | undefined;
   categoryId?: number | undefined;
   rated?: boolean | undefined;
-}
-
-export interface ArrivalRow {
-  id: number;
-  created_at: number;
-  day: string;
-  facility_id: number | null;
-  facility_name: string | null;
-  category_id: number | null;
-  person_id: string;
-  rating: number | null;
-  comments: string | null;
 }
 
 interface Place {
@@ -149,7 +138,7 @@ export class ArrivalReports {
   }
 
   /** The arrivals of the filter, newest first. */
-  async rows(filter: ArrivalFilter): Promise<ArrivalRow[]> {
+  async rows(filter: ArrivalFilter): Promise<Arrival[]> {
     const places = await this.db.kysely
       .selectFrom('facilities')
       .select(['id', 'name', 'category_id', 'lat', 'lng'])
@@ -174,7 +163,7 @@ export class ArrivalReports {
       .where('arrivals.created_at', '<', before)
       .orderBy('arrivals.id', 'desc')
       .execute();
-    const rows: ArrivalRow[] = [];
+    const rows: Arrival[] = [];
     for (const r of reports) {
       const day = this.dayOf(r.created_at);
       if (day < filter.from || day > filter.to) continue;
@@ -198,7 +187,7 @@ export class ArrivalReports {
     return rows;
   }
 
-  async daily(filter: ArrivalFilter) {
+  async daily(filter: ArrivalFilter): Promise<DayOfArrivals[]> {
     const rows = await this.rows(filter);
     const days = new Map(daysOf(filter).map((day) => [day, { arrivals: 0, ratings: 0, sum: 0 }]));
     for (const row of rows) {
@@ -219,7 +208,7 @@ export class ArrivalReports {
   }
 
   /** Per facility that had arrivals: counts, the mean rating and the latest comments. */
-  async perFacility(filter: ArrivalFilter) {
+  async perFacility(filter: ArrivalFilter): Promise<FacilityStats[]> {
     const rows = await this.rows(filter);
     const byFacility = new Map<
       number,
@@ -229,7 +218,7 @@ export class ArrivalReports {
         arrivals: number;
         ratings: number;
         sum: number;
-        latest_comments: { comments: string; rating: number; created_at: number }[];
+        latest_comments: RatingComment[];
       }
     >();
     for (const row of rows) {

@@ -1,7 +1,9 @@
+import type { AuditRecord } from '@tovira/contracts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database, Db } from '../db/index.js';
 
+/** A change to write down; `before` and `after` are absent where there is no state. */
 export interface AuditEntry {
   operator: string;
   /** What was done, e.g. "facility.update". */
@@ -10,13 +12,6 @@ export interface AuditEntry {
   subject: string;
   before?: unknown;
   after?: unknown;
-}
-
-export interface AuditRecord extends Required<Omit<AuditEntry, 'before' | 'after'>> {
-  id: number;
-  at: number;
-  before: unknown;
-  after: unknown;
 }
 
 const asJson = (value: unknown) => (value === undefined ? null : JSON.stringify(value));

@@ -1,6 +1,8 @@
+import { FACILITY_FIELDS, type Category, type Facility } from '@tovira/contracts';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import {
   checkFacility,
+  FACILITY_COLUMNS,
   raiseCatalogueVersion,
   readCategoryName,
   type FacilityGiven,
@@ -15,27 +17,6 @@ import { isUniqueViolation, type Database, type Db, type FacilitiesTable } from 
 import { InvalidInput, NotFound } from '../errors.js';
 import { recordAudit } from './audit.js';
 import { importProblems } from './catalogueFiles.js';
-
-/** A facility as the console shows it, in the app or not. */
-export interface AdminFacility {
-  id: number;
-  category_id: number;
-  name: string;
-  address: string | null;
-  lat: number;
-  lng: number;
-  phone: string | null;
-  opening_hours: string | null;
-  hidden: boolean;
-}
-
-export interface AdminCategory {
-  id: number;
-  group_name: string;
-  position: number;
-  /** How many facilities it holds, in the app or not. */
-  facilities: number;
-}
 
 /** The members of a request's body, as sent. */
 type JsonObject = Record<string, unknown>;
@@ -55,21 +36,9 @@ export class NotInCatalogue extends NotFound {}
 
 type Trx = Transaction<Database>;
 
-const FACILITY_COLUMNS = [
-  'id',
-  'category_id',
-  'name',
-  'address',
-  'lat',
-  'lng',
-  'phone',
-  'opening_hours',
-  'hidden_at',
-] as const;
-
-function asAdmin(
+function asFacility(
   row: Pick<Selectable<FacilitiesTable>, (typeof FACILITY_COLUMNS)[number]>,
-): AdminFacility {
+): Facility {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -84,7 +53,7 @@ function asAdmin(
 }
 
 /** The categories in the app's order, with how many facilities each holds. */
-async function readCategories(db: Kysely<Database>): Promise<AdminCategory[]> {
+async function readCategories(db: Kysely<Database>): Promise<Category[]> {
   const rows = await db
     .selectFrom('categories')
     .leftJoin('facilities', 'facilities.category_id', 'categories.id')
@@ -101,9 +70,6 @@ async function readCategories(db: Kysely<Database>): Promise<AdminCategory[]> {
   return rows.map((r) => ({ ...r, facilities: Number(r.facilities) }));
 }
 
-/** The members of a facility the console may set; anything else in a body is left alone. */
-const EDITABLE = FACILITY_COLUMNS.filter((c) => c !== 'id' && c !== 'hidden_at');
-
 /**
  * The console's changes of the catalogue: each checked as a row of an imported file is
  * checked, written with its audit entry in one transaction, and raising the catalogue's
@@ -115,20 +81,20 @@ export class CatalogueAdmin {
     private readonly clock: Clock,
   ) {}
 
-  categories(): Promise<AdminCategory[]> {
+  categories(): Promise<Category[]> {
     return readCategories(this.db.kysely);
   }
 
-  async facilities(): Promise<AdminFacility[]> {
+  async facilities(): Promise<Facility[]> {
     const rows = await this.db.kysely
       .selectFrom('facilities')
       .select(FACILITY_COLUMNS)
       .orderBy('id')
       .execute();
-    return rows.map(asAdmin);
+    return rows.map(asFacility);
   }
 
-  addCategory(operator: string, groupName: unknown): Promise<AdminCategory> {
+  addCategory(operator: string, groupName: unknown): Promise<Category> {
     return this.change(async (trx) => {
       const name = await this.checkCategoryName(trx, groupName);
       const last = await trx
@@ -154,7 +120,7 @@ export class CatalogueAdmin {
     });
   }
 
-  renameCategory(operator: string, id: number, groupName: unknown): Promise<AdminCategory> {
+  renameCategory(operator: string, id: number, groupName: unknown): Promise<Category> {
     return this.change(async (trx) => {
       const before = await this.category(trx, id);
       const name = await this.checkCategoryName(trx, groupName, id);
@@ -166,12 +132,12 @@ export class CatalogueAdmin {
         before: { group_name: before.group_name },
         after: { group_name: name },
       });
-      return (await readCategories(trx)).find((c) => c.id === id) as AdminCategory;
+      return (await readCategories(trx)).find((c) => c.id === id) as Category;
     });
   }
 
   /** Puts the categories in the order of `ids`, which must name each of them once. */
-  reorderCategories(operator: string, ids: unknown): Promise<AdminCategory[]> {
+  reorderCategories(operator: string, ids: unknown): Promise<Category[]> {
     return this.change(async (trx) => {
       const before = await readCategories(trx);
       const known = before.map((c) => c.id);
@@ -203,7 +169,7 @@ export class CatalogueAdmin {
     });
   }
 
-  createFacility(operator: string, body: JsonObject): Promise<AdminFacility> {
+  createFacility(operator: string, body: JsonObject): Promise<Facility> {
     return this.change(async (trx) => {
       const input = await this.checkFacility(trx, body, 'The facility was not added.');
       const row = { ...this.stored(input, body.category_id as number), hidden_at: null };
@@ -212,7 +178,7 @@ export class CatalogueAdmin {
         .values(row)
         .returning('id')
         .executeTakeFirstOrThrow();
-      const facility = asAdmin({ id, ...row });
+      const facility = asFacility({ id, ...row });
       await recordAudit(trx, this.clock, {
         operator,
         action: 'facility.add',
@@ -224,11 +190,12 @@ export class CatalogueAdmin {
   }
 
   /** Changes the members `body` holds; the others stay as they are. */
-  updateFacility(operator: string, id: number, body: JsonObject): Promise<AdminFacility> {
+  updateFacility(operator: string, id: number, body: JsonObject): Promise<Facility> {
     return this.change(async (trx) => {
       const before = await this.facility(trx, id);
       const merged: JsonObject = { ...before };
-      for (const member of EDITABLE) if (member in body) merged[member] = body[member];
+      // The members a facility may be given; anything else in a body is left alone.
+      for (const member of FACILITY_FIELDS) if (member in body) merged[member] = body[member];
       const input = await this.checkFacility(trx, merged, 'The facility was not changed.');
       const changes = this.stored(input, merged.category_id as number);
       await trx.updateTable('facilities').set(changes).where('id', '=', id).execute();
@@ -245,7 +212,7 @@ export class CatalogueAdmin {
   }
 
   /** Takes a facility out of the app (`hidden`) or puts it back; its arrivals stay its own. */
-  setHidden(operator: string, id: number, hidden: boolean): Promise<AdminFacility> {
+  setHidden(operator: string, id: number, hidden: boolean): Promise<Facility> {
     return this.change(async (trx) => {
       const before = await this.facility(trx, id);
       if (before.hidden !== hidden) {
@@ -333,14 +300,14 @@ export class CatalogueAdmin {
     return row;
   }
 
-  private async facility(trx: Trx, id: number): Promise<AdminFacility> {
+  private async facility(trx: Trx, id: number): Promise<Facility> {
     const row = await trx
       .selectFrom('facilities')
       .select(FACILITY_COLUMNS)
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw new NotInCatalogue('There is no such facility.');
-    return asAdmin(row);
+    return asFacility(row);
   }
 
   /** A category's name checked as an imported row's category is, and unique in any case. */

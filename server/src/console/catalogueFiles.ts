@@ -1,36 +1,19 @@
-import type { FacilityInput, ParsedImport, WriteMode } from '../catalogue/index.js';
+import { CATALOGUE_FILE_COLUMNS, type FileFacility, type ImportPreview } from '@tovira/contracts';
+import {
+  FACILITY_COLUMNS,
+  type FacilityInput,
+  type ParsedImport,
+  type WriteMode,
+} from '../catalogue/index.js';
 import type { Db } from '../db/index.js';
 import { toCsv } from './csv.js';
-
-/** A facility as the catalogue's files give it. */
-export interface FileFacility {
-  id?: number;
-  category: string;
-  name: string;
-  lat: number;
-  lng: number;
-  phone: string | null;
-  opening_hours: string | null;
-  address: string | null;
-  hidden: boolean;
-}
 
 /** The whole catalogue, categories in the app's order and each one's facilities by id. */
 export async function readWholeCatalogue(db: Db): Promise<FileFacility[]> {
   const rows = await db.kysely
     .selectFrom('facilities')
     .innerJoin('categories', 'categories.id', 'facilities.category_id')
-    .select([
-      'facilities.id',
-      'categories.group_name',
-      'facilities.name',
-      'facilities.lat',
-      'facilities.lng',
-      'facilities.phone',
-      'facilities.opening_hours',
-      'facilities.address',
-      'facilities.hidden_at',
-    ])
+    .select([...FACILITY_COLUMNS.map((c) => `facilities.${c}` as const), 'categories.group_name'])
     .orderBy('categories.position')
     .orderBy('categories.id')
     .orderBy('facilities.id')
@@ -48,32 +31,15 @@ export async function readWholeCatalogue(db: Db): Promise<FileFacility[]> {
   }));
 }
 
-/** The members of a facility in the files, in the CSV's column order. */
-const MEMBERS = [
-  'category',
-  'name',
-  'lat',
-  'lng',
-  'phone',
-  'opening_hours',
-  'address',
-  'hidden',
-] as const;
-
 /** The catalogue as the CSV file `import` reads: a facility out of the app says "yes" to hidden. */
 export function catalogueCsv(facilities: readonly FileFacility[]): string {
   return toCsv(
-    MEMBERS,
-    facilities.map((f) => [
-      f.category,
-      f.name,
-      f.lat,
-      f.lng,
-      f.phone,
-      f.opening_hours,
-      f.address,
-      f.hidden ? 'yes' : '',
-    ]),
+    CATALOGUE_FILE_COLUMNS,
+    facilities.map((f) =>
+      CATALOGUE_FILE_COLUMNS.map((column) =>
+        column === 'hidden' ? (f.hidden ? 'yes' : '') : f[column],
+      ),
+    ),
     true,
   );
 }
@@ -103,23 +69,14 @@ export function importProblems(parsed: ParsedImport): string[] {
   return ['the file holds no facilities'];
 }
 
-export interface ImportPreview {
-  mode: WriteMode;
-  added: FileFacility[];
-  removed: FileFacility[];
-  changed: { before: FileFacility; after: FileFacility }[];
-  unchanged: number;
-  categories: { added: string[]; removed: string[] };
-  problems: string[];
-}
-
 const lower = (text: string) => text.trim().toLowerCase();
 /** What the import takes for the same facility: category (any letter case), name and position. */
 const identity = (f: { category: string; name: string; lat: number; lng: number }) =>
   `${lower(f.category)}|${f.name.trim()}|${f.lat}|${f.lng}`;
 const named = (f: { category: string; name: string }) => `${lower(f.category)}|${lower(f.name)}`;
 
-const sameFacility = (a: FileFacility, b: FileFacility) => MEMBERS.every((m) => a[m] === b[m]);
+const sameFacility = (a: FileFacility, b: FileFacility) =>
+  CATALOGUE_FILE_COLUMNS.every((m) => a[m] === b[m]);
 
 /**
  * What importing `parsed` would do to the catalogue, worked out as `writeCatalogue` writes it:

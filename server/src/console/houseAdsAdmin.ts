@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import type { HouseAd } from '@tovira/contracts';
 import { checkAdWords, type FieldLabels, type HouseAdInput } from '../ads/houseAds.js';
 import type { Clock } from '../clock.js';
 import type { Db, HouseAdKind, HouseAdRow } from '../db/index.js';
@@ -45,17 +46,7 @@ function pictureProblems(kind: HouseAdKind | undefined, bytes: Buffer): string[]
   return [];
 }
 
-export interface AdminAd {
-  id: number;
-  kind: HouseAdKind;
-  title: string;
-  text: string;
-  image_url: string;
-  link: string | null;
-  created_at: number;
-}
-
-const asAdmin = (row: HouseAdRow): AdminAd => ({
+const asAdmin = (row: HouseAdRow): HouseAd => ({
   id: row.id,
   kind: row.kind,
   title: row.title,
@@ -74,7 +65,7 @@ export class HouseAdsAdmin {
     private readonly clock: Clock,
   ) {}
 
-  async list(): Promise<AdminAd[]> {
+  async list(): Promise<HouseAd[]> {
     const rows = await this.db.kysely
       .selectFrom('house_ads')
       .select(COLUMNS)
@@ -88,7 +79,7 @@ export class HouseAdsAdmin {
     operator: string,
     input: Omit<HouseAdInput, 'image'>,
     picture: Buffer,
-  ): Promise<{ ad?: AdminAd; problems: string[] }> {
+  ): Promise<{ ad?: HouseAd; problems: string[] }> {
     const { words, problems } = checkAdWords(input, LABELS);
     const kind =
       words?.kind ??

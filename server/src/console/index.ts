@@ -1,11 +1,5 @@
-export {
-  ArrivalReports,
-  readDayRange,
-  type ArrivalFilter,
-  type ArrivalRow,
-  type DayRange,
-} from './arrivals.js';
-export { listAudit, recordAudit, type AuditEntry, type AuditRecord } from './audit.js';
+export { ArrivalReports, readDayRange, type ArrivalFilter, type DayRange } from './arrivals.js';
+export { listAudit, recordAudit, type AuditEntry } from './audit.js';
 export { CatalogueAdmin, CatalogueProblems, NotInCatalogue } from './catalogueAdmin.js';
 export {
   catalogueCsv,

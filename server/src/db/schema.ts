@@ -1,3 +1,4 @@
+import type { AdKind } from '@tovira/contracts';
 import type { Generated, Selectable } from 'kysely';
 
 /**
@@ -155,7 +156,7 @@ export interface SessionStateTable {
   revision: number;
 }
 
-export type HouseAdKind = 'banner' | 'interstitial';
+export type HouseAdKind = AdKind;
 
 /** The operator's own ads, shown by the web app instead of an ad network's. */
 export interface HouseAdsTable {

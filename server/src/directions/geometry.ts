@@ -1,6 +1,6 @@
+import { EARTH_RADIUS_METRES } from '@tovira/contracts';
 import type { LatLng } from '../positions.js';
 
-const EARTH_RADIUS_M = 6_371_000;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 export function haversineMetres(a: LatLng, b: LatLng): number {
@@ -9,7 +9,7 @@ export function haversineMetres(a: LatLng, b: LatLng): number {
   const h =
     Math.sin(dLat / 2) ** 2 +
     Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export interface Metres {
@@ -20,7 +20,7 @@ export interface Metres {
 /** A flat east/north frame in metres around `origin`; good enough for a city's routes. */
 export class LocalFrame {
   private readonly metresPerDegreeLng: number;
-  private readonly metresPerDegreeLat = (Math.PI / 180) * EARTH_RADIUS_M;
+  private readonly metresPerDegreeLat = (Math.PI / 180) * EARTH_RADIUS_METRES;
 
   constructor(private readonly origin: LatLng) {
     this.metresPerDegreeLng =

@@ -1,3 +1,4 @@
+import type { SessionReply } from '@tovira/contracts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ArrivalReports,
@@ -56,7 +57,7 @@ export function consolePagePolicy(basemapSources: readonly string[]): string {
 }
 
 /** What the page keeps of a session: who is signed in, and the token its changes must carry. */
-const sessionReply = (session: ConsoleSession) => ({
+const sessionReply = (session: ConsoleSession): SessionReply => ({
   operator: { email: session.operator.email },
   csrf: session.csrf,
 });

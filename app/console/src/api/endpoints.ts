@@ -1,7 +1,7 @@
 import { ConsoleApi, TextBody } from './client';
 import type {
   Arrival,
-  AuditEntry,
+  AuditRecord,
   Category,
   DayOfArrivals,
   Facility,
@@ -13,7 +13,7 @@ import type {
   ImportSummary,
   NewHouseAd,
   SessionReply,
-} from './records';
+} from '@tovira/contracts';
 
 /** The filters the arrivals pages share: a date range and a facility or a category. */
 export interface ArrivalFilter {
@@ -89,7 +89,7 @@ export class ConsoleEndpoints {
   removeAd = (id: number) => this.api.send<void>('DELETE', `/ads/${id}`);
 
   audit = (limit: number, offset: number) =>
-    this.api.get<{ entries: AuditEntry[]; total: number }>('/audit', {
+    this.api.get<{ entries: AuditRecord[]; total: number }>('/audit', {
       limit: String(limit),
       offset: String(offset),
     });

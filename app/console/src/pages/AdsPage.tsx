@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AD_KINDS, type AdKind, type NewHouseAd } from '../api/records';
+import { AD_KINDS, type AdKind, type NewHouseAd } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
 import { ErrorNotice, Field, formatMoment, SuccessNotice, useAction, useLoaded } from '../ui';
 

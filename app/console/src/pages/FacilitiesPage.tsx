@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { Facility } from '../api/records';
+import type { Facility } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
 import { categoryChoices, ChoiceField, ErrorNotice, TextField, useAction, useLoaded } from '../ui';
 import { CategoriesPanel } from './facilities/CategoriesPanel';

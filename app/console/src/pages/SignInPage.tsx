@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Operator } from '../api/records';
+import type { Operator } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
 import { ErrorNotice, TextField, useAction } from '../ui';
 

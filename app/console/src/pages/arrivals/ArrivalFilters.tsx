@@ -1,5 +1,5 @@
 import type { ArrivalFilter } from '../../api/endpoints';
-import type { Category, Facility } from '../../api/records';
+import type { Category, Facility } from '@tovira/contracts';
 import { categoryChoices, ChoiceField, Field } from '../../ui';
 
 interface Props {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { DayOfArrivals } from '../../api/records';
+import type { DayOfArrivals } from '@tovira/contracts';
 
 const HEIGHT = 280;
 // A day's arrivals are a count: a bar each, with the ratings as a line over them.

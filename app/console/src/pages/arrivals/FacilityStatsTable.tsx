@@ -1,4 +1,4 @@
-import type { FacilityStats } from '../../api/records';
+import type { FacilityStats } from '@tovira/contracts';
 import { ListTable } from '../../ListTable';
 import { formatMoment, formatRating } from '../../ui';
 

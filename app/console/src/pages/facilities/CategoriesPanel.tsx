@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Category } from '../../api/records';
+import type { Category } from '@tovira/contracts';
 import { useEndpoints } from '../../endpointsContext';
 import { ErrorNotice, TextField, useAction } from '../../ui';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Category, Facility, FacilityFields } from '../../api/records';
+import type { Category, Facility, FacilityFields } from '@tovira/contracts';
 import { useEndpoints } from '../../endpointsContext';
 import { categoryChoices, ChoiceField, ErrorNotice, TextField, useAction } from '../../ui';
 
@@ -11,15 +11,8 @@ interface Props {
   onCancel: () => void;
 }
 
-interface Draft {
-  name: string;
-  address: string;
-  category_id: string;
-  lat: string;
-  lng: string;
-  phone: string;
-  opening_hours: string;
-}
+/** The form's text for each member a facility may be given. */
+type Draft = Record<keyof FacilityFields, string>;
 
 function draftOf(facility: Props['facility'], categories: readonly Category[]): Draft {
   const known = 'id' in facility ? facility : undefined;

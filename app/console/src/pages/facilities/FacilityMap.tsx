@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { FALLBACK_STYLE, loadStreetStyle } from '../../../../src/widgets/map/basemap';
 import { maplibregl } from '../../../../src/widgets/map/mapLibrary';
 import { settings } from '../../../../src/utils/settings';
-import type { Facility } from '../../api/records';
+import type { Facility } from '@tovira/contracts';
 
 interface Props {
   facilities: readonly Facility[];

@@ -1,4 +1,4 @@
-import type { Category, Facility } from '../../api/records';
+import type { Category, Facility } from '@tovira/contracts';
 import { ListTable } from '../../ListTable';
 
 interface Props {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextBody } from '../../api/client';
 import { catalogueType } from '../../api/endpoints';
-import type { FileFacility, ImportMode, ImportPreview } from '../../api/records';
+import type { FileFacility, ImportMode, ImportPreview } from '@tovira/contracts';
 import { useEndpoints } from '../../endpointsContext';
 import { ErrorNotice, Field, SuccessNotice, useAction } from '../../ui';
 

@@ -1,0 +1,17 @@
+export type { Arrival, DayOfArrivals, FacilityStats, RatingComment } from './arrivals.js';
+export {
+  CATALOGUE_FILE_COLUMNS,
+  FACILITY_FIELDS,
+  type CatalogueFileColumn,
+  type Category,
+  type Facility,
+  type FacilityFields,
+  type FileFacility,
+  type ImportMode,
+  type ImportPreview,
+  type ImportSummary,
+} from './catalogue.js';
+export { EARTH_RADIUS_METRES } from './geo.js';
+export { AD_KINDS, type AdKind, type HouseAd, type NewHouseAd } from './houseAds.js';
+export type { Moment } from './moment.js';
+export type { AuditRecord, Operator, SessionReply } from './operators.js';

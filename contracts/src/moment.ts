@@ -1,0 +1,2 @@
+/** A moment as the server sends it: milliseconds since 1970 (UTC). */
+export type Moment = number;

@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import appLayers from './eslint/appLayers.js';
+import serverLayers from './eslint/serverLayers.js';
 
 export default tseslint.config(
   {
@@ -27,6 +28,7 @@ export default tseslint.config(
     files: ['**/*.mjs', 'scripts/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
+  ...serverLayers,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': [

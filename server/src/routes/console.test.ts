@@ -72,6 +72,24 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
     await signIn(server.app, 'guessed@health.example');
   });
 
+  it('checks at most five of ten wrong passwords sent at once, and refuses the rest', async () => {
+    const token = await operatorWithPassword(server, 'rushed@health.example');
+    await post(server.app, `${API}/setup`, { token, password: PASSWORD });
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(server.app, `${API}/session`, {
+          email: 'rushed@health.example',
+          password: `wrong guess ${i}`,
+        }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status !== 401)).toEqual(
+      Array(statuses.filter((status) => status !== 401).length).fill(429),
+    );
+  });
+
   it('keeps app tokens and console sessions apart', async () => {
     const person = await verifiedPerson(server.app, { email: 'app-user@example.com' });
     const login = await post(server.app, '/map_map/login.php', person);

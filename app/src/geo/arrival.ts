@@ -1,7 +1,8 @@
+import { EARTH_RADIUS_METRES } from '@tovira/contracts';
 import type { MapPosition } from './mapPosition';
 
-/** The sphere the arrival test measures on: the equatorial radius of WGS 84. */
-export const EARTH_RADIUS_METRES = 6_378_137;
+// The server measures on the same sphere, so a distance reads alike on both sides.
+export { EARTH_RADIUS_METRES } from '@tovira/contracts';
 
 /** How near the destination counts as arrived: a walker is at the door, a car at the gate. */
 export const WALKING_ARRIVAL_METRES = 50;

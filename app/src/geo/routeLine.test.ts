@@ -2,11 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { mapPosition } from './mapPosition';
 import type { LngLat } from './polyline';
+import { EARTH_RADIUS_METRES } from './arrival';
 import { RouteLine } from './routeLine';
 
 /** A local grid in metres around Yaba, so the cases read as distances. */
 const ORIGIN = { latitude: 6.5, longitude: 3.4 };
-const PER_DEGREE = 111_319.49;
+/** Metres per degree along a meridian, on the sphere the app measures on. */
+const PER_DEGREE = (EARTH_RADIUS_METRES * Math.PI) / 180;
 const at = (east: number, north: number) =>
   mapPosition(
     ORIGIN.latitude + north / PER_DEGREE,

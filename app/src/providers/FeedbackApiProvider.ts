@@ -2,7 +2,7 @@ import { Alerts } from '../helpers/alerts';
 import { formatCoordinate } from '../geo/mapPosition';
 import type { MapPosition } from '../geo/mapPosition';
 import { AdService, ApiResponse, ApiService, Endpoints, Methods } from '../services';
-import { Observable, isRecord, lazyController } from '../state';
+import { Observable, decimalInteger, isRecord, lazyController } from '../state';
 import type { Controller } from '../state';
 
 export const SENDING_FEEDBACK = 'Sending your feedback...';
@@ -16,13 +16,6 @@ const SESSION_REFUSED = Object.freeze({ reason: 'session ended' });
 /** "9.0|7.5": latitude and longitude in their shortest round-trip form, no spaces. */
 const pipePosition = (position: MapPosition): string =>
   `${formatCoordinate(position.latitude)}|${formatCoordinate(position.longitude)}`;
-
-/** An optionally signed run of decimal digits that a JSON number carries exactly. */
-function decimalInteger(text: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
 
 /**
  * The end of a journey: the arrival report, whose reply names the arrival record, and

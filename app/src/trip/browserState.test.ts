@@ -16,7 +16,6 @@ import {
   FACILITIES_UNREADABLE,
   FIX_LATE_MS,
   NO_FACILITY_FOUND,
-  parseGroupId,
 } from './browserState';
 
 const backend = setUpTestBackend();
@@ -54,22 +53,6 @@ function browser(): AllAvailableLocationsState {
   state.userLocation = USER;
   return state;
 }
-
-describe('parseGroupId', () => {
-  it.each([
-    ['7', 7],
-    ['+3', 3],
-    ['-1', -1],
-    ['007', 7],
-    ['3.0', undefined],
-    ['', undefined],
-    [' 3', undefined],
-    ['3a', undefined],
-    ['99999999999999999999', undefined],
-  ])('%j gives %j', (id, expected) => {
-    expect(parseGroupId(id)).toBe(expected);
-  });
-});
 
 describe('AllAvailableLocationsState', () => {
   it('adds facilities in the order their routes arrive, each at the end of its route, two of one name both kept', async () => {

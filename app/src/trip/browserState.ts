@@ -16,7 +16,7 @@ import type { LocationPermission } from '../platform/location';
 import { LocationServices, isLocationGranted } from '../services/locationServices';
 import type { LocationListeningData } from '../services/locationServices';
 import { ApiResponse } from '../services/apiResponse';
-import { Completer, Observable } from '../state';
+import { Completer, Observable, decimalInteger } from '../state';
 import type { MapController } from '../utils/mapController';
 
 export const NO_FACILITY_FOUND = 'No facility of this kind was found near you.';
@@ -29,13 +29,6 @@ const RECHECK_MS = 1000;
 /** With location allowed, this long without a fix and the user is told why the map waits. */
 export const FIX_LATE_MS = 15_000;
 export const POSITION_LATE = 'We cannot find your position yet. Move near a window or outdoors.';
-
-/** A category's id as the decimal integer the backend expects, or undefined. */
-export function parseGroupId(id: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(id)) return undefined;
-  const value = Number(id);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
 
 interface WaitingLoad {
   load: number;
@@ -188,7 +181,7 @@ export class AllAvailableLocationsState {
   };
 
   private _chooseChip(index: number, category: CategoryModel): void {
-    const groupId = parseGroupId(category.id);
+    const groupId = decimalInteger(category.id);
     if (groupId === undefined) {
       Alerts.showInfo(false, CATEGORY_UNAVAILABLE);
       return;

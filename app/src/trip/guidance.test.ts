@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DirectionModel, Steps } from '../models/DirectionModel';
 import { mapPosition } from '../geo/mapPosition';
 import type { MapPosition } from '../geo/mapPosition';
+import { EARTH_RADIUS_METRES } from '../geo';
 import {
   Announcements,
   DESTINATION_MANEUVER,
@@ -12,7 +13,8 @@ import {
 } from './guidance';
 import type { NextStep } from './guidance';
 
-const PER_DEGREE = 111_319.49;
+/** Metres per degree along a meridian, on the sphere the app measures on. */
+const PER_DEGREE = (EARTH_RADIUS_METRES * Math.PI) / 180;
 /** A position `east` and `north` metres from a corner of Yaba. */
 const at = (east: number, north: number): MapPosition =>
   mapPosition(

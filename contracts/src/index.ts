@@ -14,4 +14,15 @@ export {
 export { EARTH_RADIUS_METRES } from './geo.js';
 export { AD_KINDS, type AdKind, type HouseAd, type NewHouseAd } from './houseAds.js';
 export type { Moment } from './moment.js';
-export type { AuditRecord, Operator, SessionReply } from './operators.js';
+export {
+  PERMISSIONS,
+  ROLES,
+  type AuditRecord,
+  type Operator,
+  type OperatorListing,
+  type Permission,
+  type Role,
+  type SecondFactorSetup,
+  type SecondFactorStatus,
+  type SessionReply,
+} from './operators.js';

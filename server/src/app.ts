@@ -32,6 +32,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Where log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** Tests note the waits a reply makes on purpose instead of waiting. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -56,7 +58,7 @@ export async function buildApp(
     await db.close();
     throw error;
   }
-  const services = createServices(config, db, clock);
+  const services = createServices(config, db, clock, options.sleep);
   const fastPath = catalogueFastPath(services);
 
   let drain: ConnectionDrain | undefined;

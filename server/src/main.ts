@@ -33,9 +33,13 @@ Commands:
   ads add --kind banner|interstitial --title TEXT --text TEXT --image NAME.png [--link URL]
                              add a house ad; its picture is a PNG in server/content/ads
   ads remove ID              remove a house ad
-  operators add EMAIL        add a console operator and print their one-time password link
-  operators list             list the console's operators
-  operators remove EMAIL     remove an operator and end their sessions`;
+  operators add EMAIL [--role admin|editor|viewer]
+                             add a console operator (an admin unless --role says otherwise)
+                             and print their one-time password link
+  operators list             list the console's operators with their roles and last sign-in
+  operators remove EMAIL     remove an operator and end their sessions (never the last admin)
+  operators reset-second-factor EMAIL
+                             take away an operator's second factor (a lost phone)`;
 
 class UsageError extends Error {}
 

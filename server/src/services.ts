@@ -25,9 +25,18 @@ export interface Services {
   states: StatesDirectory;
   /** The arrivals the app reports and their ratings. */
   trips: TripReports;
+  /** Waits that a reply makes on purpose (a slowed sign-in); tests note them instead. */
+  sleep: (ms: number) => Promise<void>;
 }
 
-export function createServices(config: ServerConfig, db: Db, clock: Clock): Services {
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createServices(
+  config: ServerConfig,
+  db: Db,
+  clock: Clock,
+  sleep: Services['sleep'] = realSleep,
+): Services {
   const outbox = config.mode === 'development' ? new DevOutbox() : undefined;
   const accounts = new AccountStore(db, clock);
   return {
@@ -44,5 +53,6 @@ export function createServices(config: ServerConfig, db: Db, clock: Clock): Serv
     catalogue: new CatalogueReplies(db, clock, config.facilityTimeZone),
     states: new StatesDirectory(),
     trips: new TripReports(db, clock, accounts),
+    sleep,
   };
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { Secret, TOTP } from 'otpauth';
 import { expect } from 'vitest';
 import { operatorsCommand } from '../src/console/operatorsCommand.js';
+import type { Role } from '../src/console/roles.js';
 import { post, type TestServer } from './harness.js';
 
 const API = '/console/api';
@@ -10,8 +12,14 @@ export const PASSWORD = 'a long operator password';
 export async function operatorWithPassword(
   server: Pick<TestServer, 'db' | 'config' | 'clock'>,
   email: string,
+  role: Role = 'admin',
 ): Promise<string> {
-  const added = await operatorsCommand(server.db, server.config, ['add', email], server.clock.read);
+  const added = await operatorsCommand(
+    server.db,
+    server.config,
+    ['add', email, '--role', role],
+    server.clock.read,
+  );
   expect(added.code).toBe(0);
   const token = /#setup=([\w-]+)$/.exec(added.out.at(-1) ?? '')?.[1];
   expect(token).toBeDefined();
@@ -27,12 +35,15 @@ export async function signIn(
   app: FastifyInstance,
   email: string,
   password = PASSWORD,
+  extra: { code?: string; remoteAddress?: string } = {},
 ): Promise<Session> {
+  const { remoteAddress, ...more } = extra;
   const reply = await app.inject({
     method: 'POST',
     url: `${API}/session`,
     headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ email, password }),
+    payload: JSON.stringify({ email, password, ...more }),
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
   expect(reply.statusCode, reply.body).toBe(200);
   const setCookie = String(reply.headers['set-cookie']);
@@ -49,8 +60,9 @@ export async function signIn(
 export async function signedInOperator(
   server: Pick<TestServer, 'app' | 'db' | 'config' | 'clock'>,
   email: string,
+  role: Role = 'admin',
 ): Promise<Session> {
-  const token = await operatorWithPassword(server, email);
+  const token = await operatorWithPassword(server, email, role);
   await post(server.app, `${API}/setup`, { token, password: PASSWORD });
   return signIn(server.app, email);
 }
@@ -77,4 +89,11 @@ export async function consoleCall(
     status: reply.statusCode,
     json: reply.body ? (reply.json() as Record<string, unknown>) : {},
   };
+}
+
+/** The code an authenticator app shows for a secret at a moment. */
+export function totpCode(secret: string, at: number): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
+    timestamp: at,
+  });
 }

@@ -81,6 +81,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Where the server's log lines go (nowhere unless given with a LOG_LEVEL). */
   logStream?: BuildOptions['logStream'];
+  /** Notes the waits a reply makes on purpose, instead of waiting. */
+  sleep?: BuildOptions['sleep'];
 }
 
 export async function startTestServer(
@@ -93,6 +95,7 @@ export async function startTestServer(
   const app = await buildApp(config, {
     clock: clock.read,
     ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.sleep ? { sleep: options.sleep } : {}),
   });
   const db = openDatabase(database.config);
   return {

@@ -19,5 +19,10 @@ export {
 export { BUSY_MESSAGE } from './hashPool.js';
 export { hashPassword, openPasswordHashing, verifyPassword } from './passwords.js';
 export { signIn, type SignInOutcome } from './signIn.js';
-export { accountKey, SIGN_IN_FAILURES, SignInFailures } from './signInFailures.js';
+export {
+  accountKey,
+  FAILURE_WINDOW_MS,
+  SIGN_IN_FAILURES,
+  SignInFailures,
+} from './signInFailures.js';
 export { TokenBook, hashToken } from './tokens.js';

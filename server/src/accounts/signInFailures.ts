@@ -53,6 +53,17 @@ export class SignInFailures {
     return { kind: 'checked', value };
   }
 
+  /** The failures under a key in the window, tries in flight included. */
+  async count(key: string): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('failed_at', '>', this.clock() - FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Forgets the failures of a key: its owner has just proved control of it. */
   async clear(key: string): Promise<void> {
     await this.db.kysely.deleteFrom('sign_in_failures').where('key', '=', key).execute();

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { readConsole, type ConsoleConfig } from './console.js';
+import { consoleWarnings, readConsole, type ConsoleConfig } from './console.js';
 import { readDatabase, type DatabaseConfig } from './database.js';
 import {
   readBilledCodes,
@@ -13,6 +13,7 @@ import {
 import { readDirections, type DirectionsConfig } from './directions.js';
 import { ConfigError, readPositiveNumber, REPO_ROOT, type Env, type Mode } from './reading.js';
 import {
+  configWarnings as serverWarnings,
   DEFAULT_BASEMAP_SOURCES,
   readCorsOrigins,
   readHashing,
@@ -40,7 +41,6 @@ export {
   type DirectionsSourceKind,
 } from './directions.js';
 export {
-  configWarnings,
   defaultHashingSettings,
   type ContentSecurityConfig,
   type HashingSettings,
@@ -82,6 +82,11 @@ export interface ServerConfig {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the server says at start about settings that work but are likely mistakes. */
+export function configWarnings(config: ServerConfig): string[] {
+  return [...serverWarnings(config), ...consoleWarnings(config)];
+}
 
 /**
  * Reads and checks the configuration; every problem found is reported at once, in the order

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { Operator } from './operators.js';
+import { roleOf } from './roles.js';
 
 /** A session left alone this long ends. */
 export const IDLE_TIMEOUT_MS = 12 * 60 * 60_000;
@@ -11,9 +12,14 @@ const TOUCH_EVERY_MS = 60_000;
 export interface ConsoleSession {
   operator: Operator;
   csrf: string;
+  /** Whether the operator has a second factor (today, not when the session began). */
+  secondFactor: boolean;
+  /** The hash the session is kept under, to name it among the operator's others. */
+  idHash: string;
 }
 
-const idHash = (id: string) => hash('sha256', id, 'hex');
+/** The hash a session is kept under; its cookie's value itself is never stored. */
+export const sessionIdHash = (id: string) => hash('sha256', id, 'hex');
 
 /**
  * Console sessions, kept in the database (as the hash of their cookie) so that every instance
@@ -26,24 +32,30 @@ export class ConsoleSessions {
   ) {}
 
   /** Starts a session; returns the cookie's value and the session. */
-  async start(operator: Operator): Promise<{ id: string; session: ConsoleSession }> {
+  async start(
+    operator: Operator,
+    secondFactor: boolean,
+  ): Promise<{ id: string; session: ConsoleSession }> {
     const id = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     const now = this.clock();
     await this.db.kysely
       .insertInto('operator_sessions')
       .values({
-        id_hash: idHash(id),
+        id_hash: sessionIdHash(id),
         operator_id: operator.id,
         csrf,
         created_at: now,
         last_seen_at: now,
       })
       .execute();
-    return { id, session: { operator, csrf } };
+    return { id, session: { operator, csrf, secondFactor, idHash: sessionIdHash(id) } };
   }
 
-  /** The live session of a cookie value, or undefined; using it keeps it alive. */
+  /**
+   * The live session of a cookie value, or undefined; using it keeps it alive. The operator's
+   * role is read with it, so a changed role holds from the next request on.
+   */
   async find(id: string): Promise<ConsoleSession | undefined> {
     const now = this.clock();
     const row = await this.db.kysely
@@ -55,10 +67,13 @@ export class ConsoleSessions {
         'operator_sessions.last_seen_at',
         'operators.id',
         'operators.email',
+        'operators.role',
+        'operators.totp_enabled_at',
       ])
-      .where('operator_sessions.id_hash', '=', idHash(id))
+      .where('operator_sessions.id_hash', '=', sessionIdHash(id))
       .executeTakeFirst();
-    if (!row) return undefined;
+    const role = row && roleOf(row.role);
+    if (!row || !role) return undefined;
     if (now - row.last_seen_at >= IDLE_TIMEOUT_MS) {
       await this.end(id);
       return undefined;
@@ -70,13 +85,18 @@ export class ConsoleSessions {
         .where('id_hash', '=', row.id_hash)
         .execute();
     }
-    return { operator: { id: row.id, email: row.email }, csrf: row.csrf };
+    return {
+      operator: { id: row.id, email: row.email, role },
+      csrf: row.csrf,
+      secondFactor: row.totp_enabled_at !== null,
+      idHash: row.id_hash,
+    };
   }
 
   async end(id: string): Promise<void> {
     await this.db.kysely
       .deleteFrom('operator_sessions')
-      .where('id_hash', '=', idHash(id))
+      .where('id_hash', '=', sessionIdHash(id))
       .execute();
   }
 

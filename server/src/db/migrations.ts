@@ -336,6 +336,54 @@ const consoleCatalogue: Migration = {
   },
 };
 
+/**
+ * Console accounts with roles and a second factor. Operators made before roles existed could do
+ * everything, so they become admins; a row added later always names its role.
+ */
+function operatorAccounts(kind: DatabaseKind): Migration {
+  const id = (table: TableBuilder) => withId(kind, table);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('operators')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('viewer'))
+        .execute();
+      await db.updateTable('operators').set({ role: 'admin' }).execute();
+      for (const column of ['last_sign_in_at', 'totp_enabled_at', 'totp_last_counter']) {
+        await db.schema.alterTable('operators').addColumn(column, 'bigint').execute();
+      }
+      // Both kept sealed with a key derived from the server's secret, never in the clear.
+      for (const column of ['totp_secret', 'totp_pending_secret']) {
+        await db.schema.alterTable('operators').addColumn(column, 'text').execute();
+      }
+      await db.schema
+        .alterTable('operator_setup_tokens')
+        .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('setup'))
+        .execute();
+      await id(db.schema.createTable('operator_recovery_codes'))
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('operator_recovery_codes').ifExists().execute();
+      await db.schema.alterTable('operator_setup_tokens').dropColumn('purpose').execute();
+      for (const column of [
+        'totp_pending_secret',
+        'totp_secret',
+        'totp_last_counter',
+        'totp_enabled_at',
+        'last_sign_in_at',
+        'role',
+      ]) {
+        await db.schema.alterTable('operators').dropColumn(column).execute();
+      }
+    },
+  };
+}
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
@@ -344,6 +392,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0004_facility_phone_and_hours': facilityPhoneAndHours,
     '0005_operator_console': operatorConsole(kind),
     '0006_console_catalogue': consoleCatalogue,
+    '0007_operator_accounts': operatorAccounts(kind),
   };
 }
 
@@ -360,6 +409,19 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     throw new Error(`Database migration ${failed ? `"${failed}" ` : ''}failed: ${reason}`);
   }
   return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Brings the schema up to a named migration and no further: for tests of what a later
+ * migration does to rows made before it.
+ */
+export async function migrateUpTo(db: Db, name: string): Promise<void> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrations(db.kind) },
+  });
+  const result = await migrator.migrateTo(name);
+  if (result.error) throw result.error;
 }
 
 /**

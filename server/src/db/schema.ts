@@ -23,6 +23,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_setup_tokens: OperatorSetupTokensTable;
   operator_sessions: OperatorSessionsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
 }
 
@@ -181,13 +182,34 @@ export interface OperatorsTable {
   /** Null until the operator sets a password through their one-time link. */
   password_hash: string | null;
   created_at: number;
+  /** What the operator may do: a name of `ROLES` in console/roles.ts. */
+  role: string;
+  last_sign_in_at: number | null;
+  /** The second factor's secret, sealed; null while the operator has none. */
+  totp_secret: string | null;
+  /** A secret shown for setting up, sealed, until a code from it confirms it. */
+  totp_pending_secret: string | null;
+  totp_enabled_at: number | null;
+  /** The time step of the last code accepted: a code is good once. */
+  totp_last_counter: number | null;
 }
+
+/** What a one-time link is for: a new operator's first password, or a forgotten one. */
+export type OperatorLinkPurpose = 'setup' | 'reset';
 
 export interface OperatorSetupTokensTable {
   /** SHA-256 of the link's token. */
   token_hash: string;
   operator_id: number;
   expires_at: number;
+  purpose: OperatorLinkPurpose;
+}
+
+/** Recovery codes of an operator's second factor, each good once; only their hashes are kept. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
 }
 
 export interface OperatorSessionsTable {

@@ -1,6 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleSession, ConsoleSessions } from '../console/index.js';
+import type { Role } from '@tovira/contracts';
+import {
+  allows,
+  ROLE_NAMES,
+  type Access,
+  type ConsoleSession,
+  type ConsoleSessions,
+} from '../console/index.js';
 import { HttpError } from './errors.js';
 
 export const SESSION_COOKIE = 'tovira_console';
@@ -65,14 +72,42 @@ export function checkSameSite(request: FastifyRequest, session: ConsoleSession):
   }
 }
 
+/** Sessions already found for requests in flight: the access check finds it, the route reuses it. */
+const checked = new WeakMap<FastifyRequest, ConsoleSession>();
+
 /** The request's console session, checked for changes; a 401 without one. */
 export async function requireOperator(
   request: FastifyRequest,
   sessions: ConsoleSessions,
 ): Promise<ConsoleSession> {
+  const known = checked.get(request);
+  if (known) return known;
   const id = cookieValue(request, SESSION_COOKIE);
   const session = id === undefined ? undefined : await sessions.find(id);
   if (!session) throw new HttpError(401, SIGN_IN_FIRST);
   checkSameSite(request, session);
+  checked.set(request, session);
   return session;
+}
+
+export const SECOND_FACTOR_FIRST =
+  'Admins of this console need a second factor: set it up under "Your account" first.';
+export const notForRole = (role: Role) =>
+  `Your role (${ROLE_NAMES[role]}) does not allow this. Ask an admin of the console if you need it.`;
+
+/**
+ * Checks that the request's session may use the endpoint it asks for, before anything of the
+ * request is read: a 401 without a session, a 403 for a role that may not.
+ */
+export async function requireAccess(
+  request: FastifyRequest,
+  sessions: ConsoleSessions,
+  access: Access,
+  secondFactorForAdmins: boolean,
+): Promise<void> {
+  if (access === 'anyone') return;
+  const session = await requireOperator(request, sessions);
+  const verdict = allows(session, access, secondFactorForAdmins);
+  if (verdict === 'second factor first') throw new HttpError(403, SECOND_FACTOR_FIRST);
+  if (verdict === 'not this role') throw new HttpError(403, notForRole(session.operator.role));
 }

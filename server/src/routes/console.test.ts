@@ -35,7 +35,10 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
       url: `${API}/session`,
       headers: { cookie: session.cookie },
     });
-    expect(me.json()).toEqual({ operator: { email: 'ngozi@health.example' }, csrf: session.csrf });
+    expect(me.json()).toMatchObject({
+      operator: { email: 'ngozi@health.example', role: 'admin', second_factor: false },
+      csrf: session.csrf,
+    });
     expect(me.headers['cache-control']).toBe('no-store');
   });
 
@@ -48,7 +51,7 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
     );
   });
 
-  it('counts wrong passwords per operator, not right ones, and then refuses for a while', async () => {
+  it('counts wrong passwords per operator and address, not right ones, and then refuses for a while', async () => {
     const token = await operatorWithPassword(server, 'guessed@health.example');
     await post(server.app, `${API}/setup`, { token, password: PASSWORD });
     // Right sign-ins never lock the operator out.
@@ -169,7 +172,9 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
     ]);
     expect(again.code).toBe(1);
     const listed = await operatorsCommand(server.db, server.config, ['list']);
-    expect(listed.out).toContain('listed@health.example\tpassword set');
+    expect(listed.out).toContain(
+      'listed@health.example\tadmin\tpassword set\tno second factor\tnever signed in',
+    );
   });
 
   it('uploads a house ad that the app then lists and serves, checks its picture, and logs both changes', async () => {

@@ -1,36 +1,21 @@
-import type { SessionReply } from '@tovira/contracts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ArrivalReports,
   ConsoleSessions,
   HouseAdsAdmin,
   listAudit,
   MAX_PICTURE_BYTES,
-  OperatorStore,
-  operatorKey,
-  operatorSignInFailures,
   readDayRange,
   toCsv,
   type ArrivalFilter,
-  type ConsoleSession,
 } from '../console/index.js';
-import {
-  clearSessionCookie,
-  cookieValue,
-  requireOperator,
-  SESSION_COOKIE,
-  setSessionCookie,
-} from '../http/consoleGuard.js';
+import { requireOperator } from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText, textMember } from '../http/input.js';
 import { CONSOLE_API, pathId, problemsReply, readPage } from './consoleInput.js';
+import { registerConsoleAccountRoutes } from './consoleAccounts.js';
 import { registerConsoleCatalogueRoutes } from './consoleCatalogue.js';
-import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
-
-export const WRONG_SIGN_IN = 'The e-mail or password is wrong.';
-export const LINK_EXPIRED = 'This link has expired or was used already. Ask for a new one.';
-const CONSOLE_SIGN_IN_LIMIT = { name: 'console-sign-in', perMinute: 10 };
 
 /**
  * The console page's own policy: its scripts and styles from this server only, and nothing to
@@ -56,21 +41,15 @@ export function consolePagePolicy(basemapSources: readonly string[]): string {
     .join('; ');
 }
 
-/** What the page keeps of a session: who is signed in, and the token its changes must carry. */
-const sessionReply = (session: ConsoleSession): SessionReply => ({
-  operator: { email: session.operator.email },
-  csrf: session.csrf,
-});
-
 /**
- * The operator's console: its sign-in, sessions and audit log. The console's own endpoints
- * answer only to a console session (a cookie the app never holds), never to an app token.
+ * The operator's console: its accounts, house ads, arrivals, catalogue and audit log. The
+ * console's own endpoints answer only to a console session (a cookie the app never holds),
+ * never to an app token, and only to the roles that may use them.
  */
 export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
-  const operators = new OperatorStore(s.db, s.clock);
   const sessions = new ConsoleSessions(s.db, s.clock);
-  const failures = operatorSignInFailures(s.db, s.clock);
-  const secure = s.config.mode === 'production';
+  // First: its check of every console endpoint's access runs before all of them.
+  registerConsoleAccountRoutes(app, s, sessions);
 
   const pagePolicy = consolePagePolicy(s.config.contentSecurity.basemapSources);
   app.addHook('onSend', async (request, reply) => {
@@ -78,58 +57,6 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
     else if (request.url === '/console' || request.url.startsWith('/console/'))
       reply.header('content-security-policy', pagePolicy);
   });
-
-  app.post(
-    `${CONSOLE_API}/session`,
-    { config: perAddress(CONSOLE_SIGN_IN_LIMIT, s.config.rateLimitFactor) },
-    async (request, reply) => {
-      const body = bodyObject(request);
-      const email = textMember(body, 'email', 320).trim();
-      const password = textMember(body, 'password', 1024);
-      const attempt = await failures.attempt([operatorKey(email)], () =>
-        operators.verify(email, password),
-      );
-      if (attempt.kind === 'held') {
-        const wait = attempt.retryAfterSeconds;
-        const minutes = Math.max(1, Math.ceil(wait / 60));
-        throw new HttpError(
-          429,
-          `Too many wrong tries. Please try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`,
-          wait,
-        );
-      }
-      const operator = attempt.value;
-      if (!operator) throw new HttpError(401, WRONG_SIGN_IN);
-      await sessions.deleteIdle();
-      const { id, session } = await sessions.start(operator);
-      setSessionCookie(reply, id, secure);
-      return reply.send(sessionReply(session));
-    },
-  );
-
-  app.get(`${CONSOLE_API}/session`, async (request) =>
-    sessionReply(await requireOperator(request, sessions)),
-  );
-
-  app.delete(`${CONSOLE_API}/session`, async (request, reply: FastifyReply) => {
-    await requireOperator(request, sessions);
-    const id = cookieValue(request, SESSION_COOKIE);
-    if (id !== undefined) await sessions.end(id);
-    clearSessionCookie(reply, secure);
-    return reply.code(204).send();
-  });
-
-  app.post(
-    `${CONSOLE_API}/setup`,
-    { config: perAddress(CONSOLE_SIGN_IN_LIMIT, s.config.rateLimitFactor) },
-    async (request, reply) => {
-      const body = bodyObject(request);
-      const token = textMember(body, 'token', 200);
-      const password = textMember(body, 'password', 1024);
-      if (!(await operators.setPassword(token, password))) throw new HttpError(400, LINK_EXPIRED);
-      return reply.code(204).send();
-    },
-  );
 
   const ads = new HouseAdsAdmin(s.db, s.clock);
   app.get(`${CONSOLE_API}/ads`, async (request) => {

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { ConsoleApiError } from './api/client';
 import { ConsoleEndpoints } from './api/endpoints';
-import type { Operator } from '@tovira/contracts';
+import type { SessionReply } from '@tovira/contracts';
 import { EndpointsContext, useEndpoints } from './endpointsContext';
-import { hrefOf, PAGES, usePlace, type PageId } from './hashRoute';
+import { hrefOf, pagesFor, usePlace, type PageId } from './hashRoute';
 import { SetPasswordPage } from './pages/SetPasswordPage';
 import { SignInPage } from './pages/SignInPage';
 import { ErrorNotice, SuccessNotice, useAction } from './ui';
@@ -12,33 +12,33 @@ const FacilitiesPage = lazy(() => import('./pages/FacilitiesPage'));
 const ArrivalsPage = lazy(() => import('./pages/ArrivalsPage'));
 const AdsPage = lazy(() => import('./pages/AdsPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
+const OperatorsPage = lazy(() => import('./pages/OperatorsPage'));
+const AccountPage = lazy(() => import('./pages/AccountPage'));
 
-const PAGE_OF: Record<PageId, React.ComponentType> = {
+const PAGE_OF: Record<Exclude<PageId, 'account'>, React.ComponentType> = {
   facilities: FacilitiesPage,
   arrivals: ArrivalsPage,
   ads: AdsPage,
   audit: AuditPage,
+  operators: OperatorsPage,
 };
 
 /** Unknown while the console asks whether a session is open; null when signed out. */
-type SignedIn = Operator | null | undefined;
+type SignedIn = SessionReply | null | undefined;
 
 export function ConsoleApp() {
   const [endpoints] = useState(() => new ConsoleEndpoints());
-  const [operator, setOperator] = useState<SignedIn>(undefined);
+  const [signedIn, setSignedIn] = useState<SignedIn>(undefined);
   const [startError, setStartError] = useState<unknown>();
   const [notice, setNotice] = useState<string>();
   const place = usePlace();
 
   useEffect(() => {
-    endpoints.api.whenSignedOut(() => setOperator(null));
-    endpoints.session().then(
-      (reply) => setOperator(reply.operator),
-      (error: unknown) => {
-        if (!(error instanceof ConsoleApiError && error.status === 401)) setStartError(error);
-        setOperator(null);
-      },
-    );
+    endpoints.api.whenSignedOut(() => setSignedIn(null));
+    endpoints.session().then(setSignedIn, (error: unknown) => {
+      if (!(error instanceof ConsoleApiError && error.status === 401)) setStartError(error);
+      setSignedIn(null);
+    });
   }, [endpoints]);
 
   let body;
@@ -46,24 +46,43 @@ export function ConsoleApp() {
     body = (
       <SetPasswordPage
         token={place.setupToken}
+        purpose={place.purpose}
         onDone={() => setNotice('Your password is set. Sign in with it.')}
       />
     );
-  else if (operator === undefined) body = <p className="centred">Loading…</p>;
-  else if (operator === null)
+  else if (signedIn === undefined) body = <p className="centred">Loading…</p>;
+  else if (signedIn === null)
     body = (
       <>
         <ErrorNotice error={startError} />
         <SuccessNotice text={notice} />
-        <SignInPage onSignedIn={setOperator} />
+        <SignInPage onSignedIn={setSignedIn} />
       </>
     );
   else {
-    const Page = PAGE_OF[place.page];
+    // A page the role may not open shows the first one it may; an admin who must set up a
+    // second factor sees their account page alone.
+    const allowed = pagesFor(
+      signedIn.must_set_up_second_factor ? [] : signedIn.operator.permissions,
+    );
+    const pageId = allowed.find((p) => p.id === place.page)?.id ?? allowed[0]?.id ?? 'account';
+    const Page = pageId === 'account' ? undefined : PAGE_OF[pageId];
     body = (
-      <Shell operator={operator} page={place.page} onSignedOut={() => setOperator(null)}>
+      <Shell
+        signedIn={signedIn}
+        page={pageId}
+        pages={allowed}
+        onSignedOut={() => setSignedIn(null)}
+      >
         <Suspense fallback={<p>Loading…</p>}>
-          <Page />
+          {Page ? (
+            <Page />
+          ) : (
+            <AccountPage
+              mustSetUp={signedIn.must_set_up_second_factor}
+              onChanged={() => void endpoints.session().then(setSignedIn)}
+            />
+          )}
         </Suspense>
       </Shell>
     );
@@ -72,13 +91,15 @@ export function ConsoleApp() {
 }
 
 function Shell({
-  operator,
+  signedIn,
   page,
+  pages,
   onSignedOut,
   children,
 }: {
-  operator: Operator;
+  signedIn: SessionReply;
   page: PageId;
+  pages: readonly { id: PageId; title: string }[];
   onSignedOut: () => void;
   children: React.ReactNode;
 }) {
@@ -87,25 +108,25 @@ function Shell({
       <header className="top-bar">
         <strong className="brand">Tovira console</strong>
         <nav aria-label="Console">
-          {PAGES.map((p) => (
+          {pages.map((p) => (
             <a key={p.id} href={hrefOf(p.id)} aria-current={p.id === page ? 'page' : undefined}>
               {p.title}
             </a>
           ))}
         </nav>
-        <SignOut operator={operator} onSignedOut={onSignedOut} />
+        <SignOut email={signedIn.operator.email} onSignedOut={onSignedOut} />
       </header>
       <main className="page">{children}</main>
     </div>
   );
 }
 
-function SignOut({ operator, onSignedOut }: { operator: Operator; onSignedOut: () => void }) {
+function SignOut({ email, onSignedOut }: { email: string; onSignedOut: () => void }) {
   const endpoints = useEndpoints();
   const action = useAction();
   return (
     <div className="operator">
-      <span>{operator.email}</span>
+      <span>{email}</span>
       <button
         type="button"
         disabled={action.busy}

@@ -5,6 +5,8 @@ export class ConsoleApiError extends Error {
     message: string,
     readonly status: number,
     readonly problems: readonly string[] = [],
+    /** Why, for the page to act on: e.g. "second_factor" when a sign-in needs a code. */
+    readonly reason?: string,
   ) {
     super(message);
   }
@@ -38,14 +40,20 @@ const problemsOf = (value: unknown): string[] =>
 async function failureOf(reply: Response): Promise<ConsoleApiError> {
   let message = `The server answered ${reply.status}. Please try again.`;
   let problems: string[] = [];
+  let reason: string | undefined;
   try {
-    const body = (await reply.json()) as { message?: unknown; problems?: unknown };
+    const body = (await reply.json()) as {
+      message?: unknown;
+      problems?: unknown;
+      reason?: unknown;
+    };
     if (typeof body.message === 'string' && body.message !== '') message = body.message;
     problems = problemsOf(body.problems);
+    if (typeof body.reason === 'string') reason = body.reason;
   } catch {
     // A reply that is not ours (a proxy's page): the status says enough.
   }
-  return new ConsoleApiError(message, reply.status, problems);
+  return new ConsoleApiError(message, reply.status, problems, reason);
 }
 
 /**

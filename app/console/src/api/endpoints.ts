@@ -12,6 +12,10 @@ import type {
   ImportPreview,
   ImportSummary,
   NewHouseAd,
+  OperatorListing,
+  Role,
+  SecondFactorSetup,
+  SecondFactorStatus,
   SessionReply,
 } from '@tovira/contracts';
 
@@ -41,8 +45,13 @@ export class ConsoleEndpoints {
     return reply;
   }
 
-  async signIn(email: string, password: string): Promise<SessionReply> {
-    const reply = await this.api.send<SessionReply>('POST', '/session', { email, password });
+  /** Signs in; `code` is the second factor's, for an operator who has one. */
+  async signIn(email: string, password: string, code?: string): Promise<SessionReply> {
+    const reply = await this.api.send<SessionReply>('POST', '/session', {
+      email,
+      password,
+      ...(code ? { code } : {}),
+    });
     this.api.useCsrf(reply.csrf);
     return reply;
   }
@@ -50,6 +59,31 @@ export class ConsoleEndpoints {
   signOut = () => this.api.send<void>('DELETE', '/session');
   setPassword = (token: string, password: string) =>
     this.api.send<void>('POST', '/setup', { token, password });
+  askPasswordReset = (email: string) =>
+    this.api.send<{ message: string }>('POST', '/password-reset', { email });
+  changePassword = (current_password: string, password: string) =>
+    this.api.send<void>('POST', '/me/password', { current_password, password });
+
+  secondFactor = () => this.api.get<SecondFactorStatus>('/me/second-factor');
+  beginSecondFactor = () => this.api.send<SecondFactorSetup>('POST', '/me/second-factor');
+  confirmSecondFactor = (code: string) =>
+    this.api.send<{ recovery_codes: string[] }>('POST', '/me/second-factor/confirm', { code });
+  renewRecoveryCodes = (password: string) =>
+    this.api.send<{ recovery_codes: string[] }>('POST', '/me/recovery-codes', { password });
+  turnOffSecondFactor = (password: string) =>
+    this.api.send<void>('DELETE', '/me/second-factor', { password });
+
+  operators = () => this.api.get<{ operators: OperatorListing[] }>('/operators');
+  addOperator = (email: string, role: Role) =>
+    this.api.send<{ operator: OperatorListing; setup_link: string }>('POST', '/operators', {
+      email,
+      role,
+    });
+  changeRole = (id: number, role: Role) =>
+    this.api.send<unknown>('PATCH', `/operators/${id}`, { role });
+  removeOperator = (id: number) => this.api.send<void>('DELETE', `/operators/${id}`);
+  resetSecondFactor = (id: number) =>
+    this.api.send<void>('DELETE', `/operators/${id}/second-factor`);
 
   categories = () => this.api.get<{ categories: Category[] }>('/categories');
   addCategory = (group_name: string) =>

@@ -1,12 +1,28 @@
 import { useState } from 'react';
 import { useEndpoints } from '../endpointsContext';
-import { forgetSetupLink } from '../hashRoute';
+import { forgetSetupLink, type LinkPurpose } from '../hashRoute';
 import { ErrorNotice, TextField, useAction } from '../ui';
 
 export const MIN_PASSWORD = 10;
 
-/** Where the one-time link from `operators add` leads: the operator chooses a password. */
-export function SetPasswordPage({ token, onDone }: { token: string; onDone: () => void }) {
+const TITLES: Record<LinkPurpose, string> = {
+  setup: 'Set your password',
+  reset: 'Choose a new password',
+};
+
+/**
+ * Where a one-time link leads: a new operator's (from `operators add` or the operators page)
+ * or a forgotten password's (from the e-mail). The operator chooses a password.
+ */
+export function SetPasswordPage({
+  token,
+  purpose,
+  onDone,
+}: {
+  token: string;
+  purpose: LinkPurpose;
+  onDone: () => void;
+}) {
   const endpoints = useEndpoints();
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
@@ -15,7 +31,7 @@ export function SetPasswordPage({ token, onDone }: { token: string; onDone: () =
   return (
     <form
       className="card narrow"
-      aria-label="Set your password"
+      aria-label={TITLES[purpose]}
       onSubmit={(event) => {
         event.preventDefault();
         if (password !== again) {
@@ -30,7 +46,7 @@ export function SetPasswordPage({ token, onDone }: { token: string; onDone: () =
         });
       }}
     >
-      <h1>Set your password</h1>
+      <h1>{TITLES[purpose]}</h1>
       <p className="hint">At least {MIN_PASSWORD} characters. You sign in with it next.</p>
       <TextField
         label="New password"

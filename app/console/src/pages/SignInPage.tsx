@@ -1,12 +1,42 @@
 import { useState } from 'react';
-import type { Operator } from '@tovira/contracts';
+import type { SessionReply } from '@tovira/contracts';
+import { ConsoleApiError } from '../api/client';
 import { useEndpoints } from '../endpointsContext';
-import { ErrorNotice, TextField, useAction } from '../ui';
+import { ErrorNotice, SuccessNotice, TextField, useAction } from '../ui';
 
-export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) => void }) {
-  const endpoints = useEndpoints();
+/** The reason the server gives when a sign-in needs the second factor's code. */
+const SECOND_FACTOR = 'second_factor';
+
+export function SignInPage({ onSignedIn }: { onSignedIn: (session: SessionReply) => void }) {
+  const [forgot, setForgot] = useState(false);
   const [email, setEmail] = useState('');
+  return forgot ? (
+    <ForgotPassword email={email} onEmail={setEmail} onBack={() => setForgot(false)} />
+  ) : (
+    <SignIn
+      email={email}
+      onEmail={setEmail}
+      onSignedIn={onSignedIn}
+      onForgot={() => setForgot(true)}
+    />
+  );
+}
+
+function SignIn({
+  email,
+  onEmail,
+  onSignedIn,
+  onForgot,
+}: {
+  email: string;
+  onEmail: (email: string) => void;
+  onSignedIn: (session: SessionReply) => void;
+  onForgot: () => void;
+}) {
+  const endpoints = useEndpoints();
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [askCode, setAskCode] = useState(false);
   const action = useAction();
   return (
     <form
@@ -15,8 +45,17 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
       onSubmit={(event) => {
         event.preventDefault();
         void action.run(async () => {
-          const reply = await endpoints.signIn(email, password);
-          onSignedIn(reply.operator);
+          try {
+            onSignedIn(await endpoints.signIn(email, password, askCode ? code : undefined));
+          } catch (error) {
+            if (error instanceof ConsoleApiError && error.reason === SECOND_FACTOR) {
+              setAskCode(true);
+              setCode('');
+              // The first ask is no failure: the code field says what to do.
+              if (!askCode) return;
+            }
+            throw error;
+          }
         });
       }}
     >
@@ -27,7 +66,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
         autoComplete="username"
         required
         value={email}
-        onChange={setEmail}
+        onChange={onEmail}
       />
       <TextField
         label="Password"
@@ -37,9 +76,71 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
         value={password}
         onChange={setPassword}
       />
+      {askCode ? (
+        <>
+          <TextField
+            label="Code from your authenticator app"
+            autoComplete="one-time-code"
+            autoFocus
+            required
+            value={code}
+            onChange={setCode}
+          />
+          <p className="hint">
+            Six digits from the app. Lost your phone? Enter one of your recovery codes instead.
+          </p>
+        </>
+      ) : null}
       <ErrorNotice error={action.error} />
       <button type="submit" className="primary" disabled={action.busy}>
         Sign in
+      </button>
+      <button type="button" className="link forgot" onClick={onForgot}>
+        Forgot password?
+      </button>
+    </form>
+  );
+}
+
+function ForgotPassword({
+  email,
+  onEmail,
+  onBack,
+}: {
+  email: string;
+  onEmail: (email: string) => void;
+  onBack: () => void;
+}) {
+  const endpoints = useEndpoints();
+  const [sent, setSent] = useState<string>();
+  const action = useAction();
+  return (
+    <form
+      className="card narrow"
+      aria-label="Reset your password"
+      onSubmit={(event) => {
+        event.preventDefault();
+        setSent(undefined);
+        void action.run(async () => setSent((await endpoints.askPasswordReset(email)).message));
+      }}
+    >
+      <h1>Reset your password</h1>
+      <p className="hint">We e-mail you a link to choose a new password. It works once.</p>
+      <TextField
+        label="E-mail"
+        type="email"
+        autoComplete="username"
+        required
+        value={email}
+        onChange={onEmail}
+      />
+      <ErrorNotice error={action.error} />
+      <SuccessNotice text={sent} />
+      <button type="submit" className="primary" disabled={action.busy}>
+        Send the link
+      </button>
+      <button type="button" className="link forgot" onClick={onBack}>
+        Back to sign-in
       </button>
     </form>
   );

@@ -101,7 +101,7 @@ export class SecondFactors {
       .where('id', '=', operator.id)
       .execute();
     const uri = this.totp(operator.email, secret).toString();
-    return { secret: secret.base32, uri, qr_svg: renderSVG(uri, { border: 2 }) };
+    return { secret: secret.base32, uri, qr_svg: renderSVG(uri, { border: 4 }) };
   }
 
   /**

@@ -1,3 +1,5 @@
+import { Resvg } from '@resvg/resvg-js';
+import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { accessOf } from '../console/access.js';
 import { operatorsCommand } from '../console/operatorsCommand.js';
@@ -58,6 +60,12 @@ async function auditOf(server: Server, email: string) {
     action: r.action,
     after: r.after_json === null ? null : (JSON.parse(r.after_json) as Record<string, unknown>),
   }));
+}
+
+/** What a phone's camera reads from an SVG QR code. */
+function scanned(svg: string): string | undefined {
+  const picture = new Resvg(svg, { fitTo: { mode: 'width', value: 400 } }).render();
+  return jsQR(new Uint8ClampedArray(picture.pixels), picture.width, picture.height)?.data;
 }
 
 /** Sets up an operator's second factor through the API; its secret and recovery codes. */
@@ -460,6 +468,15 @@ describe.each(DATABASE_KINDS)('console accounts on %s', (kind) => {
     const email = newEmail('careful');
     const session = await signedInOperator(server, email, 'editor');
     const setup = await consoleCall(server.app, session, 'POST', '/me/second-factor');
+    // The QR code holds the address an authenticator app takes, with the key shown beside it.
+    const uri = new URL(scanned(setup.json.qr_svg as string) ?? '');
+    expect(uri.href).toBe(setup.json.uri);
+    expect(uri.protocol).toBe('otpauth:');
+    expect(uri.searchParams.get('secret')).toBe(setup.json.secret);
+    expect([uri.host, decodeURIComponent(uri.pathname)]).toEqual([
+      'totp',
+      `/Tovira console:${email}`,
+    ]);
     const wrongFirst = await consoleCall(server.app, session, 'POST', '/me/second-factor/confirm', {
       code: '000000',
     });

@@ -57,13 +57,44 @@ export class ConsoleSignInPage {
     await this.error.waitFor();
     return (await this.error.textContent()) ?? '';
   }
+
+  /** Signs in as an operator with a second factor: the password, then the code it asks for. */
+  async signInWithCode(
+    email: string,
+    password: string,
+    code: () => string,
+  ): Promise<ConsoleShellPage> {
+    await this.signIn(email, password);
+    const field = this.form.getByLabel('Code from your authenticator app');
+    await field.waitFor();
+    await field.fill(code());
+    await this.form.getByRole('button', { name: 'Sign in' }).click();
+    const shell = new ConsoleShellPage(this.page);
+    await shell.waitUntilSignedIn(email);
+    return shell;
+  }
+
+  /** "Forgot password?": asks for a reset link; the message the page then shows. */
+  async askForResetLink(email: string): Promise<string> {
+    await this.form.getByRole('button', { name: 'Forgot password?' }).click();
+    const reset = this.page.getByRole('form', { name: 'Reset your password' });
+    await reset.getByLabel('E-mail').fill(email);
+    await reset.getByRole('button', { name: 'Send the link' }).click();
+    const sent = reset.getByRole('status');
+    await sent.waitFor();
+    return (await sent.textContent()) ?? '';
+  }
 }
 
 export class ConsoleSetPasswordPage {
   readonly form: Locator;
 
-  constructor(readonly page: Page) {
-    this.form = page.getByRole('form', { name: 'Set your password' });
+  /** The page of a first-password link, or with `title` "Choose a new password" of a reset link. */
+  constructor(
+    readonly page: Page,
+    title: 'Set your password' | 'Choose a new password' = 'Set your password',
+  ) {
+    this.form = page.getByRole('form', { name: title });
   }
 
   async open(linkPath: string): Promise<void> {
@@ -320,5 +351,78 @@ export class ConsoleAuditPage {
         return { operator: cell('Operator'), action: cell('Action'), subject: cell('Subject') };
       }),
     );
+  }
+}
+
+/** "Your account": the operator's own password and second factor. */
+export class ConsoleAccountPage {
+  readonly secondFactor: Locator;
+
+  constructor(readonly page: Page) {
+    this.secondFactor = page.getByRole('region', { name: 'Second factor' });
+  }
+
+  /**
+   * Sets up the second factor as a person with an authenticator app does: reads the key the
+   * page shows beside its QR code, enters the app's code for it; the recovery codes shown once.
+   */
+  async setUpSecondFactor(codeFor: (key: string) => string | Promise<string>): Promise<string[]> {
+    await this.secondFactor.getByRole('button', { name: 'Set up a second factor' }).click();
+    const setup = this.secondFactor.getByRole('form', { name: 'Set up the second factor' });
+    await setup.getByRole('img', { name: 'QR code for your authenticator app' }).waitFor();
+    const key = (await setup.getByLabel('Key for the authenticator app').textContent()) ?? '';
+    await setup.getByLabel('Code from the app').fill(await codeFor(key.replace(/\s/g, '')));
+    await setup.getByRole('button', { name: 'Turn on' }).click();
+    const codes = this.secondFactor.getByRole('list', { name: 'Recovery codes' });
+    await codes.waitFor();
+    return codes.getByRole('listitem').allTextContents();
+  }
+
+  async keptRecoveryCodes(): Promise<void> {
+    await this.secondFactor.getByRole('button', { name: 'I have kept them' }).click();
+    await this.secondFactor.getByText(/^On: signing in asks for a code/).waitFor();
+  }
+}
+
+/** The admins' operators page. */
+export class ConsoleOperatorsPage {
+  readonly addForm: Locator;
+  readonly table: Locator;
+
+  constructor(readonly page: Page) {
+    this.addForm = page.getByRole('form', { name: 'Add an operator' });
+    this.table = page.getByRole('table', { name: 'Operators' });
+  }
+
+  /** Adds an operator with a role; the path of the one-time link the page gives. */
+  async add(email: string, role: 'Admin' | 'Editor' | 'Viewer'): Promise<string> {
+    await this.addForm.getByLabel('E-mail').fill(email);
+    const choice = this.addForm.getByLabel('Role');
+    const value = await choice
+      .locator('option', { hasText: new RegExp(`^${role}:`) })
+      .getAttribute('value');
+    await choice.selectOption(value ?? '');
+    await this.addForm.getByRole('button', { name: 'Add' }).click();
+    const link = await this.addForm.getByLabel('Their one-time link').inputValue();
+    await this.table.getByRole('cell', { name: email, exact: true }).waitFor();
+    const url = new URL(link);
+    return `${url.pathname}${url.hash}`;
+  }
+
+  /** An operator's row as its cells' texts. */
+  async row(email: string): Promise<Record<string, string>> {
+    const row = this.table
+      .getByRole('row')
+      .filter({ has: this.page.getByRole('cell', { name: email, exact: true }) });
+    return row
+      .locator('td')
+      .evaluateAll((cells) =>
+        Object.fromEntries(
+          cells.map((cell) => [
+            cell.getAttribute('data-label') ?? '',
+            cell.querySelector('select')?.value ?? cell.textContent ?? '',
+          ]),
+        ),
+      );
   }
 }

@@ -20,12 +20,14 @@ export { FeedbackPage } from './FeedbackPage';
 export { BannerStripPage, FullScreenAdPage } from './AdPages';
 export { UiKitPage } from './UiKitPage';
 export {
+  ConsoleAccountPage,
   ConsoleAdsPage,
   ConsoleArrivalsPage,
   ConsoleAuditPage,
   ConsoleCategoriesPanel,
   ConsoleImportPanel,
   ConsoleFacilitiesPage,
+  ConsoleOperatorsPage,
   ConsoleSetPasswordPage,
   ConsoleShellPage,
   ConsoleSignInPage,

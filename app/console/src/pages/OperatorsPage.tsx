@@ -18,11 +18,13 @@ export const ROLE_TEXTS: Record<Role, { name: string; may: string }> = {
   viewer: { name: 'Viewer', may: 'arrivals and ratings only' },
 };
 
-const roleChoices = ROLES.map((role) => (
-  <option key={role} value={role}>
-    {ROLE_TEXTS[role].name}: {ROLE_TEXTS[role].may}
-  </option>
-));
+/** The roles as choices: with what each may do where there is room, by name in the table. */
+const roleChoices = (described: boolean) =>
+  ROLES.map((role) => (
+    <option key={role} value={role}>
+      {described ? `${ROLE_TEXTS[role].name}: ${ROLE_TEXTS[role].may}` : ROLE_TEXTS[role].name}
+    </option>
+  ));
 
 /** The console's operators, for admins: added with a role, given another, and removed. */
 export default function OperatorsPage() {
@@ -53,7 +55,7 @@ export default function OperatorsPage() {
             rowKey={(o) => o.id}
             empty="There are no operators."
             columns={[
-              { label: 'E-mail', cell: (o) => o.email },
+              { label: 'E-mail', cell: (o) => <span className="email">{o.email}</span> },
               {
                 label: 'Role',
                 cell: (o) => (
@@ -69,7 +71,7 @@ export default function OperatorsPage() {
                       );
                     }}
                   >
-                    {roleChoices}
+                    {roleChoices(false)}
                   </select>
                 ),
               },
@@ -151,7 +153,7 @@ function AddOperator({ onAdded }: { onAdded: () => void }) {
       <TextField label="E-mail" type="email" required value={email} onChange={setEmail} />
       <Field label="Role">
         <select value={role} onChange={(event) => setRole(event.target.value as Role)}>
-          {roleChoices}
+          {roleChoices(true)}
         </select>
       </Field>
       <ErrorNotice error={action.error} />

@@ -77,6 +77,10 @@ async function start(config: ServerConfig): Promise<void> {
       console.log('Development mode: routes come from the route simulator.');
   }
   if (config.mode === 'production') {
+    if (!config.smtp && !config.sms)
+      app.log.error(
+        'neither SMTP_URL nor TWILIO_* is set: nobody can sign up or reset a password, for no verification code can be sent',
+      );
     if (!config.smtp)
       app.log.warn('SMTP_URL is not set: verification codes cannot be sent by e-mail');
     if (!config.sms)

@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineReply, ok, startFakeOsrm, type FakeOsrm } from '../test/fakeOsrm.js';
+import { totpCode } from '../test/console.js';
 import { startFakeSmtp, type FakeSmtp } from '../test/fakeSmtp.js';
 import { signedInTokenAt } from '../test/signedInToken.js';
 import { REGISTRATION, TEST_SECRET, query } from '../test/harness.js';
@@ -106,6 +108,77 @@ describe('the production build, installed with production packages only', () => 
         password: REGISTRATION.password,
       });
       expect(signIn.json).toMatchObject({ success: true, data: { token: expect.any(String) } });
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+
+  it("runs the console's command line through the bin, and its second factor and reset mail", async () => {
+    const bin = join(copy.root, 'server', 'bin', 'server.mjs');
+    const consoleEnv = { ...env, CONSOLE_BASE_URL: 'https://tovira.example' };
+    const cli = (...args: string[]) =>
+      spawnSync(process.execPath, [bin, 'operators', ...args], {
+        cwd: copy.root,
+        env: { PATH: process.env.PATH ?? '', ...consoleEnv },
+        encoding: 'utf8',
+      });
+    const email = 'admin@health.example';
+    const added = cli('add', email, '--role', 'admin');
+    expect(added.status, added.stderr).toBe(0);
+    const token = /^https:\/\/tovira\.example\/console\/#setup=([\w-]+)$/m.exec(added.stdout)?.[1];
+    expect(token).toBeDefined();
+    expect(cli('list').stdout).toMatch(/^admin@health\.example\tadmin\twaiting for their link/m);
+
+    const server = await startServerProcess(bin, consoleEnv, copy.root);
+    try {
+      let cookie = '';
+      let csrf = '';
+      const call = async (method: string, path: string, body?: unknown) => {
+        const reply = await fetch(`${server.url}/console/api${path}`, {
+          method,
+          headers: {
+            cookie,
+            'x-csrf-token': csrf,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+        const text = await reply.text();
+        return {
+          status: reply.status,
+          json: (text ? JSON.parse(text) : {}) as Record<string, unknown>,
+        };
+      };
+      const password = 'a long production password';
+      expect((await call('POST', '/setup', { token, password })).status).toBe(204);
+      const signIn = async (code?: string) => {
+        const reply = await fetch(`${server.url}/console/api/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password, ...(code ? { code } : {}) }),
+        });
+        if (reply.ok) {
+          cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+          csrf = ((await reply.json()) as { csrf: string }).csrf;
+        }
+        return reply.status;
+      };
+      expect(await signIn()).toBe(200);
+      const setup = await call('POST', '/me/second-factor');
+      expect(setup.json.qr_svg).toMatch(/^<svg /);
+      const secret = setup.json.secret as string;
+      const confirmed = await call('POST', '/me/second-factor/confirm', {
+        code: totpCode(secret, Date.now()),
+      });
+      expect(confirmed.json.recovery_codes).toHaveLength(10);
+      expect(await signIn()).toBe(401);
+      expect(await signIn(totpCode(secret, Date.now() + 30_000))).toBe(200);
+
+      const before = smtp.mails.length;
+      expect((await call('POST', '/password-reset', { email })).status).toBe(200);
+      while (smtp.mails.length === before) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(smtp.mails.at(-1)?.data).toMatch(/https:\/\/tovira\.example\/console\/#reset=/);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

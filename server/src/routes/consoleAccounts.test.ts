@@ -1,5 +1,5 @@
 import { Resvg } from '@resvg/resvg-js';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { accessOf } from '../console/access.js';
 import { operatorsCommand } from '../console/operatorsCommand.js';
@@ -61,6 +61,9 @@ async function auditOf(server: Server, email: string) {
     after: r.after_json === null ? null : (JSON.parse(r.after_json) as Record<string, unknown>),
   }));
 }
+
+// The package is CommonJS whose whole export is the function; its types call it `default`.
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
 /** What a phone's camera reads from an SVG QR code. */
 function scanned(svg: string): string | undefined {

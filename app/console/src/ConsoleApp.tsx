@@ -56,7 +56,13 @@ export function ConsoleApp() {
       <>
         <ErrorNotice error={startError} />
         <SuccessNotice text={notice} />
-        <SignInPage onSignedIn={setSignedIn} />
+        <SignInPage
+          onSignedIn={(session) => {
+            // The notice of a password just set is spent once its owner has signed in.
+            setNotice(undefined);
+            setSignedIn(session);
+          }}
+        />
       </>
     );
   else {

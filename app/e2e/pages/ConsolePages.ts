@@ -409,20 +409,20 @@ export class ConsoleOperatorsPage {
     return `${url.pathname}${url.hash}`;
   }
 
-  /** An operator's row as its cells' texts. */
+  /** An operator's row as its cells' texts (a role as the value chosen). */
   async row(email: string): Promise<Record<string, string>> {
     const row = this.table
       .getByRole('row')
       .filter({ has: this.page.getByRole('cell', { name: email, exact: true }) });
-    return row
-      .locator('td')
-      .evaluateAll((cells) =>
-        Object.fromEntries(
-          cells.map((cell) => [
-            cell.getAttribute('data-label') ?? '',
-            cell.querySelector('select')?.value ?? cell.textContent ?? '',
-          ]),
-        ),
-      );
+    const labels = ['E-mail', 'Role', 'Last sign-in', 'Second factor'];
+    const texts = await Promise.all(
+      labels.map(async (label) => {
+        const cell = row.locator(`td[data-label="${label}"]`);
+        await cell.waitFor();
+        const choice = cell.locator('select');
+        return (await choice.count()) > 0 ? choice.inputValue() : cell.innerText();
+      }),
+    );
+    return Object.fromEntries(labels.map((label, i) => [label, texts[i] ?? '']));
   }
 }

@@ -1,14 +1,17 @@
 import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { openPasswordHashing } from './accounts/index.js';
 import { systemClock, type Clock } from './clock.js';
 import { configWarnings, type ServerConfig } from './config/index.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import { codeJobHandler } from './delivery/index.js';
 import { ConnectionDrain } from './http/drain.js';
-import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
+import { openRedis } from './http/redis.js';
 import { fixedJsonSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerConsoleRoutes } from './routes/console.js';
@@ -77,6 +80,7 @@ export async function buildApp(
     return503OnClosing: false,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrors(fixedJsonSecurityHeaders(config)),
+    clientErrorHandler: clientErrors(fixedJsonSecurityHeaders(config)),
     bodyLimit: 64 * 1024,
     logger: {
       level: config.logLevel,
@@ -101,15 +105,35 @@ export async function buildApp(
   });
   await registerSecurityHeaders(app, config);
   refuseAmbiguousQueries(app);
-  await registerRateLimits(app, { db, clock, redisUrl: config.redisUrl });
-  registerRoutes(app, services);
+  const redis = config.redisUrl ? openRedis(app, config.redisUrl) : undefined;
+  await registerRateLimits(app, { db, clock, redis });
+  registerRoutes(app, services, redis);
   await registerWebAppRoutes(app, services);
   startHousekeeping(app, services);
+  startCodeQueue(app, services);
   return app;
 }
 
-function registerRoutes(app: FastifyInstance, services: Services): void {
-  registerHealthRoutes(app, services);
+/** Sends the codes asked for, here or on any instance; stops before the database closes. */
+function startCodeQueue(app: FastifyInstance, s: Services): void {
+  const log = app.log.child({ part: 'code queue' });
+  const handle = codeJobHandler(
+    {
+      accounts: s.accounts,
+      codes: s.codes,
+      billedSends: s.billedSends,
+      delivery: s.delivery,
+      webOtpDomain: s.config.webOtpDomain,
+      dailyCap: s.config.billedCodes.dailyCap,
+    },
+    log,
+  );
+  s.codeQueue.start(handle, log);
+  app.addHook('preClose', () => s.codeQueue.stop());
+}
+
+function registerRoutes(app: FastifyInstance, services: Services, redis: Redis | undefined): void {
+  registerHealthRoutes(app, services, redis);
   registerCatalogueRoutes(app, services);
   registerLoginRoutes(app, services);
   registerRegisterRoutes(app, services);
@@ -134,6 +158,7 @@ function startHousekeeping(app: FastifyInstance, s: Services): void {
       await s.codes.deleteStale();
       await s.billedSends.deleteStale();
       await s.signInFailures.deleteStale();
+      await s.resetTries.deleteStale();
     } catch (error) {
       app.log.warn(
         { reason: (error as Error).message },

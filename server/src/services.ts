@@ -1,9 +1,21 @@
-import { AccountStore, SignInFailures, TokenBook, VerificationCodes } from './accounts/index.js';
+import {
+  AccountStore,
+  ResetTries,
+  SignInFailures,
+  TokenBook,
+  VerificationCodes,
+} from './accounts/index.js';
 import { CatalogueReplies } from './catalogue/index.js';
 import type { Clock } from './clock.js';
 import type { ServerConfig } from './config/index.js';
 import type { Db } from './db/index.js';
-import { BilledSends, createDelivery, DevOutbox, type Delivery } from './delivery/index.js';
+import {
+  BilledSends,
+  CodeQueue,
+  createDelivery,
+  DevOutbox,
+  type Delivery,
+} from './delivery/index.js';
 import { StatesDirectory } from './directory/statesLgas.js';
 import { TripReports } from './feedback/index.js';
 
@@ -16,7 +28,11 @@ export interface Services {
   tokens: TokenBook;
   codes: VerificationCodes;
   signInFailures: SignInFailures;
+  /** Wrong reset codes per account and client address. */
+  resetTries: ResetTries;
   delivery: Delivery;
+  /** Code sends, made after the reply by whichever instance takes them. */
+  codeQueue: CodeQueue;
   /** Limits on the SMS and calls the provider bills. */
   billedSends: BilledSends;
   /** Development only. */
@@ -47,7 +63,9 @@ export function createServices(
     tokens: new TokenBook(db, config.tokenLifetimeMs, clock),
     codes: new VerificationCodes(db, config.serverSecret, clock),
     signInFailures: new SignInFailures(db, clock),
+    resetTries: new ResetTries(db, clock),
     delivery: createDelivery(config, outbox),
+    codeQueue: new CodeQueue(db, clock),
     billedSends: new BilledSends(db, config.billedCodes, clock),
     outbox,
     catalogue: new CatalogueReplies(db, clock, config.facilityTimeZone),

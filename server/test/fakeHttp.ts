@@ -15,6 +15,8 @@ export interface FakeHttp {
   answer: FakeAnswer;
   /** When set, answers each request in place of `answer`; "stall" never answers. */
   respond?: (request: Recorded) => FakeAnswer | 'stall';
+  /** While set, requests are recorded at once but answered only when it settles. */
+  gate: Promise<void> | undefined;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export async function startFakeHttp(): Promise<FakeHttp> {
   const fake: Omit<FakeHttp, 'url' | 'close'> = {
     requests: [],
     answer: { status: 200, body: '{}' },
+    gate: undefined,
   };
   const server: Server = createServer((request, response) => {
     let body = '';
@@ -43,8 +46,10 @@ export async function startFakeHttp(): Promise<FakeHttp> {
       fake.requests.push(recorded);
       const answer = fake.respond ? fake.respond(recorded) : fake.answer;
       if (answer === 'stall') return;
-      response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
-      response.end(answer.body);
+      void (fake.gate ?? Promise.resolve()).then(() => {
+        response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+        response.end(answer.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

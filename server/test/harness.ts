@@ -205,6 +205,26 @@ export async function post(
   );
 }
 
+/** A request from the client at `from` (an IP address), as a phone on another network sends it. */
+export async function sendFrom(
+  app: FastifyInstance,
+  from: string,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+): Promise<Reply> {
+  return toReply(
+    await app.inject({
+      method,
+      url,
+      remoteAddress: from,
+      ...(body === undefined
+        ? {}
+        : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }),
+    }),
+  );
+}
+
 /** The query string of `values`, each percent-encoded as the app does. */
 export function query(values: Record<string, string>): string {
   return Object.entries(values)
@@ -291,7 +311,7 @@ export async function outbox(app: FastifyInstance): Promise<OutboxMessage[]> {
 
 export function lastCodeTo(messages: OutboxMessage[], to: string): string {
   const message = messages.filter((m) => m.to === to).at(-1);
-  const code = message && /\b(\d{3})\b/.exec(message.text)?.[1];
+  const code = message && /\b(\d{8}|\d{3})\b/.exec(message.text)?.[1];
   if (!code) throw new Error(`no code sent to ${to}`);
   return code;
 }

@@ -9,7 +9,7 @@ import {
   type Db,
 } from '../db/index.js';
 import { CHANNELS_OF } from './codes.js';
-import { digitsOf, emailKey } from './identifiers.js';
+import { digitsOf, emailKey, storedPhone } from './identifiers.js';
 import { hashPassword } from './passwords.js';
 
 export interface Registration {
@@ -112,6 +112,8 @@ export class AccountStore {
     const email = registration.email.trim();
     if (await this.byEmail(email)) return undefined;
     const passwordHash = await hashPassword(registration.password);
+    // As the catalogue keeps numbers: one spelling, so codes reach it and sign-in finds it.
+    const phone = storedPhone(registration.phone.trim());
     try {
       return await this.db.kysely
         .insertInto('accounts')
@@ -122,8 +124,8 @@ export class AccountStore {
           fname: registration.fname,
           lname: registration.lname,
           gender: registration.gender,
-          phone: registration.phone,
-          phone_digits: digitsOf(registration.phone),
+          phone,
+          phone_digits: digitsOf(phone),
           address: registration.address,
           state: registration.state,
           lga: registration.lga,

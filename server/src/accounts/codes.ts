@@ -7,14 +7,21 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export const CODE_RULES = {
-  /** The app's code field holds three characters. */
-  digits: 3,
   lifetimeMs: 10 * MINUTE,
   wrongTriesPerCode: 3,
   failuresPerDay: 10,
   resendGapMs: MINUTE,
   sendsPerHour: 5,
 } as const;
+
+/**
+ * The app's verification field holds three characters. A reset code opens the account to
+ * whoever knows it, and the reset screens have a field of their own: eight digits.
+ */
+export const CODE_DIGITS: Record<CodePurpose, number> = { verify: 3, reset: 8 };
+
+/** No account has this id: a check for no account runs the same queries and finds nothing. */
+export const NO_ACCOUNT = 0;
 
 /** A code sent by e-mail is checked by e-mail; one sent by SMS or call is checked by phone. */
 export type CodeFamily = 'email' | 'phone';
@@ -38,6 +45,9 @@ export type IssueOutcome =
 export type CheckOutcome =
   { kind: 'verified' } | { kind: 'wrong' } | { kind: 'locked'; retryAfterSeconds: number };
 
+/** `live`: a live code was there to miss (a dead or absent one was not tried at all). */
+export type ConsumeOutcome = { kind: 'verified' } | { kind: 'wrong'; live: boolean };
+
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 /**
@@ -53,11 +63,15 @@ export class VerificationCodes {
     private readonly clock: Clock,
   ) {}
 
-  /** Spacing and hourly sends count every code of the account, whatever it is for. */
+  /**
+   * Spacing and hourly sends count every code of the account, whatever it is for. `jobId`
+   * names the queued send the code is for.
+   */
   async issue(
     accountId: number,
     channel: CodeChannel,
     purpose: CodePurpose = 'verify',
+    jobId: number | null = null,
   ): Promise<IssueOutcome> {
     return this.db.kysely.transaction().execute(async (trx) => {
       await this.lockAccount(trx, accountId);
@@ -80,7 +94,8 @@ export class VerificationCodes {
       if (oldest && recent.length >= CODE_RULES.sendsPerHour) {
         return { kind: 'too-many', retryAfterSeconds: seconds(oldest.created_at + HOUR - now) };
       }
-      const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
+      const digits = CODE_DIGITS[purpose];
+      const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
       const row = await trx
         .insertInto('verification_codes')
         .values({
@@ -92,6 +107,7 @@ export class VerificationCodes {
           wrong_tries: 0,
           used_at: null,
           purpose,
+          job_id: jobId,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -104,32 +120,20 @@ export class VerificationCodes {
     await this.db.kysely.deleteFrom('verification_codes').where('id', '=', codeId).execute();
   }
 
-  /** Checks a code against the account's latest code of the family; a match verifies the account. */
-  check(accountId: number, family: CodeFamily, code: string): Promise<CheckOutcome> {
-    return this.consume(
-      accountId,
-      { purpose: 'verify', channels: CHANNELS_OF[family] },
-      code,
-      async (trx) => {
-        await trx
-          .updateTable('accounts')
-          .set({ verified: 1 })
-          .where('id', '=', accountId)
-          .execute();
-      },
-    );
+  /** Takes back the unused codes an earlier attempt of a queued send issued. */
+  async withdrawJob(jobId: number): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('verification_codes')
+      .where('job_id', '=', jobId)
+      .where('used_at', 'is', null)
+      .execute();
   }
 
   /**
-   * Checks a code against the account's latest code of `kind`. A match uses the code up and
-   * runs `onMatch` in the same transaction; a miss counts against the code and the account.
+   * Checks a code against the account's latest verification code of the family; a match
+   * verifies the account. Ten misses in a day hold the account's verification.
    */
-  async consume(
-    accountId: number,
-    kind: CodeKind,
-    code: string,
-    onMatch: (trx: Transaction<Database>) => Promise<void>,
-  ): Promise<CheckOutcome> {
+  check(accountId: number, family: CodeFamily, code: string): Promise<CheckOutcome> {
     return this.db.kysely.transaction().execute(async (trx) => {
       await this.lockAccount(trx, accountId);
       const now = this.clock();
@@ -147,41 +151,86 @@ export class VerificationCodes {
           retryAfterSeconds: seconds(firstFailure.failed_at + 24 * HOUR - now),
         };
       }
-      const latest = await trx
-        .selectFrom('verification_codes')
-        .selectAll()
-        .where('account_id', '=', accountId)
-        .where('purpose', '=', kind.purpose)
-        .where('channel', 'in', kind.channels)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      const live =
-        latest &&
-        latest.used_at === null &&
-        latest.expires_at > now &&
-        latest.wrong_tries < CODE_RULES.wrongTriesPerCode;
-      if (!live) return { kind: 'wrong' };
-      if (this.matches(code, latest.code_hash)) {
+      const outcome = await this.matchLatest(
+        trx,
+        accountId,
+        { purpose: 'verify', channels: CHANNELS_OF[family] },
+        code,
+        now,
+        async () => {
+          await trx
+            .updateTable('accounts')
+            .set({ verified: 1 })
+            .where('id', '=', accountId)
+            .execute();
+        },
+      );
+      if (outcome.kind === 'verified') return outcome;
+      if (outcome.live) {
         await trx
-          .updateTable('verification_codes')
-          .set({ used_at: now })
-          .where('id', '=', latest.id)
+          .insertInto('code_failures')
+          .values({ account_id: accountId, failed_at: now })
           .execute();
-        await onMatch(trx);
-        return { kind: 'verified' };
       }
-      await trx
-        .updateTable('verification_codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-        .where('id', '=', latest.id)
-        .execute();
-      await trx
-        .insertInto('code_failures')
-        .values({ account_id: accountId, failed_at: now })
-        .execute();
       return { kind: 'wrong' };
     });
+  }
+
+  /**
+   * Checks a code against the account's latest code of `kind`. A match uses the code up and
+   * runs `onMatch` in the same transaction; a miss counts against the code. The caller keeps
+   * its own count of misses (reset codes are limited per account and client address).
+   */
+  async consume(
+    accountId: number,
+    kind: CodeKind,
+    code: string,
+    onMatch: (trx: Transaction<Database>) => Promise<void>,
+  ): Promise<ConsumeOutcome> {
+    return this.db.kysely.transaction().execute(async (trx) => {
+      await this.lockAccount(trx, accountId);
+      return this.matchLatest(trx, accountId, kind, code, this.clock(), () => onMatch(trx));
+    });
+  }
+
+  private async matchLatest(
+    trx: Transaction<Database>,
+    accountId: number,
+    kind: CodeKind,
+    code: string,
+    now: number,
+    onMatch: () => Promise<void>,
+  ): Promise<ConsumeOutcome> {
+    const latest = await trx
+      .selectFrom('verification_codes')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('purpose', '=', kind.purpose)
+      .where('channel', 'in', kind.channels)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    const live =
+      latest &&
+      latest.used_at === null &&
+      latest.expires_at > now &&
+      latest.wrong_tries < CODE_RULES.wrongTriesPerCode;
+    if (!live) return { kind: 'wrong', live: false };
+    if (this.matches(code, latest.code_hash)) {
+      await trx
+        .updateTable('verification_codes')
+        .set({ used_at: now })
+        .where('id', '=', latest.id)
+        .execute();
+      await onMatch();
+      return { kind: 'verified' };
+    }
+    await trx
+      .updateTable('verification_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .execute();
+    return { kind: 'wrong', live: true };
   }
 
   /** Deletes codes and failure records that no rule looks at any more. */

@@ -1,3 +1,4 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 /**
  * E-mail and phone texts as the app sends them. The app accepts an e-mail when this
  * expression matches at the start (no end anchor); the server applies the same test.
@@ -23,16 +24,30 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** A number written without its calling code is read as one of this country's. */
+export const HOME_COUNTRY = 'NG';
+
 /**
- * The digits of a phone number written with optional "+", spaces, dashes, dots or brackets
- * (e.g. "+234 801 234 5678" gives 2348012345678); undefined when it is not a phone number.
+ * A phone number as it is kept: E.164 (+2348035550199) when it reads as a valid number,
+ * a national one ("0803 555 0199") read as Nigerian; otherwise as written.
+ */
+export function storedPhone(text: string): string {
+  const number = parsePhoneNumberFromString(text, HOME_COUNTRY);
+  return number?.isValid() ? number.number : text;
+}
+
+/**
+ * The digits of a phone number written with optional "+", spaces, dashes, dots or brackets,
+ * with the calling code (e.g. "+234 801 234 5678" and "0801 234 5678" both give
+ * 2348012345678); undefined when it is not a phone number.
  */
 export function phoneDigits(text: string): string | undefined {
   const compact = text
     .trim()
     .replace(/[\s\-().]/g, '')
     .replace(/^\+/, '');
-  return /^\d{6,20}$/.test(compact) ? compact : undefined;
+  if (!/^\d{6,20}$/.test(compact)) return undefined;
+  return digitsOf(storedPhone(text.trim()));
 }
 
 /** The digits of whatever an account's phone text holds (used when storing it). */
@@ -48,6 +63,11 @@ export function readIdentifier(text: string): Identifier | undefined {
     return isEmailValid(text) ? { kind: 'email', key: emailKey(text) } : undefined;
   const digits = phoneDigits(text);
   return digits ? { kind: 'phone', digits } : undefined;
+}
+
+/** Where an identifier with no account counts its failures. */
+export function identifierKey(identifier: Identifier): string {
+  return identifier.kind === 'email' ? `email:${identifier.key}` : `phone:${identifier.digits}`;
 }
 
 export function identifierMatches(

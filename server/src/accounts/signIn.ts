@@ -1,6 +1,6 @@
 import type { Account } from '../db/index.js';
 import type { AccountStore } from './accountStore.js';
-import type { Identifier } from './identifiers.js';
+import { identifierKey, type Identifier } from './identifiers.js';
 import { verifyAgainstNothing, verifyPassword } from './passwords.js';
 import { accountKey, type SignInFailures } from './signInFailures.js';
 
@@ -14,7 +14,7 @@ export type SignInOutcome =
 function failureKeys(identifier: Identifier | undefined, candidates: Account[]): string[] {
   if (candidates.length > 0) return candidates.map((a) => accountKey(a.id));
   if (!identifier) return [];
-  return [identifier.kind === 'email' ? `email:${identifier.key}` : `phone:${identifier.digits}`];
+  return [identifierKey(identifier)];
 }
 
 /**

@@ -21,6 +21,12 @@ export interface BilledCodeConfig {
   /** Codes to one number in an hour and in a day, whichever accounts ask. */
   perNumberHourly: number;
   perNumberDaily: number;
+  /**
+   * Asks for billed codes from one client address in an hour and in a day, over registration,
+   * verification and reset alike. The daily figure never exceeds the address's share of the cap.
+   */
+  perAddressHourly: number;
+  perAddressDaily: number;
   /** All billed sends of every instance in 24 hours. */
   dailyCap: number;
 }
@@ -48,6 +54,8 @@ export function readBilledCodes(text: TextOf, problems: string[]): BilledCodeCon
     countries,
     perNumberHourly: count('CODE_NUMBER_HOURLY_LIMIT', 3),
     perNumberDaily: count('CODE_NUMBER_DAILY_LIMIT', 10),
+    perAddressHourly: count('CODE_ADDRESS_HOURLY_LIMIT', 5),
+    perAddressDaily: count('CODE_ADDRESS_DAILY_LIMIT', 10),
     dailyCap: count('CODE_DAILY_CAP', DEFAULT_DAILY_CAP),
   };
 }

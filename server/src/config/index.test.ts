@@ -184,11 +184,13 @@ describe('the configuration', () => {
     expect(loadConfig({ DATABASE_URL: database }).serverSecret).toBe(first);
   });
 
-  it('limits billed codes to Nigeria, 3 an hour and 10 a day per number and 1000 a day by default', () => {
+  it('limits billed codes to Nigeria, 3 an hour and 10 a day per number, 5 and 10 per address and 1000 a day by default', () => {
     expect(loadConfig({ SERVER_SECRET: SECRET }).billedCodes).toEqual({
       countries: ['NG'],
       perNumberHourly: 3,
       perNumberDaily: 10,
+      perAddressHourly: 5,
+      perAddressDaily: 10,
       dailyCap: 1000,
     });
     const set = loadConfig({
@@ -196,19 +198,29 @@ describe('the configuration', () => {
       CODE_COUNTRIES: 'ng, GH',
       CODE_NUMBER_HOURLY_LIMIT: '2',
       CODE_NUMBER_DAILY_LIMIT: '5',
+      CODE_ADDRESS_HOURLY_LIMIT: '4',
+      CODE_ADDRESS_DAILY_LIMIT: '8',
       CODE_DAILY_CAP: '200',
     });
     expect(set.billedCodes).toEqual({
       countries: ['NG', 'GH'],
       perNumberHourly: 2,
       perNumberDaily: 5,
+      perAddressHourly: 4,
+      perAddressDaily: 8,
       dailyCap: 200,
     });
     expect(
-      problemsOf({ CODE_COUNTRIES: 'NG,XX', CODE_DAILY_CAP: '0', CODE_NUMBER_HOURLY_LIMIT: '1.5' }),
+      problemsOf({
+        CODE_COUNTRIES: 'NG,XX',
+        CODE_DAILY_CAP: '0',
+        CODE_NUMBER_HOURLY_LIMIT: '1.5',
+        CODE_ADDRESS_DAILY_LIMIT: 'many',
+      }),
     ).toEqual([
       expect.stringMatching(/^CODE_COUNTRIES .*"XX"/),
       expect.stringMatching(/^CODE_NUMBER_HOURLY_LIMIT must be a whole number/),
+      expect.stringMatching(/^CODE_ADDRESS_DAILY_LIMIT must be a whole number/),
       expect.stringMatching(/^CODE_DAILY_CAP must be a whole number/),
     ]);
   });

@@ -37,6 +37,8 @@ function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A server that does not answer fails the request (503) rather than holding it.
+    connectionTimeoutMillis: 5_000,
     // Times and counts are bigint; they fit a JavaScript number exactly.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationResultSet,
 } from 'kysely';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Db, DatabaseKind } from './database.js';
 
 // Migrations take the database untyped: they describe how the tables came to be, and must
@@ -384,6 +385,91 @@ function operatorAccounts(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * Code sends as durable jobs taken by one instance, the asks for billed codes per client
+ * address, the address and job behind each billed send and code (so a retried job can take
+ * back what an earlier attempt left), wrong reset codes per (account, address), and the
+ * accounts' phone numbers in one spelling (E.164, a national number read as Nigerian).
+ */
+function codeQueue(kind: DatabaseKind): Migration {
+  const id = (table: TableBuilder) => withId(kind, table);
+  return {
+    async up(db: AnyDb) {
+      await id(db.schema.createTable('code_jobs'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text')
+        .addColumn('phone_digits', 'text')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('run_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('taken_by', 'text')
+        .addColumn('taken_until', 'bigint')
+        .execute();
+      await db.schema.createIndex('code_jobs_due').on('code_jobs').column('run_at').execute();
+
+      await id(db.schema.createTable('billed_asks'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('asked_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('billed_asks_address')
+        .on('billed_asks')
+        .columns(['address', 'asked_at'])
+        .execute();
+      await db.schema
+        .createIndex('billed_asks_time')
+        .on('billed_asks')
+        .column('asked_at')
+        .execute();
+
+      await db.schema.alterTable('billed_sends').addColumn('address', 'text').execute();
+      await db.schema.alterTable('billed_sends').addColumn('job_id', 'integer').execute();
+      await db.schema.alterTable('verification_codes').addColumn('job_id', 'integer').execute();
+
+      await id(db.schema.createTable('reset_failures'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reset_failures_key')
+        .on('reset_failures')
+        .columns(['key', 'failed_at'])
+        .execute();
+      await db.schema
+        .createIndex('reset_failures_address')
+        .on('reset_failures')
+        .columns(['address', 'failed_at'])
+        .execute();
+
+      const accounts = (await db.selectFrom('accounts').select(['id', 'phone']).execute()) as {
+        id: number;
+        phone: string;
+      }[];
+      for (const { id: accountId, phone } of accounts) {
+        const number = parsePhoneNumberFromString(phone.trim(), 'NG');
+        if (!number?.isValid() || number.number === phone) continue;
+        await db
+          .updateTable('accounts')
+          .set({ phone: number.number, phone_digits: number.number.slice(1) })
+          .where('id', '=', accountId)
+          .execute();
+      }
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('reset_failures').ifExists().execute();
+      await db.schema.alterTable('verification_codes').dropColumn('job_id').execute();
+      await db.schema.alterTable('billed_sends').dropColumn('job_id').execute();
+      await db.schema.alterTable('billed_sends').dropColumn('address').execute();
+      await db.schema.dropTable('billed_asks').ifExists().execute();
+      await db.schema.dropTable('code_jobs').ifExists().execute();
+    },
+  };
+}
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
@@ -393,6 +479,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0005_operator_console': operatorConsole(kind),
     '0006_console_catalogue': consoleCatalogue,
     '0007_operator_accounts': operatorAccounts(kind),
+    '0008_code_queue': codeQueue(kind),
   };
 }
 

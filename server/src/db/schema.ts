@@ -18,6 +18,9 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   house_ads: HouseAdsTable;
   billed_sends: BilledSendsTable;
+  billed_asks: BilledAsksTable;
+  code_jobs: CodeJobsTable;
+  reset_failures: ResetFailuresTable;
   sign_in_failures: SignInFailuresTable;
   session_state: SessionStateTable;
   operators: OperatorsTable;
@@ -72,6 +75,8 @@ export interface VerificationCodesTable {
   wrong_tries: number;
   used_at: number | null;
   purpose: Generated<CodePurpose>;
+  /** The queued send that issued the code, so a retry of it can take the code back. */
+  job_id: number | null;
 }
 
 export interface CodeFailuresTable {
@@ -142,6 +147,48 @@ export interface BilledSendsTable {
   phone_digits: string;
   channel: CodeChannel;
   sent_at: number;
+  /** The client address that asked for it; null for sends counted before addresses were. */
+  address: string | null;
+  /** The queued send it belongs to. */
+  job_id: number | null;
+}
+
+/** One ask for an SMS or call code from a client address, whether or not a code went out. */
+export interface BilledAsksTable {
+  id: Generated<number>;
+  address: string;
+  channel: CodeChannel;
+  asked_at: number;
+}
+
+/**
+ * A code to send, taken by one instance at a time: `taken_by` names the taker and
+ * `taken_until` ends its hold, after which another instance may take the job again.
+ */
+export interface CodeJobsTable {
+  id: Generated<number>;
+  purpose: CodePurpose;
+  channel: CodeChannel;
+  /** The account's e-mail key, when it was named by its address. */
+  email_key: string | null;
+  /** The account's phone digits: its identifier, or the number its code must go to. */
+  phone_digits: string | null;
+  /** The client address that asked. */
+  address: string;
+  created_at: number;
+  /** When the job is due: at once, or after a failed attempt's back-off. */
+  run_at: number;
+  attempts: Generated<number>;
+  taken_by: string | null;
+  taken_until: number | null;
+}
+
+/** One wrong (or still unchecked) reset code, under an account's key, from a client address. */
+export interface ResetFailuresTable {
+  id: Generated<number>;
+  key: string;
+  address: string;
+  failed_at: number;
 }
 
 /** One failed sign-in, under the account's id or, for no account, the identifier tried. */

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type {
   FastifyError,
   FastifyInstance,
@@ -6,6 +8,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { DomainError, type RefusalKind } from '../errors.js';
+import { isStoreOutage } from './outages.js';
 
 /** A refusal with the status and the message the person should read. */
 export class HttpError extends Error {
@@ -31,6 +34,11 @@ const DOMAIN_STATUS: Record<RefusalKind, number> = {
 };
 
 const SERVER_FAULT = 'Something went wrong on our side. Please try again in a moment.';
+export const UNAVAILABLE = 'The service is not available just now. Please try again in a moment.';
+/** A database or Redis that went away usually answers again within seconds (a restart, a fail-over). */
+export const OUTAGE_RETRY_SECONDS = 5;
+/** Outage log lines, at most one per this span: under load every request would write one. */
+const OUTAGE_LOG_MS = 10_000;
 
 /** Messages for the request faults that the framework itself detects. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -60,12 +68,25 @@ export function sendFailure(
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  let outageLoggedAt = -Infinity;
   app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
     if (error instanceof HttpError || error instanceof DomainError) {
       if (error.retryAfterSeconds !== undefined)
         reply.header('retry-after', String(error.retryAfterSeconds));
       const status = error instanceof HttpError ? error.statusCode : DOMAIN_STATUS[error.kind];
       return sendFailure(request, reply, status, error.message);
+    }
+    if (isStoreOutage(error)) {
+      const now = Date.now();
+      if (now - outageLoggedAt >= OUTAGE_LOG_MS) {
+        outageLoggedAt = now;
+        request.log.warn(
+          { reason: error.message },
+          'the database or Redis is not answering: requests get 503 until it is back',
+        );
+      }
+      reply.header('retry-after', String(OUTAGE_RETRY_SECONDS));
+      return sendFailure(request, reply, 503, UNAVAILABLE);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -106,5 +127,38 @@ export function frameworkErrors(
       return;
     }
     void sendFailure(request, reply, status, FRAMEWORK_MESSAGES[error.code] ?? UNREADABLE_REQUEST);
+  };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+/**
+ * Requests that Node's HTTP parser refuses before the framework sees them (headers too
+ * large, a body given both a length and chunks, a request that never ends): answered in the
+ * app's JSON, with the protective headers, and the connection closed.
+ */
+export function clientErrors(
+  securityHeaders: Record<string, string>,
+): (error: Error & { code?: string }, socket: Socket) => void {
+  const fixed = Object.entries(securityHeaders)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error, socket) => {
+    // A connection reset by the client has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, UNREADABLE_REQUEST];
+    const body = JSON.stringify({ message });
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${fixed}` +
+        'content-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
   };
 }

@@ -1,6 +1,6 @@
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
@@ -51,37 +51,20 @@ function tooMany(after: string, seconds?: number): HttpError {
   return new HttpError(429, `Too many requests. Please try again in ${after}.`, seconds);
 }
 
-/** Where the counters live: the database by default, Redis when its URL is given. */
+/** Where the counters live: the database by default, Redis when it is configured. */
 export interface RateLimitStore {
   db: Db;
   clock: Clock;
-  redisUrl: string | undefined;
-}
-
-/**
- * A client for the plugin's own Redis store. A request waits for one reconnection at most: a
- * Redis that is down fails the limited requests quickly instead of holding them.
- */
-function redisClient(app: FastifyInstance, url: string): Redis {
-  const redis = new Redis(url, { connectTimeout: 1000, maxRetriesPerRequest: 1 });
-  redis.on('error', (error: Error) =>
-    app.log.warn({ reason: error.message }, 'the rate-limit store (Redis) is not answering'),
-  );
-  app.addHook('onClose', async () => {
-    await redis.quit().catch(() => redis.disconnect());
-  });
-  return redis;
+  redis: Redis | undefined;
 }
 
 export async function registerRateLimits(
   app: FastifyInstance,
-  { db, clock, redisUrl }: RateLimitStore,
+  { db, clock, redis }: RateLimitStore,
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    ...(redisUrl
-      ? { redis: redisClient(app, redisUrl), nameSpace: 'tovira-rate-limit:' }
-      : { store: databaseStore(db, clock) }),
+    ...(redis ? { redis, nameSpace: 'tovira-rate-limit:' } : { store: databaseStore(db, clock) }),
     errorResponseBuilder: (_request, context) => tooMany(context.after),
   });
 }
@@ -91,13 +74,18 @@ export interface AddressLimit {
   perMinute: number;
 }
 
+/** The client's address as the limits count it (an IPv6 client by its /64 network). */
+export function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
+}
+
 /** Route config for a per-address limit; `factor` comes from the configuration. */
 export function perAddress(limit: AddressLimit, factor: number) {
   return {
     rateLimit: {
       max: Math.max(1, Math.round(limit.perMinute * factor)),
       timeWindow: MINUTE,
-      keyGenerator: (request: FastifyRequest) => `${limit.name}:${normalizeIP(request.ip)}`,
+      keyGenerator: (request: FastifyRequest) => `${limit.name}:${clientAddress(request)}`,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeHttp, type FakeHttp } from '../../test/fakeHttp.js';
 import { startFakeSmtp, type FakeSmtp } from '../../test/fakeSmtp.js';
 import {
@@ -7,6 +7,7 @@ import {
   get,
   post,
   query,
+  sendFrom,
   useTestServer,
   withTestServer,
 } from '../../test/harness.js';
@@ -46,11 +47,16 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     await post(server.app, '/map_map/register.php', { ...REGISTRATION, email, phone });
   });
 
+  /** Waits until the provider has been asked `count` times in all. */
+  const providerAsked = (count: number) =>
+    vi.waitFor(() => expect(provider.requests).toHaveLength(count), { timeout: 10_000 });
+
   it('e-mails the code over SMTP to the one address on record', async () => {
     provider.answer = { status: 201, body: '{}' };
     expect(
       (await get(server.app, `/map_map/email_activation.php?${query({ email })}`)).status,
     ).toBe(200);
+    await vi.waitFor(() => expect(smtp.mails).toHaveLength(1));
     const mail = smtp.mails.at(-1);
     expect(mail?.to).toEqual([`<${email}>`]);
     expect(mail?.data).toMatch(/Subject: Your Tovira verification code/);
@@ -60,7 +66,9 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
 
   it('sends an SMS and places a call through the provider with its credentials', async () => {
     provider.answer = { status: 201, body: '{"sid":"SM1"}' };
+    const before = provider.requests.length;
     await get(server.app, `/map_map/sms_activation.php?${query({ phone, email, option: '1' })}`);
+    await providerAsked(before + 1);
     const sms = provider.requests.at(-1);
     expect(sms?.url).toBe('/2010-04-01/Accounts/AC123/Messages.json');
     expect(sms?.headers.authorization).toBe(
@@ -76,6 +84,7 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     );
 
     await get(server.app, `/map_map/sms_activation.php?${query({ phone, email, option: '2' })}`);
+    await providerAsked(before + 2);
     const call = provider.requests.at(-1);
     expect(call?.url).toBe('/2010-04-01/Accounts/AC123/Calls.json');
     const twiml = new URLSearchParams(call?.body).get('Twiml') ?? '';
@@ -88,23 +97,97 @@ describe.each(DATABASE_KINDS)('code delivery in production on %s', (kind) => {
     ).toBe(200);
   });
 
-  it('reports a failed send clearly and does not count it against the sending limits', async () => {
-    await post(server.app, '/map_map/register.php', {
-      ...REGISTRATION,
-      email: 'fail@example.com',
-      phone: '2348030000001',
-    });
+  it('logs a failed send, tries it again after a pause with a new code, and counts only what went out', async () => {
+    const failing = { phone: '2348030000001', email: 'fail@example.com' };
+    await post(server.app, '/map_map/register.php', { ...REGISTRATION, ...failing });
     provider.answer = { status: 500, body: '{}' };
-    const values = { phone: '2348030000001', email: 'fail@example.com', option: '1' };
-    const failed = await get(server.app, `/map_map/sms_activation.php?${query(values)}`);
-    expect(failed.status).toBe(502);
-    expect(failed.json).toEqual({
-      message: expect.stringMatching(/could not send the code by SMS/),
-    });
-    provider.answer = { status: 201, body: '{}' };
-    expect((await get(server.app, `/map_map/sms_activation.php?${query(values)}`)).status).toBe(
-      200,
+    const before = provider.requests.length;
+    const values = { ...failing, option: '1' };
+    const asked = await get(server.app, `/map_map/sms_activation.php?${query(values)}`);
+    // The person is answered at once; the provider's trouble is the server's to handle.
+    expect(asked.status).toBe(200);
+    await providerAsked(before + 1);
+    await vi.waitFor(() =>
+      expect(logLines.some((l) => /could not be delivered; it will be tried again/.test(l))).toBe(
+        true,
+      ),
     );
+    const warning = JSON.parse(
+      logLines.find((l) => /could not be delivered; it will be tried again/.test(l)) ?? '{}',
+    ) as Record<string, unknown>;
+    expect(warning).toMatchObject({ level: 40, channel: 'sms', status: 500, retryInSeconds: 2 });
+    const billed = () =>
+      server.db.kysely
+        .selectFrom('billed_sends')
+        .select('id')
+        .where('phone_digits', '=', failing.phone)
+        .execute();
+    await vi.waitFor(async () => expect(await billed()).toEqual([]));
+
+    provider.answer = { status: 201, body: '{}' };
+    server.clock.advance(2_000);
+    await providerAsked(before + 2);
+    const [first, second] = provider.requests
+      .slice(before)
+      .map((r) => CODE_IN_TEXT.exec(new URLSearchParams(r.body).get('Body') ?? '')?.[1]);
+    await vi.waitFor(async () => expect(await billed()).toHaveLength(1));
+    // The code of the failed attempt was taken back; the one that went out works.
+    expect(
+      (
+        await get(
+          server.app,
+          `/map_map/verify.php?${query({ phone: failing.phone, token: first ?? '' })}`,
+        )
+      ).status,
+    ).toBe(first === second ? 200 : 400);
+    expect(
+      (
+        await get(
+          server.app,
+          `/map_map/verify.php?${query({ phone: failing.phone, token: second ?? '' })}`,
+        )
+      ).status,
+    ).toBe(200);
+  });
+
+  it('answers code asks at once, byte for byte alike for accounts and none, while the provider is still sending', async () => {
+    let release = () => undefined as void;
+    provider.gate = new Promise<void>((resolve) => (release = resolve));
+    provider.answer = { status: 201, body: '{}' };
+    try {
+      const person = { phone: '2348030000002', email: 'held@example.com' };
+      await post(server.app, '/map_map/register.php', { ...REGISTRATION, ...person });
+      const before = provider.requests.length;
+      // From a network of its own: the suite's other SMS asks used up the test address's.
+      const from = '198.51.100.20';
+      const reset = (identifier: string) =>
+        sendFrom(server.app, from, 'POST', '/map_map/password_reset.php', {
+          identifier,
+          channel: 'sms',
+        });
+      const activate = (values: { phone: string; email: string }) =>
+        sendFrom(
+          server.app,
+          from,
+          'GET',
+          `/map_map/sms_activation.php?${query({ ...values, option: '1' })}`,
+        );
+      const known = await reset(person.email);
+      const unknown = await reset('nobody.here@example.com');
+      const activation = await activate(person);
+      const noActivation = await activate({ phone: '2348030000003', email: 'no@example.com' });
+      expect([known.status, unknown.status, activation.status, noActivation.status]).toEqual([
+        200, 200, 200, 200,
+      ]);
+      expect(unknown.body).toBe(known.body);
+      expect(noActivation.body).toBe(activation.body);
+      // Both sends for the real account reached the provider, which has answered neither.
+      await providerAsked(before + 1);
+      expect(provider.requests.length - before).toBeLessThanOrEqual(2);
+    } finally {
+      release();
+      provider.gate = undefined;
+    }
   });
 
   it('has no development outbox', async () => {

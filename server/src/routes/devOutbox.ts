@@ -23,14 +23,19 @@ export function namesLoopback(host: string | undefined): boolean {
   return isIP(address) !== 0 && fromLoopback(address);
 }
 
-/** GET /dev/outbox, development only: the messages sent so far, newest last. */
+/**
+ * GET /dev/outbox, development only: the messages sent so far, newest last, once the codes
+ * already asked for have gone out. It sends no CORS headers whatever the origin: a page of
+ * any other origin, loopback ones too, must not read the codes.
+ */
 export function registerDevOutboxRoutes(app: FastifyInstance, s: Services): void {
   const outbox = s.outbox;
   if (!outbox) return;
-  app.get('/dev/outbox', async (request, reply) => {
+  app.get('/dev/outbox', { config: { cors: false } }, async (request, reply) => {
     if (!fromLoopback(request.socket.remoteAddress) || !namesLoopback(request.headers.host)) {
       return sendFailure(request, reply, 404, 'There is nothing at this address.');
     }
+    await s.codeQueue.settle();
     return outbox.list();
   });
 }

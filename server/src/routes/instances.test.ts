@@ -118,17 +118,29 @@ describe.each(['database', 'Redis'] as const)(
 
     const askCode = () => send('GET', `/map_map/email_activation.php?${query({ email })}`);
     const verify = (token: string) => send('GET', `/map_map/verify.php?${query({ email, token })}`);
-    /** Each instance keeps its own development outbox: read the one that sent. */
-    const codeSentBy = async (instance: FastifyInstance) => {
-      const outbox = await instance.inject({ method: 'GET', url: '/dev/outbox' });
-      return lastCodeTo(JSON.parse(outbox.body) as OutboxMessage[], email);
+    /**
+     * The messages to `to` that either instance sent since the last look: each keeps its own
+     * development outbox, and whichever took the queued send sent it.
+     */
+    const seen = new Map<FastifyInstance, number>();
+    const newMessages = async (to = email): Promise<OutboxMessage[]> => {
+      const found: OutboxMessage[] = [];
+      for (const instance of instances) {
+        const reply = await instance.inject({ method: 'GET', url: '/dev/outbox' });
+        const all = JSON.parse(reply.body) as OutboxMessage[];
+        found.push(...all.slice(seen.get(instance) ?? 0).filter((m) => m.to === to));
+        seen.set(instance, all.length);
+      }
+      return found;
     };
-    const wrong = (code: string) => String((Number(code) + 1) % 1000).padStart(3, '0');
+    const newCode = async (to = email) => lastCodeTo(await newMessages(to), to);
+    const wrong = (code: string) =>
+      String((Number(code) + 1) % 10 ** code.length).padStart(code.length, '0');
 
     it('refuses the fourth try of a code, right or not, wherever the tries land', async () => {
       const sent = await askCode();
       expect(sent.status).toBe(200);
-      const code = await codeSentBy(sent.instance);
+      const code = await newCode();
       const tries = [];
       for (let i = 0; i < 3; i++) tries.push(await verify(wrong(code)));
       const fourth = await verify(code);
@@ -137,27 +149,92 @@ describe.each(['database', 'Redis'] as const)(
       expect(fourth.json).toEqual({ message: expect.stringMatching(/wrong or has expired/) });
     });
 
-    it('spaces code sends 60 s apart and allows five an hour across both instances', async () => {
+    it('spaces code sends 60 s apart and sends five an hour across both instances, each sent once', async () => {
       const first = await askCode();
       const soon = await askCode();
       expect(soon.instance).not.toBe(first.instance);
-      expect([first.status, soon.status]).toEqual([200, 429]);
-      expect(Number(soon.headers['retry-after'])).toBe(60);
+      expect([first.status, soon.status]).toEqual([200, 200]);
+      expect(soon.json).toEqual(first.json);
+      expect(await newMessages()).toHaveLength(1);
       const later = [];
       for (let i = 0; i < 5; i++) {
         await clock.advance(MINUTE);
-        later.push((await askCode()).status);
+        await askCode();
+        later.push((await newMessages()).length);
       }
-      expect(later).toEqual([200, 200, 200, 200, 429]);
+      expect(later).toEqual([1, 1, 1, 1, 0]);
       await clock.advance(60 * MINUTE);
-      const next = await askCode();
-      expect(next.status).toBe(200);
-      expect((await verify(await codeSentBy(next.instance))).status).toBe(200);
+      await askCode();
+      expect((await verify(await newCode())).status).toBe(200);
+    });
+
+    it('holds one client address to five SMS and call codes an hour, whichever instance it asks', async () => {
+      const client = '203.0.113.90';
+      const people = [];
+      for (let i = 0; i < 6; i++) {
+        const person = {
+          phone: `23480300000${String(n * 10 + i).padStart(2, '0')}`,
+          email: `bucket${n}.${i}@example.com`,
+        };
+        await send('POST', '/map_map/register.php', {
+          body: { ...REGISTRATION, ...person },
+          client,
+        });
+        people.push(person);
+      }
+      const statuses = [];
+      for (const [i, person] of people.entries()) {
+        const option = i % 2 === 0 ? '1' : '2';
+        statuses.push(
+          await send('GET', `/map_map/sms_activation.php?${query({ ...person, option })}`, {
+            client,
+          }),
+        );
+      }
+      expect(new Set(statuses.map((r) => r.instance)).size).toBe(2);
+      expect(statuses.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(
+        (
+          await send('POST', '/map_map/password_reset.php', {
+            body: { identifier: email, channel: 'sms' },
+            client,
+          })
+        ).status,
+      ).toBe(429);
+      await clock.advance(60 * MINUTE);
+    });
+
+    it('locks wrong reset codes per account and address over both instances, and sign-in still works', async () => {
+      const sent = await askCode();
+      expect((await verify(await newCode())).status).toBe(200);
+      await clock.advance(MINUTE);
+      await send('POST', '/map_map/password_reset.php', {
+        body: { identifier: email, channel: 'email' },
+      });
+      const code = await newCode();
+      expect(code).toMatch(/^\d{8}$/);
+      const confirm = (guess: string, client: string) =>
+        send('POST', '/map_map/password_reset_confirm.php', {
+          body: { identifier: email, code: guess, password: 'another secret' },
+          client,
+        });
+      const guesses = [];
+      for (let i = 0; i < 6; i++) guesses.push(await confirm(wrong(code), '198.51.100.77'));
+      expect(new Set(guesses.map((g) => g.instance)).size).toBe(2);
+      expect(guesses.map((g) => g.status)).toEqual([400, 400, 400, 400, 400, 429]);
+      expect(Number(guesses[5]?.headers['retry-after'])).toBeGreaterThan(55 * 60);
+      const signIn = await send('POST', '/map_map/login.php', {
+        body: { email, password: REGISTRATION.password },
+        client: '198.51.100.77',
+      });
+      expect(signIn.json).toMatchObject({ success: true });
+      expect(sent.status).toBe(200);
+      await clock.advance(60 * MINUTE);
     });
 
     it("holds an account's sign-in limit over both instances, and one's token works on the other", async () => {
-      const sent = await askCode();
-      expect((await verify(await codeSentBy(sent.instance))).status).toBe(200);
+      await askCode();
+      expect((await verify(await newCode())).status).toBe(200);
       const signIn = (client: string, password = REGISTRATION.password) =>
         send('POST', '/map_map/login.php', { body: { email, password }, client });
       const statuses = [];
@@ -179,8 +256,8 @@ describe.each(['database', 'Redis'] as const)(
     });
 
     it("a password reset on one instance ends the account's sessions on both within a second", async () => {
-      const sent = await askCode();
-      expect((await verify(await codeSentBy(sent.instance))).status).toBe(200);
+      await askCode();
+      expect((await verify(await newCode())).status).toBe(200);
       const login = (password: string) =>
         send('POST', '/map_map/login.php', { body: { email, password } });
       const token = ((await login(REGISTRATION.password)).json.data as { token: string }).token;
@@ -189,10 +266,10 @@ describe.each(['database', 'Redis'] as const)(
       expect([(await use()).status, (await use()).status]).toEqual([200, 200]);
 
       await clock.advance(MINUTE);
-      const asked = await send('POST', '/map_map/password_reset.php', {
+      await send('POST', '/map_map/password_reset.php', {
         body: { identifier: email, channel: 'email' },
       });
-      const code = await codeSentBy(asked.instance);
+      const code = await newCode();
       const confirmed = await send('POST', '/map_map/password_reset_confirm.php', {
         body: { identifier: email, code, password: 'the new one' },
       });

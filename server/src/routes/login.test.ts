@@ -4,6 +4,7 @@ import {
   DATABASE_KINDS,
   REGISTRATION,
   get,
+  outbox,
   post,
   useTestServer,
   verifiedPerson,
@@ -133,7 +134,35 @@ describe.each(DATABASE_KINDS)('register.php and login.php on %s', (kind) => {
     };
     expect(body.success).toBe(false);
     expect(body.message.toLowerCase()).toContain('verif');
-    expect(body.data).toEqual({ message: body.message, phone: '2348099990000' });
+    // Kept in E.164, as the catalogue keeps numbers.
+    expect(body.data).toEqual({ message: body.message, phone: '+2348099990000' });
+  });
+
+  it('keeps a Nigerian number written nationally in E.164: sign-in finds it however written, and SMS codes reach it', async () => {
+    const person = await verifiedPerson(server.app, {
+      email: 'local.form@example.com',
+      phone: '0803 555 0199',
+    });
+    const stored = await server.db.kysely
+      .selectFrom('accounts')
+      .select(['phone', 'phone_digits'])
+      .where('email_key', '=', 'local.form@example.com')
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ phone: '+2348035550199', phone_digits: '2348035550199' });
+    for (const identifier of ['08035550199', '+234 803 555 0199', '2348035550199']) {
+      const reply = await post(server.app, LOGIN, { email: identifier, password: person.password });
+      expect(reply.json).toMatchObject({ success: true });
+    }
+    server.clock.advance(60_000);
+    const reset = await post(server.app, '/map_map/password_reset.php', {
+      identifier: '0803 555 0199',
+      channel: 'sms',
+    });
+    expect(reset.status).toBe(200);
+    expect((await outbox(server.app)).at(-1)).toMatchObject({
+      to: '+2348035550199',
+      channel: 'sms',
+    });
   });
 
   it('signs in by e-mail (any letter case, trimmed) or by phone, with a token stored only as its hash', async () => {

@@ -39,7 +39,8 @@ describe.each(DATABASE_KINDS)('password reset on %s', (kind) => {
     post(server.app, CONFIRM, { identifier, code, password });
   const signIn = (password: string, email = person.email) =>
     post(server.app, LOGIN, { email, password });
-  const wrongCode = (code: string) => String((Number(code) + 1) % 1000).padStart(3, '0');
+  const wrongCode = (code: string) =>
+    String((Number(code) + 1) % 10 ** code.length).padStart(code.length, '0');
 
   it('e-mails a code; the new password works, the old one and every old token do not', async () => {
     const tokens = [await signInToken(server.app, person), await signInToken(server.app, person)];
@@ -55,7 +56,7 @@ describe.each(DATABASE_KINDS)('password reset on %s', (kind) => {
     const mail = (await outbox(server.app)).at(-1);
     expect(mail).toMatchObject({ to: person.email, channel: 'email' });
     expect(mail?.text).toMatch(
-      /^Your Tovira password reset code is \d{3}\. It expires in 10 minutes\./,
+      /^Your Tovira password reset code is \d{8}\. It expires in 10 minutes\./,
     );
 
     const code = lastCodeTo(await outbox(server.app), person.email);

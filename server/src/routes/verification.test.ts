@@ -73,7 +73,7 @@ describe.each(DATABASE_KINDS)('verification codes on %s', (kind) => {
     },
   );
 
-  it('sends nothing to a phone that is not on record, with the same reply as a real send', async () => {
+  it('sends nothing to a phone that is not on record, nor to an unknown address, with the same reply as a real send', async () => {
     const before = (await outbox(server.app)).length;
     const other = await askPhoneCode('1', '2349000000000');
     const unknown = await get(
@@ -82,8 +82,14 @@ describe.each(DATABASE_KINDS)('verification codes on %s', (kind) => {
     );
     expect((await outbox(server.app)).length).toBe(before);
     const real = await askPhoneCode('1');
+    const realEmail = await askEmailCode();
     expect(other.body).toBe(real.body);
-    expect(unknown.body).toBe(real.body);
+    expect(unknown.body).toBe(realEmail.body);
+    expect(real.json).toEqual({
+      message:
+        'If these details belong to an account, a code is on its way by SMS. It expires in 10 minutes.',
+    });
+    expect((await outbox(server.app)).length).toBe(before + 2);
   });
 
   it.each([
@@ -148,22 +154,32 @@ describe.each(DATABASE_KINDS)('verification codes on %s', (kind) => {
     expect((await verifyByEmail(code)).status).toBe(200);
   });
 
-  it('spaces sends 60 s apart per channel with Retry-After, and allows 5 an hour', async () => {
-    expect((await askEmailCode()).status).toBe(200);
+  it('spaces sends 60 s apart per channel and sends 5 an hour, answering every ask alike', async () => {
+    const sentByEmail = async () => (await outbox(server.app)).filter((m) => m.to === email).length;
+    const first = await askEmailCode();
     const soon = await askEmailCode();
-    expect(soon.status).toBe(429);
-    expect(Number(soon.headers['retry-after'])).toBe(60);
+    // Held back quietly: a 429 here would say that the address has an account.
+    expect(soon.status).toBe(200);
+    expect(soon.body).toBe(first.body);
+    expect(soon.headers['retry-after']).toBeUndefined();
+    expect(await sentByEmail()).toBe(1);
     expect((await askPhoneCode('1')).status).toBe(200);
+    const sent = [];
     for (let i = 0; i < 3; i++) {
       server.clock.advance(MINUTE);
       expect((await askEmailCode()).status).toBe(200);
+      // Each send is made before the clock moves on, as it would be within moments.
+      sent.push(await sentByEmail());
     }
+    expect(sent).toEqual([2, 3, 4]);
     server.clock.advance(MINUTE);
     const sixth = await askEmailCode();
-    expect(sixth.status).toBe(429);
-    expect(sixth.json).toEqual({ message: expect.stringMatching(/too many codes/) });
+    expect(sixth.body).toBe(first.body);
+    // Four e-mails and one SMS this hour: the sixth code is not sent.
+    expect(await sentByEmail()).toBe(4);
     server.clock.advance(60 * MINUTE);
-    expect((await askEmailCode()).status).toBe(200);
+    await askEmailCode();
+    expect(await sentByEmail()).toBe(5);
   });
 
   it('locks an account after 10 failed tries in 24 hours, across codes', async () => {

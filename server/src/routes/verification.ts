@@ -1,15 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isEmailValid, phoneDigits, type CodeFamily } from '../accounts/index.js';
-import type { Account, CodeChannel } from '../db/index.js';
+import { emailKey, isEmailValid, phoneDigits, type CodeFamily } from '../accounts/index.js';
+import type { Account } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import { queryText } from '../http/input.js';
 import { perAddress } from '../http/rateLimits.js';
 import type { Services } from '../services.js';
-import { LIFETIME_MINUTES, createCodeSender } from './codeSending.js';
+import { createCodeRequests } from './codeSending.js';
 import { ADDRESS_LIMITS } from './limits.js';
 
-/** Said whether or not a code went out, so the reply does not tell who has an account. */
-const CODE_ON_ITS_WAY = `If these details belong to an account waiting for verification, a code is on its way. It expires in ${LIFETIME_MINUTES} minutes.`;
 export const WRONG_CODE =
   'The code is wrong or has expired. Please check it or ask for a new code.';
 
@@ -40,17 +38,16 @@ export function lockedOut(retryAfterSeconds: number): HttpError {
 /** GET email_activation.php, sms_activation.php and verify.php. */
 export function registerVerificationRoutes(app: FastifyInstance, s: Services): void {
   const sendLimit = { config: perAddress(ADDRESS_LIMITS.sendCode, s.config.rateLimitFactor) };
-  const codes = createCodeSender(app, s);
-
-  async function sendCode(account: Account | undefined, channel: CodeChannel): Promise<object> {
-    if (account && !account.verified) await codes.send(account, channel, 'verify');
-    return { message: CODE_ON_ITS_WAY };
-  }
+  const codes = createCodeRequests(app, s);
 
   app.get('/map_map/email_activation.php', sendLimit, async (request) => {
     const email = validEmail(request);
-    codes.requireChannel('email');
-    return sendCode(await s.accounts.byEmail(email), 'email');
+    const message = await codes.ask(request, {
+      purpose: 'verify',
+      channel: 'email',
+      emailKey: emailKey(email),
+    });
+    return { message };
   });
 
   app.get('/map_map/sms_activation.php', sendLimit, async (request) => {
@@ -64,14 +61,15 @@ export function registerVerificationRoutes(app: FastifyInstance, s: Services): v
     }
     const email = validEmail(request);
     const digits = validPhone(queryText(request, 'phone'));
-    codes.requireChannel(channel);
-    codes.requireServedNumber(digits);
-    // Before the look-up, so that a spent cap says nothing about who has an account.
-    await codes.requireBilledRoom();
-    const account = await s.accounts.byEmail(email);
-    // Codes go only to the phone on record for that e-mail address.
-    const matches = account !== undefined && account.phone_digits === digits;
-    return sendCode(matches ? account : undefined, channel);
+    // The code goes only to the phone on record for that e-mail address: the job checks.
+    const message = await codes.ask(request, {
+      purpose: 'verify',
+      channel,
+      emailKey: emailKey(email),
+      phoneDigits: digits,
+      servedNumber: digits,
+    });
+    return { message };
   });
 
   app.get(

@@ -142,6 +142,29 @@ describe.each(DATABASE_KINDS)('the server as a whole on %s', (kind) => {
     expect(ipv6Loopback.statusCode).toBe(200);
   });
 
+  it('sends no CORS headers with the development outbox, to loopback pages neither', async () => {
+    for (const origin of [
+      'http://localhost:5173',
+      'http://127.0.0.1:8080',
+      'capacitor://localhost',
+    ]) {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/dev/outbox',
+        headers: { origin },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['access-control-allow-origin'], origin).toBeUndefined();
+      // The API keeps answering the same page.
+      const api = await server.app.inject({
+        method: 'GET',
+        url: '/map_map/statelga.php',
+        headers: { origin },
+      });
+      expect(api.headers['access-control-allow-origin']).toBe(origin);
+    }
+  });
+
   it('shows the development outbox only to requests naming this machine as their host', async () => {
     const outboxFor = async (host: string) =>
       (await server.app.inject({ method: 'GET', url: '/dev/outbox', headers: { host } }))

@@ -105,7 +105,7 @@ export async function buildApp(
   });
   await registerSecurityHeaders(app, config);
   refuseAmbiguousQueries(app);
-  const redis = config.redisUrl ? openRedis(app, config.redisUrl) : undefined;
+  const redis = config.redisUrl ? await openRedis(app, config.redisUrl) : undefined;
   await registerRateLimits(app, { db, clock, redis });
   registerRoutes(app, services, redis);
   await registerWebAppRoutes(app, services);

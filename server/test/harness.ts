@@ -159,9 +159,12 @@ export async function withTestServer(
   }
 }
 
-/** Lets the server listen on a free loopback port too, for tests over real connections. */
+/**
+ * Lets the server listen on a free loopback port too, for tests over real connections; a
+ * server that listens already answers where it does.
+ */
 export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 

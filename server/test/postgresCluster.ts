@@ -88,12 +88,46 @@ function runner(folder: string): (program: string, args: string[]) => void {
   };
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export interface PostgresCluster {
+  /** A superuser URL. */
+  url: string;
+  /** Stops the server as an operator would (sessions ended), keeping its data. */
+  stop(): void;
+  /** Starts it again on the same port and data. */
+  start(): void;
+  /** Stops it at once and deletes its data. */
+  remove(): void;
+}
+
+/** A throwaway PostgreSQL cluster on a free loopback port, in a temporary folder. */
+export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = findBinaries();
   const folder = mkdtempSync(join(tmpdir(), 'tovira-pg-'));
   const data = join(folder, 'data');
   const run = runner(folder);
   const port = await freePort();
+  const options = [
+    `-p ${port}`,
+    `-k ${folder}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+  ].join(' ');
+  const start = () =>
+    run(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(folder, 'server.log'),
+      '-o',
+      options,
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
   try {
     run(join(bin, 'initdb'), [
       '-D',
@@ -107,37 +141,27 @@ export default async function setup(project: TestProject): Promise<() => Promise
       '--no-locale',
       '--no-sync',
     ]);
-    const options = [
-      `-p ${port}`,
-      `-k ${folder}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=300',
-    ].join(' ');
-    run(join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      join(folder, 'server.log'),
-      '-o',
-      options,
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    start();
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
-  project.provide('postgresUrl', `postgres://${USER}@127.0.0.1:${port}/postgres`);
-  return async () => {
-    try {
-      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+  return {
+    url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
+    stop: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+    start,
+    remove: () => {
+      try {
+        run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
   };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const cluster = await startPostgresCluster();
+  project.provide('postgresUrl', cluster.url);
+  return async () => cluster.remove();
 }

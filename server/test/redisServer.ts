@@ -46,14 +46,18 @@ async function answering(url: string, output: () => string): Promise<void> {
 
 export interface RunningRedis {
   url: string;
+  port: number;
   stop(): Promise<void>;
 }
 
-/** A throwaway redis-server on a free loopback port, in memory only, in a folder of its own. */
-export async function startRedisServer(): Promise<RunningRedis> {
+/**
+ * A throwaway redis-server on a free loopback port (or `port`, to start one again where it
+ * was), in memory only, in a folder of its own.
+ */
+export async function startRedisServer(port?: number): Promise<RunningRedis> {
   const program = redisServerProgram();
   const folder = mkdtempSync(join(tmpdir(), 'tovira-redis-'));
-  const port = await freePort();
+  port ??= await freePort();
   const child = spawn(
     program,
     [
@@ -84,6 +88,7 @@ export async function startRedisServer(): Promise<RunningRedis> {
   }
   return {
     url,
+    port,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -150,6 +151,42 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
     expect(protectiveOf(fast)).toEqual(expected);
     const framework = await headersOf({ headers: { ...auth, origin: 'capacitor://localhost' } });
     expect(protectiveOf(framework)).toEqual(expected);
+  });
+
+  it("are on the refusals Node's parser makes before the framework, which are JSON", async () => {
+    const expected = protectiveOf((await get(server.app, '/')).headers);
+    const base = new URL(await listenOnLoopback(server.app));
+    const cases: [string, number, string][] = [
+      [`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'too large'],
+      [
+        'POST /map_map/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n' +
+          'Transfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        400,
+        'could not be read',
+      ],
+    ];
+    for (const [request, status, message] of cases) {
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(base.port), base.hostname);
+        let data = '';
+        socket.on('data', (chunk: Buffer) => (data += chunk.toString()));
+        socket.on('end', () => resolve(data));
+        socket.on('error', reject);
+        socket.write(request);
+      });
+      const [head = '', body = ''] = raw.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      const headers = Object.fromEntries(
+        lines.map((line) => {
+          const at = line.indexOf(':');
+          return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
+        }),
+      );
+      expect(protectiveOf(headers)).toEqual(expected);
+      expect(headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(body)).toEqual({ message: expect.stringContaining(message) });
+    }
   });
 
   it('leave the site pages their own stricter policy', async () => {

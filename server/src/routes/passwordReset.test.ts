@@ -6,6 +6,7 @@ import {
   lastCodeTo,
   outbox,
   post,
+  sendFrom,
   signInToken,
   useTestServer,
   verifiedPerson,
@@ -161,6 +162,125 @@ describe.each(DATABASE_KINDS)('password reset on %s', (kind) => {
       (await confirm(person.email, lastCodeTo(await outbox(server.app), person.email))).status,
     ).toBe(200);
     expect((await signIn(NEW_PASSWORD)).status).toBe(200);
+  });
+
+  describe('wrong codes', () => {
+    const from = (address: string, identifier: string, code: string) =>
+      sendFrom(server.app, address, 'POST', CONFIRM, {
+        identifier,
+        code,
+        password: NEW_PASSWORD,
+      });
+    let network = 0;
+    /** A client address not used by any other test of the suite. */
+    const freshAddress = () => `192.0.2.${++network}`;
+
+    it('hold one (account, address) pair for an hour after five, while another address, sign-in and verification go on', async () => {
+      await ask(person.email);
+      const code = lastCodeTo(await outbox(server.app), person.email);
+      expect(code).toMatch(/^\d{8}$/);
+      const guesser = freshAddress();
+      const statuses = [];
+      // Each code dies after three misses: the guesser asks for new ones.
+      for (let i = 0; i < 6; i++) {
+        if (i === 3) {
+          server.clock.advance(MINUTE);
+          await ask(person.email);
+        }
+        const latest = lastCodeTo(await outbox(server.app), person.email);
+        statuses.push(await from(guesser, person.email, wrongCode(latest)));
+      }
+      expect(statuses.map((r) => r.status)).toEqual([400, 400, 400, 400, 400, 429]);
+      const locked = statuses[5];
+      expect(locked?.json).toEqual({
+        success: false,
+        message: expect.stringMatching(
+          /^Too many wrong codes\. Please try again in (59|60) minutes, or sign in with your password\.$/,
+        ),
+      });
+      expect(Number(locked?.headers['retry-after'])).toBeGreaterThan(59 * 60 - 5);
+      // Even the right code is held back for that pair...
+      const latest = lastCodeTo(await outbox(server.app), person.email);
+      expect((await from(guesser, person.email, latest)).status).toBe(429);
+      // ... while the password still signs in, from that address too.
+      const signedIn = await sendFrom(server.app, guesser, 'POST', LOGIN, {
+        email: person.email,
+        password: person.password,
+      });
+      expect(signedIn.json).toMatchObject({ success: true });
+      // The owner, elsewhere, uses the code.
+      expect((await from(freshAddress(), person.email, latest)).status).toBe(200);
+      server.clock.advance(60 * MINUTE);
+      expect((await from(guesser, person.email, wrongCode(latest))).status).toBe(400);
+    });
+
+    it('never block verifying an account by the other channel', async () => {
+      const unverified = {
+        ...REGISTRATION,
+        email: `held${n}@example.com`,
+        phone: `2348072000${String(n).padStart(3, '0')}`,
+      };
+      await post(server.app, '/map_map/register.php', unverified);
+      await ask(unverified.email);
+      const guesser = freshAddress();
+      for (let i = 0; i < 6; i++) await from(guesser, unverified.email, '12345678');
+      expect((await from(guesser, unverified.email, '12345678')).status).toBe(429);
+      await get(
+        server.app,
+        `/map_map/sms_activation.php?phone=${unverified.phone}&email=${encodeURIComponent(unverified.email)}&option=1`,
+      );
+      const smsCode = lastCodeTo(await outbox(server.app), `+${unverified.phone}`);
+      const verified = await get(
+        server.app,
+        `/map_map/verify.php?phone=${unverified.phone}&token=${smsCode}`,
+      );
+      expect(verified.status).toBe(200);
+    });
+
+    it('are held back alike for an identifier that has no account', async () => {
+      const guesser = freshAddress();
+      const known = [];
+      const unknown = [];
+      await ask(person.email);
+      for (let i = 0; i < 6; i++) {
+        known.push(await from(guesser, person.email, '00000000'));
+        unknown.push(await from(guesser, `nobody${n}@example.com`, '00000000'));
+      }
+      expect(unknown.map((r) => r.status)).toEqual(known.map((r) => r.status));
+      expect(unknown.map((r) => r.body)).toEqual(known.map((r) => r.body));
+      expect(known.at(-1)?.status).toBe(429);
+    });
+
+    it('slow an account to one try a minute past twenty a day from anywhere, and never lock it', async () => {
+      await ask(person.email);
+      for (let i = 0; i < 20; i++) {
+        expect((await from(freshAddress(), person.email, '00000000')).status).toBe(400);
+      }
+      const slowed = await from(freshAddress(), person.email, '00000000');
+      expect(slowed.status).toBe(429);
+      expect(slowed.json).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Please wait \d+ seconds before trying another code\.$/),
+      });
+      expect(Number(slowed.headers['retry-after'])).toBeLessThanOrEqual(60);
+      server.clock.advance(MINUTE);
+      await ask(person.email);
+      const code = lastCodeTo(await outbox(server.app), person.email);
+      expect((await from(freshAddress(), person.email, code)).status).toBe(200);
+    });
+
+    it('hold an address that misses thirty times in an hour over any accounts', async () => {
+      const guesser = freshAddress();
+      const statuses = [];
+      for (let i = 0; i < 31; i++) {
+        statuses.push((await from(guesser, `someone${n}.${i}@example.com`, '00000000')).status);
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
+      expect(statuses[30]).toBe(429);
+      expect((await from(freshAddress(), `someone${n}.0@example.com`, '00000000')).status).toBe(
+        400,
+      );
+    });
   });
 
   it.each([

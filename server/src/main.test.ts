@@ -159,6 +159,63 @@ describe.each(DATABASE_KINDS)('the command line on %s', (kind) => {
     expect(result.err).not.toMatch(/\n\s+at /);
   });
 
+  it("reports the day's SMS and call codes: the cap used, the top client addresses and number prefixes", async () => {
+    await runCli(['migrate'], env);
+    const now = Date.now();
+    const sends = [
+      ['2348031110001', '203.0.113.5'],
+      ['2348031110002', '203.0.113.5'],
+      ['2348031110003', '203.0.113.5'],
+      ['2349051110004', '198.51.100.9'],
+    ];
+    await db.kysely
+      .insertInto('billed_sends')
+      .values([
+        ...sends.map(([phone, address]) => ({
+          phone_digits: phone ?? '',
+          channel: 'sms' as const,
+          sent_at: now - 60_000,
+          address: address ?? '',
+          job_id: null,
+        })),
+        // A day and more ago: not counted.
+        {
+          phone_digits: '2347011110005',
+          channel: 'sms',
+          sent_at: now - 25 * 3_600_000,
+          address: '192.0.2.1',
+          job_id: null,
+        },
+      ])
+      .execute();
+    await db.kysely
+      .insertInto('billed_asks')
+      .values(
+        ['203.0.113.5', '203.0.113.5', '203.0.113.5', '203.0.113.5', '198.51.100.9'].map(
+          (address) => ({ address, channel: 'sms' as const, asked_at: now - 60_000 }),
+        ),
+      )
+      .execute();
+    const report = await runCli(['codes', 'usage'], { ...env, CODE_DAILY_CAP: '200' });
+    expect(report.code).toBe(0);
+    const lines = report.out.trim().split('\n');
+    expect(lines[0]).toBe(
+      'SMS and call codes sent in the last 24 hours: 4 of 200 (CODE_DAILY_CAP), 2 %.',
+    );
+    expect(lines[1]).toBe('Asked for: 5; one client address may ask 2 a day.');
+    const row = (text: string) =>
+      lines
+        .find((l) => l.trim().startsWith(text))
+        ?.trim()
+        .split(/\s+/);
+    expect(row('203.0.113.5')).toEqual(['203.0.113.5', '4', '3']);
+    expect(row('198.51.100.9')).toEqual(['198.51.100.9', '1', '1']);
+    expect(row('+234803')).toEqual(['+234803', '3']);
+    expect(row('+234905')).toEqual(['+234905', '1']);
+    expect(report.out).not.toContain('192.0.2.1');
+    expect((await runCli(['codes'], env)).code).toBe(2);
+  });
+
   it('stops with the configuration problem when the configuration is wrong', async () => {
     const result = await runCli(['migrate'], { ...env, PORT: 'x' });
     expect(result.code).toBe(2);

@@ -16,6 +16,7 @@ import {
 import { ConfigError, loadConfig, type ServerConfig } from './config/index.js';
 import { operatorsCommand } from './console/operatorsCommand.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
+import { BilledSends, type BilledUsage } from './delivery/index.js';
 import { readPosition, type LatLng } from './positions.js';
 
 const USAGE = `Usage: server <command>
@@ -39,7 +40,9 @@ Commands:
   operators list             list the console's operators with their roles and last sign-in
   operators remove EMAIL     remove an operator and end their sessions (never the last admin)
   operators reset-second-factor EMAIL
-                             take away an operator's second factor (a lost phone)`;
+                             take away an operator's second factor (a lost phone)
+  codes usage                the SMS and call codes of the last 24 hours against the daily cap,
+                             with the client addresses and number prefixes that used most`;
 
 class UsageError extends Error {}
 
@@ -220,13 +223,41 @@ async function houseAds(config: ServerConfig, args: string[]): Promise<number> {
   }
 }
 
+/** The report of `codes usage`, for an operator deciding whether to raise the cap or block someone. */
+function usageReport(usage: BilledUsage, addressDailyLimit: number): string[] {
+  const share = usage.cap > 0 ? Math.round((usage.sent / usage.cap) * 100) : 0;
+  const lines = [
+    `SMS and call codes sent in the last 24 hours: ${usage.sent} of ${usage.cap} (CODE_DAILY_CAP), ${share} %.`,
+    `Asked for: ${usage.asked}; one client address may ask ${addressDailyLimit} a day.`,
+  ];
+  if (usage.addresses.length > 0) {
+    lines.push('', 'Client addresses that asked most (asked, sent):');
+    for (const a of usage.addresses) lines.push(`  ${a.address.padEnd(40)} ${a.asked}\t${a.sent}`);
+  }
+  if (usage.prefixes.length > 0) {
+    lines.push('', 'Number prefixes sent to most:');
+    for (const p of usage.prefixes) lines.push(`  ${p.prefix.padEnd(40)} ${p.sent}`);
+  }
+  return lines;
+}
+
+async function codes(config: ServerConfig, args: string[]): Promise<number> {
+  if (args[0] !== 'usage') throw new UsageError(`codes needs usage.\n\n${USAGE}`);
+  const lines = await withDatabase(config, async (db) => {
+    const billed = new BilledSends(db, config.billedCodes, Date.now);
+    return usageReport(await billed.usage(), billed.addressDailyLimit());
+  });
+  for (const line of lines) console.log(line);
+  return 0;
+}
+
 async function run(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help') {
     console.log(USAGE);
     return command === undefined ? 2 : 0;
   }
-  if (!['start', 'migrate', 'seed', 'import', 'ads', 'operators'].includes(command)) {
+  if (!['start', 'migrate', 'seed', 'import', 'ads', 'operators', 'codes'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
   }
   const config = loadConfig();
@@ -265,6 +296,8 @@ async function run(argv: string[]): Promise<number> {
     }
     case 'ads':
       return houseAds(config, args);
+    case 'codes':
+      return codes(config, args);
     case 'operators': {
       const outcome = await withDatabase(config, (db) => operatorsCommand(db, config, args));
       for (const line of outcome.out) console.log(line);

@@ -172,7 +172,11 @@ export class CodeQueue {
       if (room <= 0 || !this.handle) return 0;
       const jobs = await this.take(room);
       for (const { job, token } of jobs) {
-        const work = this.run(job, token).finally(() => this.inFlight.delete(work));
+        const work = this.run(job, token).finally(() => {
+          this.inFlight.delete(work);
+          // Room for another job: more may be waiting.
+          this.kick();
+        });
         this.inFlight.add(work);
       }
       return jobs.length;

@@ -182,7 +182,7 @@ describe('accounts', () => {
     expect(await again.continueButton.isDisabled()).toBe(true);
   });
 
-  it('"Forgot password?": a code by SMS from the outbox, a new password, the old token refused, sign-in with the new one', async () => {
+  it('"Forgot password?": an 8-digit code by SMS from the outbox, a new password, the old token refused, sign-in with the new one', async () => {
     const { page, server } = e2e;
     const account = newAccount();
     await registerAccount(server.baseUrl, account);
@@ -205,8 +205,17 @@ describe('accounts', () => {
       matching: /password reset code/,
     });
     expect(sms.channel).toBe('sms');
-    await reset.code.fill(codeIn(sms));
+    const code = codeIn(sms);
+    expect(code).toMatch(/^\d{8}$/);
+    // The platform offers the code from the message, and the number pad to type it.
+    expect(await reset.code.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(await reset.code.getAttribute('inputmode')).toBe('numeric');
     await reset.newPassword.fill('a new secret');
+    await reset.typeCode(`${code.slice(0, 7)}x`);
+    expect(await reset.code.inputValue()).toBe(code.slice(0, 7));
+    expect(await reset.verifyButton.isDisabled()).toBe(true);
+    await reset.typeCode(code.slice(7));
+    expect(await reset.code.inputValue()).toBe(code);
     await shot(page, 'reset-password');
     await reset.verifyButton.click();
 

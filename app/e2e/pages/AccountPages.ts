@@ -239,16 +239,28 @@ export class ForgotPasswordPage extends ScreenPage {
   }
 }
 
-export class ResetPasswordPage extends CodePage {
+export class ResetPasswordPage extends ScreenPage {
+  /** One field for the eight digits, where the verification screens have a box each. */
+  readonly code: Locator;
   readonly newPassword: Locator;
+  readonly verifyButton: Locator;
 
   constructor(page: Page) {
-    super(page, 'ResetPasswordScreen', 'Set new password');
+    super(page, 'ResetPasswordScreen');
+    this.code = this.root.getByLabel('Reset code', { exact: true });
     this.newPassword = this.root.getByLabel('New password', { exact: true });
+    this.verifyButton = this.root.getByRole('button', { name: 'Set new password' });
+  }
+
+  /** Types the code as a person does, digit by digit on the number pad, after what is there. */
+  async typeCode(code: string): Promise<void> {
+    await this.code.focus();
+    await this.page.keyboard.press('End');
+    await this.page.keyboard.type(code);
   }
 
   async setPassword(code: string, password: string): Promise<void> {
-    await this.code.fill(code);
+    await this.typeCode(code);
     await this.newPassword.fill(password);
     await this.verifyButton.click();
   }

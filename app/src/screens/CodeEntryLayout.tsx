@@ -11,7 +11,9 @@ export interface CodeEntryLayoutProps {
   title: string;
   /** Without it the back arrow's place stays empty. */
   onBack?: () => void;
-  /** The line under "Enter OTP". */
+  /** The heading, "Enter OTP" unless told. */
+  heading?: string;
+  /** The line under the heading. */
   instruction: string;
   code: string;
   onCodeChanged: (code: string) => void;
@@ -23,15 +25,18 @@ export interface CodeEntryLayoutProps {
   ready?: boolean;
   /** What stands between the code field and "Verify". */
   children: ReactNode;
+  /** A field of the screen's own in place of the three boxes, and its code's length. */
+  codeField?: { field: ReactNode; length: number };
 }
 
 /**
- * What both code screens show: the app bar, "Enter OTP", the code field and, at the
+ * What the code screens show: the app bar, "Enter OTP", the code field and, at the
  * bottom, "Verify", which is active once the code is complete.
  */
 export function CodeEntryLayout({
   title,
   onBack,
+  heading = 'Enter OTP',
   instruction,
   code,
   onCodeChanged,
@@ -39,8 +44,9 @@ export function CodeEntryLayout({
   actionLabel = 'Verify',
   ready = true,
   children,
+  codeField,
 }: CodeEntryLayoutProps) {
-  const complete = code.length >= CODE_LENGTH && ready;
+  const complete = code.length >= (codeField?.length ?? CODE_LENGTH) && ready;
   return (
     <main style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={title} onBack={onBack} />
@@ -56,11 +62,15 @@ export function CodeEntryLayout({
         }}
       >
         <YMargin height={sp(30)} />
-        <TextOf as="h2" text="Enter OTP" size={sp(22)} weight={7} />
+        <TextOf as="h2" text={heading} size={sp(22)} weight={7} />
         <YMargin height={sp(8)} />
         <TextOf text={instruction} size={sp(15)} weight={4} color={Palette.hint} />
         <YMargin height={sp(30)} />
-        <OtpField length={CODE_LENGTH} value={code} onChange={onCodeChanged} width={sw(0.6)} />
+        {codeField ? (
+          codeField.field
+        ) : (
+          <OtpField length={CODE_LENGTH} value={code} onChange={onCodeChanged} width={sw(0.6)} />
+        )}
         <YMargin height={sp(30)} />
         {children}
         <div style={{ flex: 1, minHeight: sp(30) }} />

@@ -5,7 +5,11 @@ import { authProvider, MIN_PASSWORD_LENGTH } from '../providers';
 import type { ResetChannel } from '../routes';
 import { Palette, sp } from '../theme';
 import { InputField, TextOf, YMargin } from '../widgets';
+import { ResetCodeField } from '../widgets/ResetCodeField';
 import { CodeEntryLayout } from './CodeEntryLayout';
+
+/** Reset codes are longer than the verification codes: whoever knows one sets the password. */
+export const RESET_CODE_LENGTH = 8;
 
 export interface ResetPasswordScreenProps {
   /** The e-mail address or international phone number the code was asked for. */
@@ -23,13 +27,20 @@ export function ResetPasswordScreen({ identifier, channel }: ResetPasswordScreen
     <CodeEntryLayout
       title="Reset Password"
       onBack={() => appNavigator().pop()}
+      heading="Enter the code"
       instruction={
         channel === 'email'
-          ? 'Input the code sent to your email'
-          : 'Input the code sent to your phone by SMS'
+          ? `Input the ${RESET_CODE_LENGTH}-digit code sent to your email`
+          : `Input the ${RESET_CODE_LENGTH}-digit code sent to your phone by SMS`
       }
       code={otpController}
       onCodeChanged={setOtp}
+      codeField={{
+        field: (
+          <ResetCodeField length={RESET_CODE_LENGTH} value={otpController} onChange={setOtp} />
+        ),
+        length: RESET_CODE_LENGTH,
+      }}
       actionLabel="Set new password"
       ready={passwordController.length >= MIN_PASSWORD_LENGTH}
       onVerify={() =>

@@ -31,6 +31,24 @@ export function smsCodePattern(length: number): RegExp {
 }
 
 /**
+ * Hands `onCode` each code of exactly `length` digits that arrives by SMS while the field is
+ * shown (when the user agrees to share it), for every field that takes a code.
+ */
+export function useSmsCodeAutofill(length: number, onCode: (code: string) => void): void {
+  const latestOnCode = useRef(onCode);
+  useEffect(() => {
+    latestOnCode.current = onCode;
+  }, [onCode]);
+  useEffect(
+    () =>
+      smsAutofill().listen(smsCodePattern(length), (code) => {
+        if (code.length === length) latestOnCode.current(code);
+      }),
+    [length],
+  );
+}
+
+/**
  * The code input: one box per character over one real input, which the keyboard, the
  * platform's code autofill and screen readers use. Codes that arrive by SMS fill it when
  * the user agrees to share them and they have the field's length.
@@ -44,18 +62,7 @@ export function OtpField({
 }: OtpFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
-  const latestOnChange = useRef(onChange);
-  useEffect(() => {
-    latestOnChange.current = onChange;
-  }, [onChange]);
-
-  useEffect(
-    () =>
-      smsAutofill().listen(smsCodePattern(length), (code) => {
-        if (code.length === length) latestOnChange.current(code);
-      }),
-    [length],
-  );
+  useSmsCodeAutofill(length, onChange);
 
   const keepCaretAtEnd = () => {
     const element = input.current;

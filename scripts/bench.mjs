@@ -27,6 +27,7 @@ const BENCHES = [
   { name: 'directionsBytes', script: 'server/bench/directionsBytes.ts' },
   { name: 'replyHeaders', script: 'server/bench/replyHeaders.ts' },
   { name: 'signInFlood', script: 'server/bench/signInFlood.ts' },
+  { name: 'codeReplies', script: 'server/bench/codeReplies.ts' },
 ];
 
 /** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */
@@ -179,6 +180,15 @@ if (flood) {
       `answered busy (503); entry script p99 ${flood.scriptP99} ms against the facility list's ` +
       `${flood.facilitiesP99} ms during it: ${flood.ratio}x (goal <= ${flood.goal.maxRatio}x: ` +
       `${goal(flood.goal.met)})`,
+  );
+}
+const codeReplies = results.codeReplies;
+if (codeReplies) {
+  console.log(
+    `code requests with an account and without, mail and SMS 150 ms a message: medians at most ` +
+      `${codeReplies.worstDiffMs} ms apart over ${codeReplies.kinds.length} kinds (/healthz ` +
+      `${codeReplies.healthzMedianMs} ms), replies identical: ${codeReplies.identical} ` +
+      `(goal < ${codeReplies.goal.maxDiffMs} ms and identical: ${goal(codeReplies.goal.met)})`,
   );
 }
 console.log(`results written to bench-results/latest.json`);

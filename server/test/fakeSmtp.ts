@@ -13,8 +13,11 @@ export interface FakeSmtp {
   close(): Promise<void>;
 }
 
-/** Just enough SMTP on loopback to take a message from nodemailer and keep it. */
-export async function startFakeSmtp(): Promise<FakeSmtp> {
+/**
+ * Just enough SMTP on loopback to take a message from nodemailer and keep it; with `delayMs`
+ * it takes that long to accept each message, as a busy mail server does.
+ */
+export async function startFakeSmtp({ delayMs = 0 } = {}): Promise<FakeSmtp> {
   const mails: ReceivedMail[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -36,7 +39,8 @@ export async function startFakeSmtp(): Promise<FakeSmtp> {
           mails.push(mail);
           mail = { from: '', to: [], data: '' };
           inData = false;
-          reply('250 queued');
+          if (delayMs > 0) setTimeout(() => reply('250 queued'), delayMs);
+          else reply('250 queued');
           continue;
         }
         const end = buffer.indexOf('\r\n');

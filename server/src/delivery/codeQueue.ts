@@ -31,7 +31,7 @@ const JOB_TIMEOUT_MS = 60 * SECOND;
 /** How often an idle instance looks for jobs (others' jobs, retries that came due). */
 const POLL_MS = SECOND;
 /** Jobs one instance runs at once. */
-const BATCH = 8;
+const BATCH = 16;
 /** A code that comes minutes after it was asked for is no longer awaited. */
 const MAX_ATTEMPTS = 8;
 /** Logs of an unreachable database, at most one per this span. */

@@ -197,6 +197,7 @@ describe.each(DATABASE_KINDS)('the command line on %s', (kind) => {
       )
       .execute();
     const report = await runCli(['codes', 'usage'], { ...env, CODE_DAILY_CAP: '200' });
+    expect(report.err).toBe('');
     expect(report.code).toBe(0);
     const lines = report.out.trim().split('\n');
     expect(lines[0]).toBe(

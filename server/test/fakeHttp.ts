@@ -47,7 +47,10 @@ export async function startFakeHttp(): Promise<FakeHttp> {
       const answer = fake.respond ? fake.respond(recorded) : fake.answer;
       if (answer === 'stall') return;
       void (fake.gate ?? Promise.resolve()).then(() => {
-        response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+        response.writeHead(answer.status, {
+          'content-type': 'application/json',
+          ...answer.headers,
+        });
         response.end(answer.body);
       });
     });

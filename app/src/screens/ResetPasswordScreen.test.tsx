@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app/MyApp';
-import { pageRoute } from '../app/navigation';
+import { pageRoute } from '../navigation/navigation';
 import { setSmsAutofill } from '../platform/smsAutofill';
 import { FakeSmsAutofill } from '../platform/smsAutofill/fake';
-import { setUpTestBackend } from '../providers/testBackend';
+import { setUpTestBackend } from '../testing/testBackend';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 const backend = setUpTestBackend();

@@ -238,7 +238,8 @@ export class BilledSends {
             )
             .groupBy('address')
             .execute();
-    const prefix = sql<string>`substr(phone_digits, 1, ${PREFIX_DIGITS})`;
+    // A literal, not a parameter: PostgreSQL groups by the expression only when both read alike.
+    const prefix = sql<string>`substr(phone_digits, 1, ${sql.lit(PREFIX_DIGITS)})`;
     const prefixes = await db
       .selectFrom('billed_sends')
       .select((eb) => [prefix.as('prefix'), eb.fn.countAll<number>().as('n')])

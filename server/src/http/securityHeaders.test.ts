@@ -154,7 +154,7 @@ describe.each(DATABASE_KINDS)('security headers on %s', (kind) => {
   });
 
   it("are on the refusals Node's parser makes before the framework, which are JSON", async () => {
-    const expected = protectiveOf((await get(server.app, '/')).headers);
+    const expected = jsonProtective((await get(server.app, '/')).headers);
     const base = new URL(await listenOnLoopback(server.app));
     const cases: [string, number, string][] = [
       [`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'too large'],

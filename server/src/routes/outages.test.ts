@@ -8,7 +8,7 @@ import { startPostgresCluster, type PostgresCluster } from '../../test/postgresC
 import { startRedisServer, type RunningRedis } from '../../test/redisServer.js';
 import { hashPassword } from '../accounts/index.js';
 import { buildApp } from '../app.js';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../config/index.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 
 /** Known accounts that ask for a reset code, one ask each (a second would be held back). */
@@ -223,7 +223,8 @@ describe('outages of Redis and PostgreSQL under load', () => {
       },
       { timeout: 60_000, interval: 200 },
     );
-    expect(acknowledgedResets.size).toBeGreaterThan(30);
+    // Before, between and after the outages: a third of the load asks for resets.
+    expect(acknowledgedResets.size).toBeGreaterThan(10);
     const db = openDatabase({ kind: 'postgres', url: postgresUrlOf(postgres) });
     try {
       const kept = await db.kysely.selectFrom('accounts').select('email').execute();

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineReply, ok, startFakeOsrm, type FakeOsrm } from '../test/fakeOsrm.js';
 import { totpCode } from '../test/console.js';
 import { startFakeSmtp, type FakeSmtp } from '../test/fakeSmtp.js';
@@ -98,6 +98,8 @@ describe('the production build, installed with production packages only', () => 
         `${server.url}/map_map/email_activation.php?${query({ email: REGISTRATION.email })}`,
       );
       expect(asked.status).toBe(200);
+      // The code is sent after the reply, by the server's queue.
+      await vi.waitFor(() => expect(smtp.mails.length).toBeGreaterThan(0), { timeout: 10_000 });
       const code = CODE_IN_TEXT.exec(smtp.mails.at(-1)?.data ?? '')?.[1] ?? '';
       const verified = await send(
         `${server.url}/map_map/verify.php?${query({ email: REGISTRATION.email, token: code })}`,

@@ -34,6 +34,11 @@ const POLL_MS = SECOND;
 const BATCH = 16;
 /** A code that comes minutes after it was asked for is no longer awaited. */
 const MAX_ATTEMPTS = 8;
+/**
+ * How long a stopping instance waits for the sends under way, within the server's 25 s of
+ * grace; one still running then is taken again by an instance once its hold has passed.
+ */
+const STOP_WAIT_MS = 15 * SECOND;
 /** Logs of an unreachable database, at most one per this span. */
 const OUTAGE_LOG_MS = 10 * SECOND;
 
@@ -82,12 +87,17 @@ export class CodeQueue {
     this.schedule(0);
   }
 
-  /** Takes no more jobs and waits for those under way; the rest stay for the next start. */
+  /** Takes no more jobs and waits a while for those under way; the rest stay for the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     await this.running;
-    await Promise.allSettled([...this.inFlight]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([...this.inFlight]),
+      new Promise((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   async enqueue(request: CodeJobRequest): Promise<void> {

@@ -4,8 +4,9 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * Test files run side by side, each with its own server, database, folders and chromium. A
- * file keeps about two cores busy (its chromium and its server), so half the cores by default;
- * E2E_WORKERS sets the number (1: one file at a time).
+ * file mostly waits on its pages, but starts a server and a chromium at once; half the cores
+ * by default leaves room for those starts and for other work on the machine. E2E_WORKERS
+ * sets the number (1: one file at a time).
  */
 function workers(): number {
   const setting = process.env.E2E_WORKERS;

@@ -52,14 +52,8 @@ async function suite(title, command, args, { cwd = repoRoot, env } = {}) {
 async function buildThenBrowser() {
   // Test builds expose the map to the tests and carry the demo's position simulator.
   const testBuild = { VITE_DEV_PAGES: 'true', VITE_SIMULATE_POSITION: 'true' };
-  const built = await step(
-    'build the app for the browser tests',
-    'npm',
-    ['run', 'build', '-w', 'app'],
-    {
-      env: testBuild,
-    },
-  );
+  const build = ['run', 'build', '-w', 'app'];
+  const built = await step('build the app for the browser tests', 'npm', build, { env: testBuild });
   if (!built) {
     failedSteps.push('app build (browser tests not run)');
     totals.failed += 1;

@@ -29,7 +29,7 @@ export function runCollected(command, args, { cwd, env = {} }) {
       });
     child.once('error', (error) => done(false, `\n${command} could not start: ${error.message}\n`));
     child.once('close', (code, signal) =>
-      done(code === 0, code === 0 || code !== null ? '' : `\n${command} ended by ${signal}\n`),
+      done(code === 0, signal ? `\n${command} was stopped by ${signal}\n` : ''),
     );
   });
 }

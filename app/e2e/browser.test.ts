@@ -105,9 +105,9 @@ describe('facility browser', () => {
     );
     await browser.waitForMap();
     await expect(browser.control('Travel mode').isVisible()).resolves.toBe(true);
-    for (let i = 0; i < 5; i++) await browser.control('Zoom out').click();
-    await browser.page.waitForTimeout(50);
-    await browser.waitForMap();
+    await browser.afterCameraMove(async () => {
+      for (let i = 0; i < 5; i++) await browser.control('Zoom out').click();
+    });
     await shot(page, 'browser-markers');
 
     const distance = (m: DrawnMarker) =>
@@ -129,15 +129,12 @@ describe('facility browser', () => {
     const { browser } = await signedIn();
     await browser.waitForMap();
     const before = await browser.camera();
-    await browser.control('Zoom in').click();
-    await browser.page.waitForTimeout(50);
-    await browser.waitForMap();
+    const zoomOut = () => browser.afterCameraMove(() => browser.control('Zoom out').click());
+    await browser.afterCameraMove(() => browser.control('Zoom in').click());
     const zoomedIn = await browser.camera();
     expect(zoomedIn.zoom).toBeCloseTo(before.zoom + 0.5, 5);
-    await browser.control('Zoom out').click();
-    await browser.control('Zoom out').click();
-    await browser.page.waitForTimeout(50);
-    await browser.waitForMap();
+    await zoomOut();
+    await zoomOut();
     const zoomedOut = await browser.camera();
     expect(zoomedOut.zoom).toBeCloseTo(before.zoom - 0.5, 5);
     expect(zoomedOut.latitude).toBeCloseTo(DEFAULT_POSITION.latitude, 5);

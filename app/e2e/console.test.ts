@@ -263,8 +263,11 @@ describe('operator console: facilities', () => {
     await screenshot(page, 'facilities.png');
 
     await facilities.dragMarker(Number(facility.id), 80, -50);
+    // The form shows the saved position once the page has taken the save's reply in.
+    await expect
+      .poll(async () => (await facilities.shownPosition(facility.name)).lat)
+      .not.toBeCloseTo(Number(facility.lat), 4);
     const shown = await facilities.shownPosition(facility.name);
-    expect(shown.lat).not.toBeCloseTo(Number(facility.lat), 4);
     const rounded = (n: number | string | undefined) => Math.round(Number(n) * 1e6);
     await expect
       .poll(async () => {

@@ -187,7 +187,8 @@ describe('journey', () => {
   it('"Walking" then "Set" asks for every route again on foot, and the old timers stop', async () => {
     const { page } = e2e;
     const { browser } = await chooseNearestHospital();
-    const before = await page.evaluate(() => window.__intervals?.size ?? 0);
+    const running = () => page.evaluate(() => [...(window.__intervals ?? [])]);
+    const before = await running();
     await browser.control('Travel mode').click();
     await page.getByText('Set Travel Preferences', { exact: true }).waitFor();
     await page.getByText('Walking', { exact: true }).click();
@@ -195,9 +196,13 @@ describe('journey', () => {
     await page.getByRole('button', { name: 'Set', exact: true }).click();
     await onFoot;
     await browser.waitForMap();
-    await page.waitForTimeout(500);
     // The new journey map has its own timers (the trip's three and the banner's); the old map's are gone.
-    expect(await page.evaluate(() => window.__intervals?.size ?? 0)).toBe(before);
+    await expect
+      .poll(async () => {
+        const now = await running();
+        return { count: now.length, anyNew: now.some((id) => !before.includes(id)) };
+      })
+      .toEqual({ count: before.length, anyNew: true });
     expect(await page.evaluate(() => window.__wakeLocks)).toBe(1);
   });
 

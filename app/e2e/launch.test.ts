@@ -3,16 +3,30 @@ import { PHONE_VIEWPORT, presetDeviceStore, useE2E } from './harness';
 import { IntroScreensPage, drawnScreens, SignInPage, SplashPage } from './pages';
 
 const SPLASH_DELAY_MS = 3_000;
+/**
+ * The page's clock runs on from `install` until the pause: the pause goes this far ahead, so
+ * that a busy machine's own time between the two calls never takes the clock past it.
+ */
+const PAUSE_AHEAD_MS = 10_000;
 
 describe('launch', () => {
   const e2e = useE2E();
+
+  /**
+   * Runs the held clock on until `ms` after the opening, as the page counts it: its clock
+   * counts from `install`, and may have run a little before the pause on a busy machine.
+   */
+  async function runClockTo(ms: number): Promise<void> {
+    const { page } = e2e;
+    await page.clock.runFor(ms - (await page.evaluate(() => performance.now())));
+  }
 
   /** Launches with the page's clock held still, so the splash delay is stepped by hand. */
   async function launchWithPausedClock(): Promise<SplashPage> {
     const { page } = e2e;
     const start = Date.now();
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1);
+    await page.clock.pauseAt(start + PAUSE_AHEAD_MS);
     const splash = new SplashPage(page);
     await splash.launch();
     await splash.logo.waitFor();
@@ -24,7 +38,7 @@ describe('launch', () => {
     const splash = await launchWithPausedClock();
     expect((await splash.logo.boundingBox())?.height).toBe(375);
 
-    await page.clock.runFor(SPLASH_DELAY_MS - 100);
+    await runClockTo(SPLASH_DELAY_MS - 100);
     expect(await drawnScreens(page)).toEqual(['SplashScreen']);
 
     await page.clock.runFor(200);
@@ -39,7 +53,7 @@ describe('launch', () => {
     const { page } = e2e;
     const start = Date.now();
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1);
+    await page.clock.pauseAt(start + PAUSE_AHEAD_MS);
     // The app's code is slow to come, as on a slow phone network.
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -58,7 +72,7 @@ describe('launch', () => {
     await page.clock.runFor(1_000);
     release();
     await splash.logo.waitFor();
-    await page.clock.runFor(SPLASH_DELAY_MS - 1_000 - 100);
+    await runClockTo(SPLASH_DELAY_MS - 100);
     expect(await drawnScreens(page)).toEqual(['SplashScreen']);
     await page.clock.runFor(200);
     await new IntroScreensPage(page).waitUntilShown();

@@ -88,6 +88,10 @@ function healthy(url: string, cert: string): Promise<boolean> {
   });
 }
 
+/** nginx could not bind a port it was given: another process took it after it was picked. */
+class PortTaken extends Error {}
+const PORT_ATTEMPTS = 5;
+
 /**
  * Starts Debian's nginx with the deployment file in front of `instances` (host:port each),
  * unprivileged, in a folder of its own, on two free loopback ports (never 80 or 443).
@@ -95,9 +99,28 @@ function healthy(url: string, cert: string): Promise<boolean> {
 export async function startNginx(instances: string[]): Promise<RunningNginx> {
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx not found: install it (Debian: apt-get install nginx).');
+  // nginx cannot report a port the system chose, so the ports are picked free beforehand; a
+  // process of another test file may bind one in between, and then new ones are picked.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const https = await freePort();
+      let http = await freePort();
+      while (http === https) http = await freePort();
+      return await startOn(nginx, instances, https, http);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOn(
+  nginx: string,
+  instances: string[],
+  https: number,
+  http: number,
+): Promise<RunningNginx> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-nginx-'));
   const { key, cert } = loopbackCert();
-  const [https, http] = [await freePort(), await freePort()];
   writeFileSync(join(dir, 'cert.pem'), cert);
   writeFileSync(join(dir, 'key.pem'), key, { mode: 0o600 });
   const site = localisedConfig(readFileSync(DEPLOY_CONFIG, 'utf8'), {
@@ -137,6 +160,7 @@ export async function startNginx(instances: string[]): Promise<RunningNginx> {
     if (child.exitCode !== null || Date.now() > deadline) {
       const why = log();
       await stop();
+      if (/Address already in use/.test(why)) throw new PortTaken(why);
       throw new Error(`nginx did not come up:\n${why}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -44,8 +44,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.sharing) return startInstance(dist, options.sharing.dataDir, options.env);
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   try {
-    const port = await freePort();
-    const env = { ...serverEnv(port, dataDir, dist), ...options.env };
+    const env = { ...serverEnv(dataDir, dist), ...options.env };
     await runToEnd(['migrate'], env);
     await runToEnd(['seed'], env);
     for (const file of options.imports ?? []) await runToEnd(['import', file], env);
@@ -72,16 +71,18 @@ async function startInstance(
   dataDir: string,
   extra: ServerOptions['env'],
 ): Promise<RunningServer> {
-  const env = { ...serverEnv(await freePort(), dataDir, dist), ...extra };
+  const env = { ...serverEnv(dataDir, dist), ...extra };
   const child = spawnServer(['start'], env);
   const baseUrl = await waitForListening(child);
   return { baseUrl, dataDir, run: (args) => runToEnd(args, env), stop: () => terminate(child) };
 }
 
-function serverEnv(port: number, dataDir: string, dist: string): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, dist: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    // The server binds a free port itself and reports it: a port picked beforehand could be
+    // taken by another test file's process before the server gets to bind it.
+    PORT: '0',
     HOST,
     DATABASE_URL: join(dataDir, 'app.db'),
     NODE_ENV: 'development',

@@ -22,12 +22,15 @@ interface MapHandle {
     options: { layers: string[] },
   ): { properties: { id?: string } }[];
   getContainer(): HTMLElement;
+  once(event: 'movestart', listener: () => void): unknown;
 }
 
 declare global {
   interface Window {
     /** The journey map, which test builds (with dev pages) leave here. */
     journeyMap?: MapHandle;
+    /** Set by `afterCameraMove` once the camera starts to move. */
+    __cameraMoved?: boolean;
   }
 }
 
@@ -130,6 +133,26 @@ export class AllAvailableLocationsPage extends ScreenPage {
       undefined,
       { timeout: 20_000 },
     );
+  }
+
+  /**
+   * Runs `action` (taps on the camera's controls) and waits until the camera has started to
+   * move and come to rest again: a check of the camera right after the taps would see where
+   * it was.
+   */
+  async afterCameraMove(action: () => Promise<void>): Promise<void> {
+    await this.waitForMap();
+    await this.page.evaluate(() => {
+      const map = window.journeyMap;
+      if (!map) throw new Error('no journey map');
+      window.__cameraMoved = false;
+      map.once('movestart', () => {
+        window.__cameraMoved = true;
+      });
+    });
+    await action();
+    await this.page.waitForFunction(() => window.__cameraMoved === true);
+    await this.waitForMap();
   }
 
   /** The markers of the facilities (and the start marker), as the map's source holds them. */
@@ -310,15 +333,14 @@ export class AllAvailableLocationsPage extends ScreenPage {
     category: string,
     from: { latitude: number; longitude: number },
   ): Promise<DrawnMarker> {
+    // Every facility of the list the tap asks for gets a route and, with it, a marker: the
+    // nearest is chosen once all of them are on the map.
+    const asked = this.page.waitForRequest((r) => r.url().includes('/map_map/api.php?group_id='));
     await this.chip(category).click();
-    await this.page.waitForFunction(
-      () =>
-        ((window.journeyMap?.getSource('markers')?.serialize().data as { features?: unknown[] })
-          ?.features?.length ?? 0) > 0,
-    );
-    // The other routes of the load come in meanwhile.
-    await this.page.waitForTimeout(500);
-    const facilities = (await this.markers()).filter((m) => m.icon === 'house_location');
+    const reply = await (await asked).response();
+    if (!reply) throw new Error(`the list of ${category} got no reply`);
+    const list = (await reply.json()) as unknown[];
+    const facilities = await this.waitForFacilityMarkers(list.length);
     const away = (m: DrawnMarker) =>
       Math.hypot(m.latitude - from.latitude, m.longitude - from.longitude);
     const target = [...facilities].sort((a, b) => away(a) - away(b))[0];

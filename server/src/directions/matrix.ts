@@ -3,17 +3,7 @@ import type { DirectionsConfig } from '../config/index.js';
 import { osrmMatrixSource } from './matrixOsrm.js';
 import { proxyMatrixSource } from './matrixProxy.js';
 import { simulatorMatrixSource } from './matrixSimulator.js';
-import type { DirectionsReply } from './source.js';
-
-/**
- * One source of distance matrices, beside the same source's directions: travel times and
- * distances from one origin to many destinations in one request, in the distance-matrix
- * service's format. It takes the app's query string as sent (after the "?"); an upstream that
- * fails is thrown as an `UpstreamFailure`, as for directions.
- */
-export interface MatrixSource {
-  answer(rawQuery: string): Promise<DirectionsReply>;
-}
+import type { MatrixSource } from './types.js';
 
 /** The configured source's matrices, or undefined when the server has no directions source. */
 export function createMatrixSource(

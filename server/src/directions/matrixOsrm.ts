@@ -1,7 +1,7 @@
 import type { DirectionsConfig } from '../config/index.js';
 import { UpstreamFailure } from '../errors.js';
 import type { LatLng } from '../positions.js';
-import type { MatrixSource } from './matrix.js';
+import type { MatrixSource } from './types.js';
 import { matrixReply, NO_ROUTE, routeElement, type MatrixElement } from './matrixReply.js';
 import { readMatrixRequest } from './matrixRequest.js';
 import {

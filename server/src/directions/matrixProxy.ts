@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DirectionsConfig } from '../config/index.js';
 import type { LatLng } from '../positions.js';
-import type { MatrixSource } from './matrix.js';
+import type { MatrixSource } from './types.js';
 import { readMatrixRequest, type MatrixRequest } from './matrixRequest.js';
 import { isObject, type Json } from './osrm.js';
 import { isReply } from './request.js';
-import type { DirectionsReply } from './source.js';
+import type { DirectionsReply } from './types.js';
 import { fetchUpstream, unreadable, type UpstreamAnswer } from './upstream.js';
 
 export const DISTANCE_MATRIX_PATH = '/maps/api/distancematrix/json';

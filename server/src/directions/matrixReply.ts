@@ -1,4 +1,4 @@
-import type { DirectionsReply } from './source.js';
+import type { DirectionsReply } from './types.js';
 import { distanceText, durationText } from './texts.js';
 
 // Replies in the distance-matrix service's format, shared by every source.

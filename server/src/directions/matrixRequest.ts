@@ -1,7 +1,7 @@
 import { readPosition, type LatLng } from '../positions.js';
 import { onlyValue, readTravelMode, type TravelMode } from './request.js';
 import { matrixRefusal } from './matrixReply.js';
-import type { DirectionsReply } from './source.js';
+import type { DirectionsReply } from './types.js';
 
 /**
  * The most destinations one matrix takes: as many as one nearest-first facility reply holds,

@@ -1,5 +1,5 @@
 import type { LatLng } from '../positions.js';
-import type { MatrixSource } from './matrix.js';
+import type { MatrixSource } from './types.js';
 import { matrixReply, NO_ROUTE, routeElement } from './matrixReply.js';
 import { readMatrixRequest } from './matrixRequest.js';
 import { isReply } from './request.js';

@@ -3,7 +3,7 @@ import { Unavailable, UpstreamFailure } from '../errors.js';
 import type { LatLng } from '../positions.js';
 import { decodePolyline } from './polyline.js';
 import { isReply, readRouteRequest, type RouteRequest, type TravelMode } from './request.js';
-import type { DirectionsReply, DirectionsSource } from './source.js';
+import type { DirectionsReply, DirectionsSource } from './types.js';
 import { instructionHtml, MODIFIERS, type Manoeuvre } from './instructions.js';
 import { arrivalNote, distanceText, durationText, type Side } from './texts.js';
 import { fetchUpstream, unreadable } from './upstream.js';

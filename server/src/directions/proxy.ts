@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DirectionsConfig } from '../config/index.js';
 import { isReply, readRouteRequest, type RouteRequest } from './request.js';
-import type { DirectionsSource } from './source.js';
+import type { DirectionsSource } from './types.js';
 import { fetchUpstream, unreadable } from './upstream.js';
 
 export const DIRECTIONS_PATH = '/maps/api/directions/json';

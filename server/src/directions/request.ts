@@ -1,5 +1,5 @@
 import { readPosition, type LatLng } from '../positions.js';
-import type { DirectionsReply } from './source.js';
+import type { DirectionsReply } from './types.js';
 
 export const TRAVEL_MODES = ['driving', 'walking', 'bicycling', 'transit'] as const;
 export type TravelMode = (typeof TRAVEL_MODES)[number];

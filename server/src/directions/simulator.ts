@@ -3,7 +3,7 @@ import { haversineMetres, LocalFrame, seededRandom, type Metres } from './geomet
 import type { LatLng } from '../positions.js';
 import { encodePolyline } from './polyline.js';
 import { isReply, readRouteRequest, type TravelMode } from './request.js';
-import type { DirectionsSource } from './source.js';
+import type { DirectionsSource } from './types.js';
 import { instructionHtml } from './instructions.js';
 import { arrivalNote, distanceText, durationText } from './texts.js';
 

@@ -3,21 +3,7 @@ import type { DirectionsConfig } from '../config/index.js';
 import { osrmSource } from './osrm.js';
 import { proxySource } from './proxy.js';
 import { simulatorSource } from './simulator.js';
-
-/** A reply in the directions service's format, as JSON text, with its HTTP status. */
-export interface DirectionsReply {
-  status: number;
-  body: string;
-}
-
-/**
- * One source of directions. It takes the app's query string as sent (after the "?") and
- * answers in the directions service's format; an upstream that fails is thrown as an
- * `UpstreamFailure`, which the route answers with its status and message.
- */
-export interface DirectionsSource {
-  answer(rawQuery: string): Promise<DirectionsReply>;
-}
+import type { DirectionsSource } from './types.js';
 
 /**
  * The configured source, or undefined when the server has none (a production server without

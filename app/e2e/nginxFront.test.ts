@@ -1,10 +1,18 @@
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addOperator,
+  CONSOLE_PASSWORD,
+  CONSOLE_VIEWPORT,
   DEFAULT_POSITION,
   launchChromium,
   newAccount,
+  newOperatorEmail,
   newPhoneContext,
+  pngOfAbout,
   registerAccount,
   requestsSince,
   startNginx,
@@ -14,7 +22,29 @@ import {
   type RunningNginx,
   type RunningServer,
 } from './harness';
-import { AllAvailableLocationsPage, launchToSignIn } from './pages';
+import {
+  AllAvailableLocationsPage,
+  ConsoleAdsPage,
+  ConsoleFacilitiesPage,
+  ConsoleImportPanel,
+  ConsoleSignInPage,
+  launchToSignIn,
+} from './pages';
+
+const KB = 1024;
+
+/** A catalogue file of at least `bytes`: a few facilities, each with a long note. */
+function bulkyCatalogue(bytes: number): string {
+  const rows = 40;
+  const note = 'n'.repeat(Math.ceil(bytes / rows));
+  const lines = Array.from(
+    { length: rows },
+    (_, i) => `Hospitals,Front Clinic ${i + 1},${(6.4 + i / 1000).toFixed(4)},3.35,${note}`,
+  );
+  const file = join(mkdtempSync(join(tmpdir(), 'tovira-front-')), 'bulky.csv');
+  writeFileSync(file, `category,name,lat,lng,notes\n${lines.join('\n')}\n`);
+  return file;
+}
 
 // The deployment the README shows: nginx with its example file, in front of two instances
 // over one database.
@@ -84,5 +114,67 @@ describe("the README's nginx front", () => {
     }
     const answeredBy = new Set(front.upstreams());
     expect(answeredBy).toEqual(new Set([first, second].map((s) => new URL(s.baseUrl).host)));
+  });
+
+  it('takes a 1 MB catalogue and a 400 KB picture from the console, on a port that is not 443', async () => {
+    const email = newOperatorEmail();
+    const link = await addOperator(first, email);
+    const setup = await fetch(`${first.baseUrl}/console/api/setup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        token: decodeURIComponent(link.split('#setup=')[1] ?? ''),
+        password: CONSOLE_PASSWORD,
+      }),
+    });
+    expect(setup.status).toBe(204);
+    expect(new URL(front.url).port).not.toBe('443');
+
+    const catalogue = bulkyCatalogue(1024 * KB);
+    const picture = pngOfAbout(400 * KB);
+    expect(statSync(catalogue).size).toBeGreaterThanOrEqual(1024 * KB);
+    expect(statSync(picture).size).toBeGreaterThanOrEqual(400 * KB);
+
+    const context = await browser.newContext({
+      baseURL: front.url,
+      ignoreHTTPSErrors: true,
+      viewport: CONSOLE_VIEWPORT,
+    });
+    const policy = await watchContentSecurity(context);
+    try {
+      const page = await context.newPage();
+      const signIn = new ConsoleSignInPage(page);
+      await signIn.goto();
+      await signIn.signInAs(email, CONSOLE_PASSWORD);
+      await new ConsoleFacilitiesPage(page).waitUntilShown();
+      const panel = new ConsoleImportPanel(page);
+      expect(await panel.previewFile(catalogue)).toMatch(/^40 added, 0 changed, 0 removed/);
+      expect(await panel.apply()).toMatch(/40 facilities added/);
+
+      await page.goto('/console/#/ads');
+      const ads = new ConsoleAdsPage(page);
+      await ads.upload({
+        kind: 'banner',
+        title: 'A picture through the front',
+        text: 'Uploaded through nginx.',
+        link: 'https://health.example/front',
+        png: picture,
+      });
+      expect(policy.violations()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sends plain http to https on the port it serves https on', async () => {
+    const httpsPort = new URL(front.url).port;
+    for (const origin of [front.httpUrl, `http://127.0.0.1:${httpsPort}`]) {
+      const reply = await fetch(`${origin}/console/?from=plain`, { redirect: 'manual' });
+      expect({ origin, status: reply.status, location: reply.headers.get('location') }).toEqual({
+        origin,
+        status: 301,
+        location: `${front.url}/console/?from=plain`,
+      });
+    }
   });
 });

@@ -34,3 +34,4 @@ export {
   useConsoleBrowser,
   type ConsoleBrowser,
 } from './console';
+export { pngOfAbout } from './pictures';

@@ -19,6 +19,8 @@ const NOBODY = 65534;
 export interface RunningNginx {
   /** The https origin nginx answers on, e.g. https://127.0.0.1:40123 */
   url: string;
+  /** The plain http origin, which only redirects to `url`. */
+  httpUrl: string;
   /** The certificate nginx presents, made for this run. */
   cert: string;
   /** Which instance answered each request so far, in order ("127.0.0.1:PORT"). */
@@ -41,6 +43,7 @@ export function localisedConfig(
     ['listen [::]:443 ssl http2;', ''],
     ['listen 80;', `listen ${HOST}:${run.http};`],
     ['listen [::]:80;', ''],
+    ['set $https_port "";', `set $https_port ":${run.https}";`],
     ['server 10.0.0.11:8080;', `server ${first};`],
     ['server 10.0.0.12:8080;', `server ${second};`],
     ['/etc/ssl/tovira/fullchain.pem', join(run.dir, 'cert.pem')],
@@ -167,6 +170,7 @@ async function startOn(
   }
   return {
     url,
+    httpUrl: `http://${HOST}:${http}`,
     cert,
     upstreams: () => readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean),
     stop,

@@ -1,7 +1,9 @@
 // The server's layers, kept by lint: each folder of server/src may import only the folders
 // below it, so a wrong-way import fails `npm run lint`. From the bottom up:
 //   contracts   the wire types shared with the console (the contracts workspace)
-//   kernel      clock.ts, positions.ts, slidingWindow.ts and errors.ts (the domain's refusals)
+//   kernel      clock.ts, positions.ts, slidingWindow.ts, errors.ts (the domain's refusals),
+//               and the small helpers every layer may use: controlCharacters.ts,
+//               spreadsheetFormulas.ts and workerThreads.ts
 //   config      the settings, read from the environment
 //   db          the database, its schema and migrations
 //   domain      accounts, ads, catalogue, console, delivery, directions, directory, feedback,
@@ -44,7 +46,8 @@ const MAY_IMPORT = {
 
 /** The layers that are files at the top of server/src rather than folders. */
 const TOP_FILES = {
-  kernel: 'server/src/{clock,positions,errors,slidingWindow}.ts',
+  kernel:
+    'server/src/{clock,positions,errors,slidingWindow,controlCharacters,spreadsheetFormulas,workerThreads}.ts',
   services: 'server/src/services.ts',
   root: 'server/src/{app,main}.ts',
 };

@@ -2,7 +2,8 @@
 // benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes, the
 // time from a second launch to a route to the nearest facility; each builds the app and starts
 // the real server and chromium itself), then the server's benches (facilities, the nearest
-// facilities by index against a scan, directions, reply header bytes, a flood of sign-ins).
+// facilities by index against a scan, directions, reply header bytes, a flood of sign-ins, a
+// 10 MB import preview beside the health check).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -28,6 +29,7 @@ const BENCHES = [
   { name: 'replyHeaders', script: 'server/bench/replyHeaders.ts' },
   { name: 'signInFlood', script: 'server/bench/signInFlood.ts' },
   { name: 'codeReplies', script: 'server/bench/codeReplies.ts' },
+  { name: 'importPreview', script: 'server/bench/importPreview.ts' },
 ];
 
 /** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */

@@ -1,3 +1,5 @@
+import type { Moment } from './moment.js';
+
 /** A category of facilities as the console shows it. */
 export interface Category {
   id: number;
@@ -6,6 +8,8 @@ export interface Category {
   position: number;
   /** How many facilities it holds, in the app or not. */
   facilities: number;
+  /** Raised by every change; a change names the version it was made from. */
+  version: number;
 }
 
 /** A facility as the console shows it, in the app or not. */
@@ -22,6 +26,22 @@ export interface Facility {
   opening_hours: string | null;
   /** Out of the app, but kept in the catalogue. */
   hidden: boolean;
+  /** Raised by every change; a change names the version it was made from. */
+  version: number;
+}
+
+/** One change in a facility's history: who, when, what, and the facility before and after. */
+export interface HistoryEntry {
+  id: number;
+  at: Moment;
+  operator: string;
+  action: string;
+  /** The facility as the change found it; null when the change added it. */
+  before: Facility | null;
+  /** The facility as the change left it; null when the change removed it. */
+  after: Facility | null;
+  /** The entry of the change that undid this one, or null. */
+  undone_by: number | null;
 }
 
 /** The members of a facility the console may set, as it sends them and as they are stored. */
@@ -76,15 +96,38 @@ export interface ImportPreview {
   removed: FileFacility[];
   changed: { before: FileFacility; after: FileFacility }[];
   unchanged: number;
-  categories: { added: string[]; removed: string[] };
+  categories: { added: string[]; removed: string[]; renamed: { from: string; to: string }[] };
+  /** The rows that can be imported, and those that cannot (each with its problem). */
+  rows: { good: number; bad: number };
   problems: string[];
 }
 
 /** What an applied import did. */
 export interface ImportSummary {
+  /** Categories in the catalogue once written. */
   categories: number;
   added: number;
+  /** Rows that stood for a facility already there (or repeated an earlier row). */
   duplicates: number;
-  /** Duplicates whose phone, hours, address or place in the app the input changed. */
+  /** Facilities already there that the import changed. */
   updated: number;
+  /** Facilities that a replace removed. */
+  removed: number;
+}
+
+/** An import as the console's reply tells it: what it did, and its audit entry (for its undo). */
+export interface ImportOutcome {
+  summary: ImportSummary & {
+    /** Bad rows left out. */
+    skipped: number;
+  };
+  audit_id: number;
+}
+
+/** What undoing an import did. */
+export interface UndoSummary {
+  /** Facilities brought back, set back to what they were, and taken out again. */
+  restored: number;
+  reverted: number;
+  removed: number;
 }

@@ -13,6 +13,8 @@ export interface HouseAd {
   image_url: string;
   link: string | null;
   created_at: Moment;
+  /** Raised by every change; a change names the version it was made from. */
+  version: number;
 }
 
 /** A house ad to add: its words, and its PNG picture's bytes in base64. */

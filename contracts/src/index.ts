@@ -7,9 +7,12 @@ export {
   type Facility,
   type FacilityFields,
   type FileFacility,
+  type HistoryEntry,
   type ImportMode,
+  type ImportOutcome,
   type ImportPreview,
   type ImportSummary,
+  type UndoSummary,
 } from './catalogue.js';
 export { EARTH_RADIUS_METRES } from './geo.js';
 export { AD_KINDS, type AdKind, type HouseAd, type NewHouseAd } from './houseAds.js';

@@ -77,4 +77,6 @@ export interface AuditRecord {
   subject: string;
   before: unknown;
   after: unknown;
+  /** The entry of the change that undid this one (an import undone), or null. */
+  undone_by: number | null;
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engineReply, ok, startFakeOsrm, type FakeOsrm } from '../test/fakeOsrm.js';
@@ -181,6 +181,66 @@ describe('the production build, installed with production packages only', () => 
       expect((await call('POST', '/password-reset', { email })).status).toBe(200);
       while (smtp.mails.length === before) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(smtp.mails.at(-1)?.data).toMatch(/https:\/\/tovira\.example\/console\/#reset=/);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+
+  it('reads catalogue files and ad pictures in its worker threads, with plain node', async () => {
+    const bin = join(copy.root, 'server', 'bin', 'server.mjs');
+    const email = 'production@health.example';
+    const added = spawnSync(
+      process.execPath,
+      [bin, 'operators', 'add', email, '--role', 'editor'],
+      {
+        cwd: copy.root,
+        env: { PATH: process.env.PATH ?? '', ...env },
+        encoding: 'utf8',
+      },
+    );
+    const token = /#setup=([\w-]+)/.exec(added.stdout)?.[1];
+    expect(token, added.stderr).toBeDefined();
+    const server = await startServerProcess(bin, env, copy.root);
+    try {
+      const json = { 'content-type': 'application/json' };
+      const password = 'a long operator password';
+      const setUp = await fetch(`${server.url}/console/api/setup`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ token, password }),
+      });
+      expect(setUp.status).toBe(204);
+      const session = await fetch(`${server.url}/console/api/session`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email, password }),
+      });
+      const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const { csrf } = (await session.json()) as { csrf: string };
+      const change = { cookie, 'x-csrf-token': csrf };
+      const preview = await send(`${server.url}/console/api/import/preview?mode=add`, {
+        method: 'POST',
+        headers: { ...change, 'content-type': 'text/csv' },
+        body: 'category,name,lat,lng,phone\nClinics,Plain Node Clinic,6.5,3.3,0803 123 4567\n',
+      });
+      expect(preview.json).toMatchObject({
+        added: [{ name: 'Plain Node Clinic', phone: '+2348031234567' }],
+        problems: [],
+      });
+      const ad = await send(`${server.url}/console/api/ads`, {
+        method: 'POST',
+        headers: { ...change, ...json },
+        body: JSON.stringify({
+          kind: 'banner',
+          title: 'Drink safe water',
+          text: 'Boil or treat water against cholera.',
+          image_base64: readFileSync(
+            new URL('../content/ads/banner-water.png', import.meta.url),
+          ).toString('base64'),
+        }),
+      });
+      expect(ad.status, ad.text).toBe(201);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

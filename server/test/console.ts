@@ -74,6 +74,7 @@ export async function consoleCall(
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
   url: string,
   body?: unknown,
+  headers: Record<string, string> = {},
 ) {
   const reply = await app.inject({
     method,
@@ -82,6 +83,7 @@ export async function consoleCall(
       cookie: session.cookie,
       ...(method === 'GET' ? {} : { 'x-csrf-token': session.csrf }),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
     },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
@@ -96,4 +98,21 @@ export function totpCode(secret: string, at: number): string {
   return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
     timestamp: at,
   });
+}
+
+/** A catalogue file sent as the console's import panel sends it: as itself, with its type. */
+export async function consoleUpload(
+  app: FastifyInstance,
+  session: Session,
+  url: string,
+  type: string,
+  payload: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${API}${url}`,
+    headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, 'content-type': type },
+    payload,
+  });
+  return { status: reply.statusCode, json: reply.json() as Record<string, unknown> };
 }

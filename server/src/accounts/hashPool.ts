@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { HashingSettings } from '../config/index.js';
 import { Unavailable } from '../errors.js';
+import { workerModule } from '../workerThreads.js';
 import type { DeriveTask } from './hashWorker.js';
 
 export const BUSY_MESSAGE = 'The service is busy. Please try again.';
@@ -10,20 +9,6 @@ export const BUSY_MESSAGE = 'The service is busy. Please try again.';
 const QUEUE_FULL = 'Task queue is at limit';
 /** Idle workers beyond the first end after this long. */
 const IDLE_MS = 30_000;
-
-/**
- * Under a TypeScript loader (development, tests) the worker is the .ts source and needs that
- * loader too; the compiled build runs its .js file with plain node.
- */
-function workerOptions() {
-  const fromSource = import.meta.url.endsWith('.ts');
-  const filename = fileURLToPath(
-    new URL(`./hashWorker.${fromSource ? 'ts' : 'js'}`, import.meta.url),
-  );
-  if (!fromSource) return { filename };
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return { filename, execArgv: [...process.execArgv, '--import', tsx] };
-}
 
 /** A bounded pool of worker threads for key derivation, started on first use. */
 export class HashPool {
@@ -33,7 +18,7 @@ export class HashPool {
 
   async derive(task: DeriveTask): Promise<Buffer> {
     this.pool ??= new Piscina({
-      ...workerOptions(),
+      ...workerModule(import.meta.url, 'hashWorker'),
       minThreads: 1,
       maxThreads: this.settings.workers,
       maxQueue: this.settings.queue,

@@ -2,6 +2,7 @@ import { openSync, readSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { AD_KINDS } from '@tovira/contracts';
 import { REPO_ROOT } from '../config/index.js';
+import { holdsControlCharacter } from '../controlCharacters.js';
 import type { Db, HouseAdKind, HouseAdRow } from '../db/index.js';
 
 /** The pictures of the house ads, served as /map_map/ads/NAME.png. */
@@ -71,6 +72,10 @@ export function checkAdWords(
   const limits = TEXT_LIMITS[kind ?? 'interstitial'];
   const title = (input.title ?? '').trim();
   const text = (input.text ?? '').trim();
+  for (const field of ['title', 'text', 'link'] as const) {
+    if (holdsControlCharacter(input[field] ?? ''))
+      problems.push(`${labels[field]} holds a control character, which cannot be stored.`);
+  }
   if (title === '') problems.push(`${labels.title} is needed.`);
   else if (title.length > limits.title)
     problems.push(`${labels.title} is ${title.length} characters; at most ${limits.title} fit.`);
@@ -87,8 +92,11 @@ export function checkAdWords(
     } catch {
       url = undefined;
     }
-    // A tap opens the link outside the app: only a secure web page may be opened that way.
+    // A tap opens the link outside the app: only a secure web page may be opened that way,
+    // and never one whose address hides another site behind a user name ("https://bank@...").
     if (url?.protocol !== 'https:') problems.push(`${labels.link} must be an https:// address.`);
+    else if (url.username !== '' || url.password !== '')
+      problems.push(`${labels.link} must not hold a user name or password.`);
     else link = url.href;
   }
   if (problems.length > 0 || !kind) return { problems };

@@ -31,6 +31,16 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     await database.drop();
   });
 
+  /** A category's id by its name: a replace keeps the ids of the categories it keeps. */
+  const categoryId = async (name: string) =>
+    (
+      await db.kysely
+        .selectFrom('categories')
+        .select('id')
+        .where('group_name', '=', name)
+        .executeTakeFirstOrThrow()
+    ).id;
+
   it('seeds about fifty facilities in the demo groups, numbered from 1, and again in place', async () => {
     await seedDemoCatalogue(db);
     await seedDemoCatalogue(db);
@@ -100,7 +110,7 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       ],
       'add',
     );
-    expect(added).toEqual({ categories: 7, added: 2, duplicates: 1, updated: 0 });
+    expect(added).toEqual({ categories: 7, added: 2, duplicates: 1, updated: 0, removed: 0 });
     const blood = await db.kysely
       .selectFrom('categories')
       .selectAll()
@@ -108,18 +118,38 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       .executeTakeFirst();
     expect(blood?.id).toBe(7);
 
-    await writeCatalogue(
+    const replaced = await writeCatalogue(
       db,
-      ['Only'],
-      [{ category: 'Only', name: 'Alone', lat: 1, lng: 2 }],
+      ['Only', 'blood banks'],
+      [
+        { category: 'Only', name: 'Alone', lat: 1, lng: 2 },
+        { category: 'Blood banks', name: 'Central Blood Bank', lat: 6.51, lng: 3.31 },
+      ],
       'replace',
     );
-    expect(await db.kysely.selectFrom('categories').select(['id', 'group_name']).execute()).toEqual(
-      [{ id: 1, group_name: 'Only' }],
-    );
+    expect(replaced).toMatchObject({ categories: 2, added: 1, duplicates: 1, updated: 0 });
+    expect(replaced.removed).toBeGreaterThan(40);
+    // A category kept by name keeps its id (and takes the file's spelling); a new one follows.
     expect(
-      await db.kysely.selectFrom('facilities').select(['name', 'lat', 'lng']).execute(),
-    ).toEqual([{ name: 'Alone', lat: 1, lng: 2 }]);
+      await db.kysely
+        .selectFrom('categories')
+        .select(['id', 'group_name', 'position'])
+        .orderBy('position')
+        .execute(),
+    ).toEqual([
+      { id: 8, group_name: 'Only', position: 1 },
+      { id: 7, group_name: 'blood banks', position: 2 },
+    ]);
+    expect(
+      await db.kysely
+        .selectFrom('facilities')
+        .select(['name', 'lat', 'lng'])
+        .orderBy('name')
+        .execute(),
+    ).toEqual([
+      { name: 'Alone', lat: 1, lng: 2 },
+      { name: 'Central Blood Bank', lat: 6.51, lng: 3.31 },
+    ]);
   });
 
   it('stores phones and hours, and fills them in for a facility already present', async () => {
@@ -156,7 +186,7 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       ],
       'add',
     );
-    expect(summary).toEqual({ categories: 1, added: 0, duplicates: 3, updated: 2 });
+    expect(summary).toEqual({ categories: 1, added: 0, duplicates: 3, updated: 2, removed: 0 });
     const rows = await db.kysely
       .selectFrom('facilities')
       .select(['name', 'phone', 'opening_hours'])
@@ -194,7 +224,7 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       'add',
       at + 1,
     );
-    expect(summary).toEqual({ categories: 2, added: 1, duplicates: 3, updated: 2 });
+    expect(summary).toEqual({ categories: 2, added: 1, duplicates: 3, updated: 2, removed: 0 });
     const rows = await db.kysely
       .selectFrom('facilities')
       .select(['name', 'address', 'hidden_at'])
@@ -216,7 +246,8 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       { group_name: 'Blood banks', position: 2 },
     ]);
     const replies = new CatalogueReplies(db, new TestClock().read, 'Africa/Lagos');
-    const clinics = JSON.parse(String(await replies.facilities(1))) as { name: string }[];
+    const clinicsId = await categoryId('Clinics');
+    const clinics = JSON.parse(String(await replies.facilities(clinicsId))) as { name: string }[];
     expect(clinics.map((f) => f.name)).toEqual(['Closed', 'Kept']);
   });
 
@@ -235,29 +266,30 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     // 17:58:30 in Lagos on a Monday.
     clock.now = Date.parse('2026-01-05T16:58:30Z');
     const replies = new CatalogueReplies(db, clock.read, 'Africa/Lagos');
-    const hospitals = await replies.facilities(1);
+    const [hospitalsId, clinicsId] = [await categoryId('Hospitals'), await categoryId('Clinics')];
+    const hospitals = await replies.facilities(hospitalsId);
     expect(JSON.parse(String(hospitals))).toEqual([
       expect.objectContaining({ name: 'Always', open_now: true, hours_text: 'Open 24 hours' }),
       { id: expect.any(Number), name: 'Unknown', lat: '6.5', lng: '3.3', phone: '+2348031234567' },
     ]);
-    const clinic = async () => JSON.parse(String(await replies.facilities(2))) as unknown[];
+    const clinic = async () => JSON.parse(String(await replies.facilities(clinicsId))) as unknown[];
     expect(await clinic()).toEqual([
       expect.objectContaining({ open_now: true, hours_text: 'Closes 18:00' }),
     ]);
     // A new minute with the same answer keeps the same bytes (and their compressed copies).
-    const before = await replies.facilities(2);
+    const before = await replies.facilities(clinicsId);
     clock.advance(60_000);
-    expect(await replies.facilities(2)).toBe(before);
+    expect(await replies.facilities(clinicsId)).toBe(before);
     clock.advance(29_000);
-    expect(await replies.facilities(2)).toBe(before);
+    expect(await replies.facilities(clinicsId)).toBe(before);
     // 18:00 in Lagos: closed from the first moment of the minute, version unchanged.
     clock.advance(1000);
     expect(await clinic()).toEqual([
       expect.objectContaining({ open_now: false, hours_text: 'Closed, opens 08:00' }),
     ]);
-    expect(await replies.facilities(1)).toBe(hospitals);
+    expect(await replies.facilities(hospitalsId)).toBe(hospitals);
     clock.advance(3 * 60 * 60_000);
-    expect(await replies.facilities(1)).toBe(hospitals);
+    expect(await replies.facilities(hospitalsId)).toBe(hospitals);
   });
 
   it('keeps serialised replies until a change made elsewhere raises the version', async () => {
@@ -265,9 +297,10 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
     const clock = new TestClock();
     const replies = new CatalogueReplies(db, clock.read, 'Africa/Lagos');
     const firstCategories = await replies.categories();
-    const group1 = await replies.facilities(1);
+    const hospitalsId = await categoryId('Hospitals');
+    const group1 = await replies.facilities(hospitalsId);
     expect(JSON.parse(String(firstCategories))).toHaveLength(DEMO_CATEGORIES.length);
-    expect(replies.peekFacilities(1)).toBe(group1);
+    expect(replies.peekFacilities(hospitalsId)).toBe(group1);
     expect(replies.peekFacilities(99)).toBeNull();
     expect(await replies.facilities(99)).toBeUndefined();
 
@@ -277,10 +310,10 @@ describe.each(DATABASE_KINDS)('the facility catalogue on %s', (kind) => {
       [{ category: 'Hospitals', name: 'Fresh Hospital', lat: 6.4, lng: 3.4 }],
       'add',
     );
-    expect(await replies.facilities(1)).toBe(group1);
+    expect(await replies.facilities(hospitalsId)).toBe(group1);
     clock.advance(1000);
-    expect(replies.peekFacilities(1)).toBeUndefined();
-    const fresh = JSON.parse(String(await replies.facilities(1))) as {
+    expect(replies.peekFacilities(hospitalsId)).toBeUndefined();
+    const fresh = JSON.parse(String(await replies.facilities(hospitalsId))) as {
       name: string;
       lat: string;
     }[];

@@ -1,8 +1,18 @@
 import { FACILITY_FIELDS, type ImportMode, type ImportSummary } from '@tovira/contracts';
-import type { Insertable, Transaction } from 'kysely';
-import type { Database, Db, FacilitiesTable } from '../db/index.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Db } from '../db/index.js';
+import { Conflict } from '../errors.js';
+import {
+  planImport,
+  type Catalogue,
+  type ImportPlan,
+  type StoredCategory,
+  type StoredFacility,
+} from './importPlan.js';
 
 export interface FacilityInput {
+  /** The catalogue's id, when the file named one: the facility it stands for. */
+  id?: number;
   category: string;
   name: string;
   lat: number;
@@ -19,31 +29,126 @@ export interface FacilityInput {
 export type WriteMode = ImportMode;
 export type WriteSummary = ImportSummary;
 
-/** A facility's columns: the members the console sets, with the id and when it was hidden. */
-export const FACILITY_COLUMNS = ['id', ...FACILITY_FIELDS, 'hidden_at'] as const;
+/** An import as written: what it did, and the ids of the facilities it added, in order. */
+export interface WrittenImport {
+  summary: WriteSummary;
+  plan: ImportPlan;
+  addedIds: number[];
+}
+
+/** The catalogue changed between reading it and writing the import (another process). */
+export class CatalogueChangedMeanwhile extends Conflict {
+  constructor() {
+    super('The catalogue changed while the file was written. Preview it again, then import it.');
+  }
+}
 
 const CHUNK = 500;
-const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
-type Stored = Pick<FacilitiesTable, Exclude<(typeof FACILITY_COLUMNS)[number], 'id'>>;
-/** A facility already in the catalogue (with its id), or one this input adds. */
-type Present = Stored & { id?: number };
-
-/** What makes two facilities the same one: category, name and position. */
-const identity = (f: Stored) => `${f.category_id}|${f.name}|${f.lat}|${f.lng}`;
-
-/** The members the input may fill in for a facility already present. */
-const FILLED_IN = ['phone', 'opening_hours', 'address', 'hidden_at'] as const;
+const CATEGORY_COLUMNS = ['id', 'group_name', 'position', 'version'] as const;
+/**
+ * A facility's columns: the members the console sets, with the id, when it was hidden, and
+ * its version.
+ */
+export const FACILITY_COLUMNS = ['id', ...FACILITY_FIELDS, 'hidden_at', 'version'] as const;
 
 /**
- * Writes facilities into the catalogue in one transaction and raises its version.
- * - "replace": the catalogue becomes exactly `categories` (numbered 1, 2, ... in that order)
- *   and `facilities`.
- * - "add": categories are matched by name (letter case ignored) and new ones numbered after
- *   the last; a facility already present with the same category, name and position is not
- *   added again, but takes the input's phone, opening hours, address and hidden state where
- *   the input gives them.
- * New categories come after the others in the app's order. `now` dates a facility taken out.
+ * The whole catalogue, read within a transaction; with `lock`, its rows stay locked until
+ * the transaction ends (PostgreSQL; SQLite writes one transaction at a time).
+ */
+export async function readCatalogue(
+  trx: Kysely<Database>,
+  { lock }: { lock: boolean },
+): Promise<Catalogue> {
+  const categories = await trx
+    .selectFrom('categories')
+    .select(CATEGORY_COLUMNS)
+    .orderBy('position')
+    .orderBy('id')
+    .$if(lock, (q) => q.forUpdate())
+    .execute();
+  const facilities = await trx
+    .selectFrom('facilities')
+    .select(FACILITY_COLUMNS)
+    .orderBy('id')
+    .$if(lock, (q) => q.forUpdate())
+    .execute();
+  return { categories, facilities };
+}
+
+/**
+ * Writes a planned import and raises the catalogue's version. Each facility changed or
+ * removed must still be at the version the plan read, or nothing is written.
+ */
+export async function applyPlan(
+  trx: Transaction<Database>,
+  plan: ImportPlan,
+): Promise<WrittenImport> {
+  const written = (count: bigint | undefined) => {
+    if (Number(count ?? 0) !== 1) throw new CatalogueChangedMeanwhile();
+  };
+  const { categories, facilities } = plan;
+  for (const category of categories.added) {
+    const { version: _version, ...row } = category;
+    await trx.insertInto('categories').values(row).execute();
+  }
+  for (const { before, after } of categories.changed) {
+    const result = await trx
+      .updateTable('categories')
+      .set({ group_name: after.group_name, position: after.position, version: after.version })
+      .where('id', '=', before.id)
+      .where('version', '=', before.version)
+      .executeTakeFirst();
+    written(result.numUpdatedRows);
+  }
+  for (const facility of facilities.removed) {
+    const result = await trx
+      .deleteFrom('facilities')
+      .where('id', '=', facility.id)
+      .where('version', '=', facility.version)
+      .executeTakeFirst();
+    written(result.numDeletedRows);
+  }
+  for (const { before, after } of facilities.changed) {
+    const { id: _id, ...values } = after;
+    const result = await trx
+      .updateTable('facilities')
+      .set(values)
+      .where('id', '=', before.id)
+      .where('version', '=', before.version)
+      .executeTakeFirst();
+    written(result.numUpdatedRows);
+  }
+  const addedIds: number[] = [];
+  for (let i = 0; i < facilities.added.length; i += CHUNK) {
+    const rows = await trx
+      .insertInto('facilities')
+      .values(facilities.added.slice(i, i + CHUNK))
+      .returning('id')
+      .execute();
+    addedIds.push(...rows.map((r) => r.id));
+  }
+  // A category removed has no facility left in it: the file's own moved elsewhere.
+  for (const category of categories.removed) {
+    await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+  }
+  await raiseCatalogueVersion(trx);
+  return {
+    summary: {
+      categories: categories.after.length,
+      added: facilities.added.length,
+      duplicates: facilities.duplicates,
+      updated: facilities.changed.length,
+      removed: facilities.removed.length,
+    },
+    plan,
+    addedIds,
+  };
+}
+
+/**
+ * Writes facilities into the catalogue in one transaction, as `planImport` plans it, and
+ * raises its version. `now` dates a facility taken out.
  */
 export async function writeCatalogue(
   db: Db,
@@ -52,91 +157,11 @@ export async function writeCatalogue(
   mode: WriteMode,
   now: number = Date.now(),
 ): Promise<WriteSummary> {
-  return db.kysely
-    .transaction()
-    .execute((trx) => writeCatalogueIn(trx, categories, facilities, mode, now));
-}
-
-/** `writeCatalogue` within a transaction of the caller's, for a change recorded with it. */
-export async function writeCatalogueIn(
-  trx: Transaction<Database>,
-  categories: readonly string[],
-  facilities: readonly FacilityInput[],
-  mode: WriteMode,
-  now: number,
-): Promise<WriteSummary> {
-  if (mode === 'replace') {
-    await trx.deleteFrom('facilities').execute();
-    await trx.deleteFrom('categories').execute();
-  }
-  const known = await trx
-    .selectFrom('categories')
-    .select(['id', 'group_name', 'position'])
-    .execute();
-  let nextId = Math.max(0, ...known.map((c) => c.id)) + 1;
-  let nextPosition = Math.max(0, ...known.map((c) => c.position)) + 1;
-  const idOf = (name: string) => known.find((c) => sameName(c.group_name, name))?.id;
-  for (const name of categories) {
-    if (idOf(name) !== undefined) continue;
-    const row = { id: nextId++, group_name: name.trim(), position: nextPosition++ };
-    await trx.insertInto('categories').values(row).execute();
-    known.push(row);
-  }
-
-  const present = new Map<string, Present>();
-  if (mode === 'add') {
-    const rows = await trx.selectFrom('facilities').select(FACILITY_COLUMNS).execute();
-    for (const f of rows) present.set(identity(f), f);
-  }
-  const rows: Insertable<FacilitiesTable>[] = [];
-  let duplicates = 0;
-  let updated = 0;
-  for (const facility of facilities) {
-    const categoryId = idOf(facility.category);
-    if (categoryId === undefined) throw new Error(`Unknown category "${facility.category}".`);
-    const row = {
-      category_id: categoryId,
-      name: facility.name.trim(),
-      lat: facility.lat,
-      lng: facility.lng,
-      phone: facility.phone ?? null,
-      opening_hours: facility.openingHours ?? null,
-      address: facility.address ?? null,
-      hidden_at: facility.hidden === true ? now : null,
-    };
-    const key = identity(row);
-    const known = present.get(key);
-    if (!known) {
-      present.set(key, row);
-      rows.push(row);
-      continue;
-    }
-    duplicates++;
-    const changes = {
-      phone: row.phone ?? known.phone,
-      opening_hours: row.opening_hours ?? known.opening_hours,
-      address: row.address ?? known.address,
-      hidden_at:
-        facility.hidden === undefined
-          ? known.hidden_at
-          : facility.hidden
-            ? (known.hidden_at ?? now)
-            : null,
-    };
-    if (FILLED_IN.every((member) => changes[member] === known[member])) continue;
-    Object.assign(known, changes);
-    if (known.id === undefined) continue; // a row of this input, not yet written
-    await trx.updateTable('facilities').set(changes).where('id', '=', known.id).execute();
-    updated++;
-  }
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    await trx
-      .insertInto('facilities')
-      .values(rows.slice(i, i + CHUNK))
-      .execute();
-  }
-  await raiseCatalogueVersion(trx);
-  return { categories: known.length, added: rows.length, duplicates, updated };
+  return db.kysely.transaction().execute(async (trx) => {
+    const catalogue = await readCatalogue(trx, { lock: db.kind === 'postgres' });
+    const plan = planImport(catalogue, categories, facilities, mode, now);
+    return (await applyPlan(trx, plan)).summary;
+  });
 }
 
 /** Every change of the catalogue raises its version, so every instance's replies catch up. */
@@ -147,3 +172,5 @@ export async function raiseCatalogueVersion(trx: Transaction<Database>): Promise
     .where('id', '=', 1)
     .execute();
 }
+
+export type { StoredCategory, StoredFacility };

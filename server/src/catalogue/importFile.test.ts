@@ -124,10 +124,10 @@ describe('reading an operator facility file', () => {
       expect.stringMatching(/^line 3: "phone" is not a phone number that can be called/),
       'line 4: "phone" must hold one number (the one callers should use)',
       expect.stringMatching(/^line 5: "phone" has an extension/),
-      expect.stringMatching(/^line 6: "opening_hours" cannot be read: /),
+      expect.stringMatching(/^line 6: "opening_hours" cannot be read near /),
       expect.stringMatching(/^line 7: "opening_hours" depends on holidays or the sun/),
       expect.stringMatching(
-        /^line 8: "category" is missing; "lat" must be a number from -90 to 90; "phone" is not .*; "opening_hours" is unclear: /,
+        /^line 8: "category" is missing; "lat" must be a number from -90 to 90; "phone" is not .*; "opening_hours" must /,
       ),
     ]);
   });

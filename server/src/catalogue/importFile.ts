@@ -1,5 +1,7 @@
 import type { CatalogueFileColumn } from '@tovira/contracts';
+import { controlCharacterProblem, holdsControlCharacter } from '../controlCharacters.js';
 import { readDegrees } from '../positions.js';
+import { unguardFormula } from '../spreadsheetFormulas.js';
 import type { FacilityInput } from './edit.js';
 import { readOpeningHours } from './openingHours.js';
 import { readPhone } from './phone.js';
@@ -18,8 +20,9 @@ const MAX_CATEGORY = 100;
 const MAX_ADDRESS = 300;
 
 /**
- * A CSV file (header: category,name,lat,lng, optionally phone, opening_hours, address and
- * hidden) or a GeoJSON FeatureCollection of points.
+ * A CSV file (header: category,name,lat,lng, optionally id, phone, opening_hours, address and
+ * hidden) or a GeoJSON FeatureCollection of points (the id as the feature's). A cell guarded
+ * against spreadsheets by an export (a leading apostrophe) is read as it was.
  */
 export function parseFacilities(fileName: string, content: string): ParsedImport {
   const text = content.replace(/^\uFEFF/, '');
@@ -27,9 +30,11 @@ export function parseFacilities(fileName: string, content: string): ParsedImport
   return looksLikeJson ? parseGeoJson(text) : parseCsv(text);
 }
 
-type Field = CatalogueFileColumn;
+/** A column of a file: the catalogue's own, and the id that names a facility already in it. */
+type Field = CatalogueFileColumn | 'id';
 
 const HEADER_NAMES: Record<Field, string[]> = {
+  id: ['id'],
   category: ['category', 'group', 'group_name'],
   name: ['name'],
   lat: ['lat', 'latitude'],
@@ -43,6 +48,8 @@ const REQUIRED: readonly Field[] = ['category', 'name', 'lat', 'lng'];
 
 /** The values of one row or feature, or of a facility edited in the console, as given. */
 export interface FacilityGiven {
+  /** The catalogue's id of the facility, when the file names it (an exported file does). */
+  id?: unknown;
   category: unknown;
   name: unknown;
   lat: unknown;
@@ -76,8 +83,9 @@ function parseCsv(text: string): ParsedImport {
   if (result.problems.length > 0) return result;
   for (const row of rows) {
     if (row.cells.every((c) => c.trim() === '')) continue;
-    const cell = (field: Field) => row.cells[index[field]] ?? '';
+    const cell = (field: Field) => unguardFormula(row.cells[index[field]] ?? '');
     addFacility(result, `line ${row.line}`, {
+      id: cell('id'),
       category: cell('category'),
       name: cell('name'),
       lat: cell('lat'),
@@ -174,6 +182,7 @@ function parseGeoJson(text: string): ParsedImport {
       return;
     }
     addFacility(result, where, {
+      id: isObject(feature) ? (feature.id ?? properties.id) : undefined,
       category: properties.category ?? properties.group_name ?? properties.group,
       name: properties.name,
       lat: coordinates[1],
@@ -209,9 +218,12 @@ export type FacilityCheck = { facility: FacilityInput } | { problems: string[] }
 export function checkFacility(given: FacilityGiven): FacilityCheck {
   const { category, name, lat, lng } = given;
   const problems: string[] = [];
+  const id = readId(given.id, problems);
   const categoryText = readCategoryName(category, problems);
   const nameText = typeof name === 'string' ? name.trim() : '';
-  if (!nameText) problems.push('"name" is missing');
+  if (typeof name === 'string' && holdsControlCharacter(name))
+    problems.push(controlCharacterProblem('name'));
+  else if (!nameText) problems.push('"name" is missing');
   else if (nameText.length > MAX_NAME)
     problems.push(`"name" is longer than ${MAX_NAME} characters`);
   const latitude = coordinate(lat, 90);
@@ -227,6 +239,7 @@ export function checkFacility(given: FacilityGiven): FacilityCheck {
   }
   return {
     facility: {
+      ...(id === undefined ? {} : { id }),
       category: categoryText,
       name: nameText,
       lat: latitude,
@@ -242,7 +255,9 @@ export function checkFacility(given: FacilityGiven): FacilityCheck {
 /** A category's name as the catalogue keeps it; its problem is noted when it has one. */
 export function readCategoryName(value: unknown, problems: string[]): string {
   const text = typeof value === 'string' ? value.trim() : '';
-  if (!text) problems.push('"category" is missing');
+  if (typeof value === 'string' && holdsControlCharacter(value))
+    problems.push(controlCharacterProblem('category'));
+  else if (!text) problems.push('"category" is missing');
   else if (text.length > MAX_CATEGORY)
     problems.push(`"category" is longer than ${MAX_CATEGORY} characters`);
   return text;
@@ -252,6 +267,19 @@ const readAddress = (text: string): Reading =>
   text.length > MAX_ADDRESS
     ? { problem: `"address" is longer than ${MAX_ADDRESS} characters` }
     : { value: text };
+
+/** The catalogue's id of a facility: a whole number, or nothing (blank). */
+function readId(value: unknown, problems: string[]): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (text === '') return undefined;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
+    problems.push('"id" must be a whole number from 1 (or be left blank for a new facility)');
+    return undefined;
+  }
+  return Number(text);
+}
 
 const YES = ['yes', 'true', '1'];
 const NO = ['no', 'false', '0'];
@@ -281,6 +309,10 @@ function optional(
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
     problems.push(`"${field}" must be text`);
+    return undefined;
+  }
+  if (holdsControlCharacter(value)) {
+    problems.push(controlCharacterProblem(field));
     return undefined;
   }
   if (value.trim() === '') return undefined;

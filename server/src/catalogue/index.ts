@@ -1,12 +1,24 @@
 export {
+  applyPlan,
+  CatalogueChangedMeanwhile,
   FACILITY_COLUMNS,
   raiseCatalogueVersion,
+  readCatalogue,
   writeCatalogue,
-  writeCatalogueIn,
   type FacilityInput,
   type WriteMode,
   type WriteSummary,
+  type WrittenImport,
 } from './edit.js';
+export {
+  planImport,
+  SAME_PLACE_METRES,
+  type Catalogue,
+  type ImportPlan,
+  type NewFacility,
+  type StoredCategory,
+  type StoredFacility,
+} from './importPlan.js';
 export {
   checkFacility,
   parseFacilities,

@@ -84,10 +84,23 @@ describe('opening hours', () => {
   });
 
   it.each([
-    ['words', 'whenever', /^"opening_hours" cannot be read: /],
-    ['a guess', 'open every day', /^"opening_hours" is unclear: /],
-    ['hours without minutes', 'Mo-Fr 8-18', /is unclear: .*Please use .*"08:00-18:00"/],
-    ['an hour past the day', 'Mo-Fr 08:00-25:61', /^"opening_hours" cannot be read: /],
+    [
+      'words',
+      'whenever',
+      /^"opening_hours" cannot be read near "wh": give days and times such as Mo-Fr 08:00-18:00; Sa 09:00-13:00, or 24\/7$/,
+    ],
+    ['a guess', 'open every day', /^"opening_hours" must give every day as Mo-Su, e\.g\. /],
+    [
+      'hours without minutes',
+      'Mo-Fr 8-18',
+      /^"opening_hours" must give times with minutes, e\.g\. Mo-Fr 08:00-18:00$/,
+    ],
+    ['days in words', 'Mon-Fri 08:00-18:00', /must name days by two letters \("Mo" for "mon"\)/],
+    ['round the clock in words', '24 hours', /must give round-the-clock opening as 24\/7$/],
+    ['dots for colons', 'Mo-Fr 08.00-18.00', /must write times with a colon/],
+    ['days without times', 'Mo-Fr', /must give the times as well as the days/],
+    ['two rules run together', 'Mo-Fr 08:00-18:00 Sa 10:00-12:00', /must part its rules with ";"/],
+    ['an hour past the day', 'Mo-Fr 08:00-25:61', /^"opening_hours" cannot be read near /],
     ['public holidays', 'Mo-Fr 08:00-18:00; PH off', /depends on holidays or the sun/],
     ['the sun', 'Mo-Su sunrise-sunset', /depends on holidays or the sun/],
     ['a value longer than a tag', `Mo 08:00-09:00${', 10:00-11:00'.repeat(25)}`, /longer than 255/],

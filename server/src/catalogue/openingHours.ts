@@ -34,12 +34,12 @@ export function readOpeningHours(text: string): Reading {
   try {
     rules = new OpeningHours(hours);
   } catch (error) {
-    return { problem: `"opening_hours" cannot be read: ${oneLine(error)}` };
+    return { problem: plainProblem(oneLine(error)) };
   }
   // The library guesses at loose values ("open every day" as open day and night); a guess
   // could send someone to a closed door, so the operator is told what to write instead.
   const [warning] = rules.getWarnings();
-  if (warning !== undefined) return { problem: `"opening_hours" is unclear: ${oneLine(warning)}` };
+  if (warning !== undefined) return { problem: plainProblem(oneLine(warning)) };
   return { value: hours };
 }
 
@@ -47,6 +47,42 @@ const oneLine = (error: unknown) =>
   String(error instanceof Error ? error.message : error)
     .replace(/\s+/g, ' ')
     .trim();
+
+const EXAMPLE = 'Mo-Fr 08:00-18:00';
+
+/**
+ * The library's report in plain words, with an example of what to write: it says what it
+ * found in its own terms ("Time range without minutes specified. Not very explicit!").
+ */
+const PLAIN: [RegExp, (match: RegExpExecArray) => string][] = [
+  [/without minutes/i, () => `must give times with minutes, e.g. ${EXAMPLE}`],
+  [
+    /abbreviation "(\w+)" for "(\w+)"/i,
+    (m) => `must name days by two letters ("${m[1]}" for "${m[2]}"), e.g. ${EXAMPLE}`,
+  ],
+  [/for "24 hours"|24\/7/i, () => 'must give round-the-clock opening as 24/7'],
+  [/"Mo-Su" for "every day"/i, () => 'must give every day as Mo-Su, e.g. Mo-Su 08:00-20:00'],
+  [/hour\/minute-separator/i, () => 'must write times with a colon, e.g. 08:00-18:00'],
+  [/no time selector/i, () => `must give the times as well as the days, e.g. ${EXAMPLE}`],
+  [
+    /not connected weekdays/i,
+    () => `must part its rules with ";", e.g. ${EXAMPLE}; Sa 10:00-12:00`,
+  ],
+  [/omit "([^"]+)"/i, (m) => `must leave out "${m[1]}", e.g. Mo-Su 00:00-24:00 or 24/7`],
+];
+
+function plainProblem(report: string): string {
+  for (const [pattern, advice] of PLAIN) {
+    const match = pattern.exec(report);
+    if (match) return `"opening_hours" ${advice(match)}`;
+  }
+  // Where the library stopped reading, as the operator wrote it.
+  const near = /^(.*?)\s*<---/.exec(report)?.[1]?.slice(-20);
+  return (
+    `"opening_hours" cannot be read${near ? ` near "${near}"` : ''}: give days and times ` +
+    `such as ${EXAMPLE}; Sa 09:00-13:00, or 24/7`
+  );
+}
 
 /** The reply's members for a facility whose hours are known. */
 export interface HoursNow {

@@ -17,6 +17,8 @@ const RULES: readonly Rule[] = [
   ['POST', /^\/(setup|password-reset)$/, 'anyone'],
   // The operator's own password and second factor.
   ['any', /^\/me(\/|$)/, 'signed-in'],
+  // The facilities' time zone, that every page shows its dates at.
+  ['read', /^\/settings$/, 'signed-in'],
   ['read', /^\/facilities\/stats$/, 'arrivals'],
   ['read', /^\/arrivals([./]|$)/, 'arrivals'],
   ['read', /^\/(categories|facilities|catalogue)([./]|$)/, 'catalogue.read'],

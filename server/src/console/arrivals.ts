@@ -42,6 +42,51 @@ export function dayAt(timeZone: string): (ms: number) => string {
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`);
 
+/** A day written YYYY-MM-DD, or a refusal naming the parameter. */
+export function readDay(name: string, day: string): string {
+  if (
+    !DAY.test(day) ||
+    Number.isNaN(dayStart(day)) ||
+    new Date(dayStart(day)).toISOString().slice(0, 10) !== day
+  )
+    throw new InvalidInput(`"${name}" must be a day written YYYY-MM-DD.`);
+  return day;
+}
+
+/** The moment a day begins at a time zone, in milliseconds. */
+export function startOfDayAt(day: string, timeZone: string): number {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  // How far the zone's wall clock is ahead of UTC at an instant.
+  const offsetAt = (instant: number) => {
+    const part: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
+    for (const { type, value } of format.formatToParts(instant)) part[type] = Number(value);
+    const wall = Date.UTC(
+      part.year ?? 0,
+      (part.month ?? 1) - 1,
+      part.day ?? 1,
+      part.hour ?? 0,
+      part.minute ?? 0,
+      part.second ?? 0,
+    );
+    return wall - Math.floor(instant / 1000) * 1000;
+  };
+  const midnight = dayStart(day);
+  // Twice, for a zone whose offset at midnight differs from the one at midnight UTC.
+  return midnight - offsetAt(midnight - offsetAt(midnight));
+}
+
+/** The day after a day written YYYY-MM-DD. */
+export const nextDay = (day: string) => new Date(dayStart(day) + DAY_MS).toISOString().slice(0, 10);
+
 /** Reads a range of days; both ends default to the 30 days up to today. */
 export function readDayRange(
   from: string | undefined,
@@ -50,17 +95,8 @@ export function readDayRange(
 ): DayRange {
   const end = to ?? today;
   const start = from ?? new Date(dayStart(end) - 29 * DAY_MS).toISOString().slice(0, 10);
-  for (const [name, day] of [
-    ['from', start],
-    ['to', end],
-  ] as const) {
-    if (
-      !DAY.test(day) ||
-      Number.isNaN(dayStart(day)) ||
-      new Date(dayStart(day)).toISOString().slice(0, 10) !== day
-    )
-      throw new InvalidInput(`"${name}" must be a day written YYYY-MM-DD.`);
-  }
+  readDay('from', start);
+  readDay('to', end);
   const days = (dayStart(end) - dayStart(start)) / DAY_MS + 1;
   if (days < 1) throw new InvalidInput('"from" must not be after "to".');
   if (days > MAX_RANGE_DAYS)

@@ -7,32 +7,30 @@ import {
   readCategoryName,
   type FacilityGiven,
   type FacilityInput,
-  type ParsedImport,
-  type WriteMode,
-  type WriteSummary,
-  writeCatalogueIn,
 } from '../catalogue/index.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation, type Database, type Db, type FacilitiesTable } from '../db/index.js';
-import { InvalidInput, NotFound } from '../errors.js';
 import { recordAudit } from './audit.js';
-import { importProblems } from './catalogueFiles.js';
+import { recordedVersion } from './facilityHistory.js';
+import {
+  CATEGORIES_CHANGED,
+  CATEGORY_CHANGED,
+  CatalogueProblems,
+  FACILITY_CHANGED,
+  NotInCatalogue,
+  StaleVersion,
+} from './changeErrors.js';
+
+export { CatalogueProblems, NotInCatalogue, StaleVersion } from './changeErrors.js';
 
 /** The members of a request's body, as sent. */
 type JsonObject = Record<string, unknown>;
 
-/** A change refused, with every problem of it. */
-export class CatalogueProblems extends InvalidInput {
-  constructor(
-    message: string,
-    readonly problems: string[],
-  ) {
-    super(message);
-  }
+/** A category as a change names it: which one, and the version it was seen at. */
+export interface SeenCategory {
+  id: number;
+  version: number;
 }
-
-/** The change names nothing that exists. */
-export class NotInCatalogue extends NotFound {}
 
 type Trx = Transaction<Database>;
 
@@ -49,6 +47,7 @@ function asFacility(
     phone: row.phone,
     opening_hours: row.opening_hours,
     hidden: row.hidden_at !== null,
+    version: row.version,
   };
 }
 
@@ -61,9 +60,15 @@ async function readCategories(db: Kysely<Database>): Promise<Category[]> {
       'categories.id',
       'categories.group_name',
       'categories.position',
+      'categories.version',
       eb.fn.count<number>('facilities.id').as('facilities'),
     ])
-    .groupBy(['categories.id', 'categories.group_name', 'categories.position'])
+    .groupBy([
+      'categories.id',
+      'categories.group_name',
+      'categories.position',
+      'categories.version',
+    ])
     .orderBy('categories.position')
     .orderBy('categories.id')
     .execute();
@@ -104,68 +109,92 @@ export class CatalogueAdmin {
           eb.fn.max<number | null>('position').as('position'),
         ])
         .executeTakeFirst();
-      const category = {
+      const row = {
         id: Number(last?.id ?? 0) + 1,
         group_name: name,
         position: Number(last?.position ?? 0) + 1,
       };
-      await trx.insertInto('categories').values(category).execute();
+      await trx.insertInto('categories').values(row).execute();
+      const category = { ...row, facilities: 0, version: 1 };
       await recordAudit(trx, this.clock, {
         operator,
         action: 'category.add',
         subject: `category ${category.id}`,
         after: category,
       });
-      return { ...category, facilities: 0 };
+      return category;
     });
   }
 
-  renameCategory(operator: string, id: number, groupName: unknown): Promise<Category> {
+  renameCategory(
+    operator: string,
+    id: number,
+    version: number,
+    groupName: unknown,
+  ): Promise<Category> {
     return this.change(async (trx) => {
       const before = await this.category(trx, id);
+      if (before.version !== version) throw new StaleVersion(CATEGORY_CHANGED, before);
       const name = await this.checkCategoryName(trx, groupName, id);
-      await trx.updateTable('categories').set({ group_name: name }).where('id', '=', id).execute();
+      const written = await trx
+        .updateTable('categories')
+        .set({ group_name: name, version: version + 1 })
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .executeTakeFirst();
+      if (Number(written.numUpdatedRows) !== 1) {
+        throw new StaleVersion(CATEGORY_CHANGED, await this.category(trx, id));
+      }
+      const after = await this.category(trx, id);
       await recordAudit(trx, this.clock, {
         operator,
         action: 'category.rename',
         subject: `category ${id}`,
-        before: { group_name: before.group_name },
-        after: { group_name: name },
+        before,
+        after,
       });
-      return (await readCategories(trx)).find((c) => c.id === id) as Category;
+      return after;
     });
   }
 
-  /** Puts the categories in the order of `ids`, which must name each of them once. */
-  reorderCategories(operator: string, ids: unknown): Promise<Category[]> {
+  /**
+   * Puts the categories in the order given, which must name each of them once, at the
+   * version the operator saw it.
+   */
+  reorderCategories(operator: string, order: readonly SeenCategory[]): Promise<Category[]> {
     return this.change(async (trx) => {
-      const before = await readCategories(trx);
-      const known = before.map((c) => c.id);
-      const given = Array.isArray(ids) ? ids : [];
+      const before = await readCategories(await this.lockCategories(trx));
       const sameSet =
-        given.length === known.length &&
-        new Set(given).size === given.length &&
-        given.every((id) => typeof id === 'number' && known.includes(id));
+        order.length === before.length &&
+        new Set(order.map((c) => c.id)).size === order.length &&
+        order.every((seen) => before.some((c) => c.id === seen.id));
       if (!sameSet) {
         throw new CatalogueProblems('The categories were not reordered.', [
-          '"ids" must name every category once.',
+          'The order must name every category once.',
         ]);
       }
-      for (const [index, id] of (given as number[]).entries()) {
+      if (order.some((seen) => before.find((c) => c.id === seen.id)?.version !== seen.version)) {
+        throw new StaleVersion(CATEGORIES_CHANGED, before);
+      }
+      for (const [index, seen] of order.entries()) {
+        const position = index + 1;
+        if (before.find((c) => c.id === seen.id)?.position === position) continue;
         await trx
           .updateTable('categories')
-          .set({ position: index + 1 })
-          .where('id', '=', id)
+          .set({ position, version: seen.version + 1 })
+          .where('id', '=', seen.id)
+          .where('version', '=', seen.version)
           .execute();
       }
+      const after = await readCategories(trx);
       await recordAudit(trx, this.clock, {
         operator,
         action: 'category.reorder',
         subject: 'categories',
-        before: known,
-        after: given,
+        before,
+        after,
       });
-      return readCategories(trx);
+      return after;
     });
   }
 
@@ -178,98 +207,125 @@ export class CatalogueAdmin {
         .values(row)
         .returning('id')
         .executeTakeFirstOrThrow();
-      const facility = asFacility({ id, ...row });
+      const facility = asFacility({ id, ...row, version: 1 });
       await recordAudit(trx, this.clock, {
         operator,
         action: 'facility.add',
         subject: `facility ${id}`,
         after: facility,
+        facilities: [id],
       });
       return facility;
     });
   }
 
-  /** Changes the members `body` holds; the others stay as they are. */
-  updateFacility(operator: string, id: number, body: JsonObject): Promise<Facility> {
+  /**
+   * Changes the members `body` holds; the others stay as they are. Refused with the facility
+   * as it is now when it has changed since `version`.
+   */
+  updateFacility(
+    operator: string,
+    id: number,
+    version: number,
+    body: JsonObject,
+  ): Promise<Facility> {
     return this.change(async (trx) => {
-      const before = await this.facility(trx, id);
+      const before = await this.facilityAt(trx, id, version);
       const merged: JsonObject = { ...before };
       // The members a facility may be given; anything else in a body is left alone.
       for (const member of FACILITY_FIELDS) if (member in body) merged[member] = body[member];
       const input = await this.checkFacility(trx, merged, 'The facility was not changed.');
       const changes = this.stored(input, merged.category_id as number);
-      await trx.updateTable('facilities').set(changes).where('id', '=', id).execute();
-      const after = { ...before, ...changes };
+      // A save that changes nothing is no change: no new version for others to trip over.
+      if (Object.entries(changes).every(([k, v]) => before[k as keyof Facility] === v))
+        return before;
+      const after = await this.writeFacility(trx, id, version, changes);
       await recordAudit(trx, this.clock, {
         operator,
         action: 'facility.update',
         subject: `facility ${id}`,
         before,
         after,
+        facilities: [id],
       });
       return after;
     });
   }
 
   /** Takes a facility out of the app (`hidden`) or puts it back; its arrivals stay its own. */
-  setHidden(operator: string, id: number, hidden: boolean): Promise<Facility> {
+  setHidden(operator: string, id: number, version: number, hidden: boolean): Promise<Facility> {
     return this.change(async (trx) => {
-      const before = await this.facility(trx, id);
-      if (before.hidden !== hidden) {
-        await trx
-          .updateTable('facilities')
-          .set({ hidden_at: hidden ? this.clock() : null })
-          .where('id', '=', id)
-          .execute();
-      }
-      const after = { ...before, hidden };
+      const before = await this.facilityAt(trx, id, version);
+      const after =
+        before.hidden === hidden
+          ? before
+          : await this.writeFacility(trx, id, version, {
+              hidden_at: hidden ? this.clock() : null,
+            });
       await recordAudit(trx, this.clock, {
         operator,
         action: hidden ? 'facility.hide' : 'facility.show',
         subject: `facility ${id}`,
         before,
         after,
+        facilities: [id],
       });
       return after;
     });
   }
 
   /**
-   * Writes an imported file as `import` does, with its audit entry: the catalogue's size
-   * before, and what the import did. Refused whole when any row has a problem.
+   * Writes the version of a facility that an audit entry recorded, as a new version: over the
+   * facility when it is still at `version`, or in its old place (its id) when it was removed.
    */
-  importFile(operator: string, parsed: ParsedImport, mode: WriteMode): Promise<WriteSummary> {
-    const problems = importProblems(parsed);
-    if (problems.length > 0) throw new CatalogueProblems('Nothing was imported.', problems);
-    return this.db.kysely.transaction().execute(async (trx) => {
-      const count = async (table: 'categories' | 'facilities') =>
-        Number(
-          (
-            await trx
-              .selectFrom(table)
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      const before = {
-        categories: await count('categories'),
-        facilities: await count('facilities'),
-      };
-      const summary = await writeCatalogueIn(
+  restoreFacility(
+    operator: string,
+    id: number,
+    version: number,
+    entryId: number,
+  ): Promise<Facility> {
+    return this.change(async (trx) => {
+      const recorded = await recordedVersion(trx, entryId, id);
+      if (!recorded) throw new NotInCatalogue('There is no such version of this facility.');
+      const input = await this.checkFacility(
         trx,
-        parsed.categories,
-        parsed.facilities,
-        mode,
-        this.clock(),
+        { ...recorded },
+        'The earlier version was not restored.',
       );
+      const fields = this.stored(input, recorded.category_id);
+      const present = await trx
+        .selectFrom('facilities')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      let before: Facility | null = null;
+      let after: Facility;
+      if (present) {
+        before = await this.facilityAt(trx, id, version);
+        const hidden =
+          recorded.hidden === before.hidden
+            ? {}
+            : { hidden_at: recorded.hidden ? this.clock() : null };
+        after = await this.writeFacility(trx, id, version, { ...fields, ...hidden });
+      } else {
+        const row = {
+          id,
+          ...fields,
+          hidden_at: recorded.hidden ? this.clock() : null,
+          version: recorded.version + 1,
+        };
+        await trx.insertInto('facilities').values(row).execute();
+        after = asFacility(row);
+      }
       await recordAudit(trx, this.clock, {
         operator,
-        action: `catalogue.import.${mode}`,
-        subject: 'catalogue',
+        action: 'facility.restore',
+        subject: `facility ${id}`,
         before,
-        after: { ...summary, facilities: await count('facilities') },
+        after,
+        facilities: [id],
       });
-      return summary;
+      return after;
     });
   }
 
@@ -290,24 +346,62 @@ export class CatalogueAdmin {
     }
   }
 
-  private async category(trx: Trx, id: number) {
-    const row = await trx
-      .selectFrom('categories')
-      .select(['id', 'group_name'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw new NotInCatalogue('There is no such category.');
-    return row;
+  private async category(trx: Trx, id: number): Promise<Category> {
+    const category = (await readCategories(trx)).find((c) => c.id === id);
+    if (!category) throw new NotInCatalogue('There is no such category.');
+    return category;
   }
 
-  private async facility(trx: Trx, id: number): Promise<Facility> {
+  /** The transaction, once the categories' rows are locked until it ends (on PostgreSQL). */
+  private async lockCategories(trx: Trx): Promise<Trx> {
+    if (this.db.kind === 'postgres') {
+      await trx.selectFrom('categories').select('id').forUpdate().execute();
+    }
+    return trx;
+  }
+
+  /**
+   * The facility as it is, locked until the transaction ends (on PostgreSQL; SQLite writes
+   * one transaction at a time), when it is still at `version`.
+   */
+  private async facilityAt(trx: Trx, id: number, version: number): Promise<Facility> {
     const row = await trx
       .selectFrom('facilities')
       .select(FACILITY_COLUMNS)
       .where('id', '=', id)
+      .$if(this.db.kind === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     if (!row) throw new NotInCatalogue('There is no such facility.');
-    return asFacility(row);
+    const facility = asFacility(row);
+    if (facility.version !== version) throw new StaleVersion(FACILITY_CHANGED, facility);
+    return facility;
+  }
+
+  /**
+   * Writes `changes` and the next version, in one statement that only writes while the
+   * facility is still at `version`: a change made since is never overwritten.
+   */
+  private async writeFacility(
+    trx: Trx,
+    id: number,
+    version: number,
+    changes: Partial<Omit<Selectable<FacilitiesTable>, 'id' | 'version'>>,
+  ): Promise<Facility> {
+    const row = await trx
+      .updateTable('facilities')
+      .set({ ...changes, version: version + 1 })
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .returning(FACILITY_COLUMNS)
+      .executeTakeFirst();
+    if (row) return asFacility(row);
+    const now = await trx
+      .selectFrom('facilities')
+      .select(FACILITY_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!now) throw new NotInCatalogue('There is no such facility.');
+    throw new StaleVersion(FACILITY_CHANGED, asFacility(now));
   }
 
   /** A category's name checked as an imported row's category is, and unique in any case. */

@@ -1,11 +1,16 @@
 import { CATALOGUE_FILE_COLUMNS, type FileFacility, type ImportPreview } from '@tovira/contracts';
 import {
   FACILITY_COLUMNS,
-  type FacilityInput,
+  planImport,
+  type Catalogue,
+  type NewFacility,
   type ParsedImport,
+  type StoredCategory,
+  type StoredFacility,
   type WriteMode,
 } from '../catalogue/index.js';
 import type { Db } from '../db/index.js';
+import { asSentence } from './changeErrors.js';
 import { toCsv } from './csv.js';
 
 /** The whole catalogue, categories in the app's order and each one's facilities by id. */
@@ -31,25 +36,29 @@ export async function readWholeCatalogue(db: Db): Promise<FileFacility[]> {
   }));
 }
 
-/** The catalogue as the CSV file `import` reads: a facility out of the app says "yes" to hidden. */
+/**
+ * The catalogue as the CSV file `import` reads: each facility with its id (so an import of it
+ * keeps the facility), and "yes" to hidden for one out of the app.
+ */
 export function catalogueCsv(facilities: readonly FileFacility[]): string {
   return toCsv(
-    CATALOGUE_FILE_COLUMNS,
-    facilities.map((f) =>
-      CATALOGUE_FILE_COLUMNS.map((column) =>
+    ['id', ...CATALOGUE_FILE_COLUMNS],
+    facilities.map((f) => [
+      f.id,
+      ...CATALOGUE_FILE_COLUMNS.map((column) =>
         column === 'hidden' ? (f.hidden ? 'yes' : '') : f[column],
       ),
-    ),
-    true,
+    ]),
   );
 }
 
-/** The catalogue as the GeoJSON FeatureCollection `import` reads. */
+/** The catalogue as the GeoJSON FeatureCollection `import` reads, each feature with its id. */
 export function catalogueGeoJson(facilities: readonly FileFacility[]): string {
   return JSON.stringify({
     type: 'FeatureCollection',
     features: facilities.map((f) => ({
       type: 'Feature',
+      ...(f.id === undefined ? {} : { id: f.id }),
       geometry: { type: 'Point', coordinates: [f.lng, f.lat] },
       properties: {
         category: f.category,
@@ -69,97 +78,52 @@ export function importProblems(parsed: ParsedImport): string[] {
   return ['the file holds no facilities'];
 }
 
-const lower = (text: string) => text.trim().toLowerCase();
-/** What the import takes for the same facility: category (any letter case), name and position. */
-const identity = (f: { category: string; name: string; lat: number; lng: number }) =>
-  `${lower(f.category)}|${f.name.trim()}|${f.lat}|${f.lng}`;
-const named = (f: { category: string; name: string }) => `${lower(f.category)}|${lower(f.name)}`;
-
-const sameFacility = (a: FileFacility, b: FileFacility) =>
-  CATALOGUE_FILE_COLUMNS.every((m) => a[m] === b[m]);
+/** Facilities as the files name them: with their category's name. */
+function inFiles(categories: readonly StoredCategory[]) {
+  const names = new Map(categories.map((c) => [c.id, c.group_name]));
+  return (f: StoredFacility | NewFacility, id?: number): FileFacility => ({
+    ...(id === undefined ? {} : { id }),
+    category: names.get(f.category_id) ?? '',
+    name: f.name,
+    lat: f.lat,
+    lng: f.lng,
+    phone: f.phone,
+    opening_hours: f.opening_hours,
+    address: f.address,
+    hidden: f.hidden_at !== null,
+  });
+}
 
 /**
- * What importing `parsed` would do to the catalogue, worked out as `writeCatalogue` writes it:
- * "add" adds the facilities not there yet and fills in the phone, hours, address and hidden
- * state of those that are; "replace" makes the file the catalogue, where a facility of the
- * same category and name counts as changed (moved, say) rather than removed and added.
- * Changes nothing.
+ * What importing `parsed` would do to the catalogue, as `planImport` plans the write (the
+ * good rows only, when some are bad). Changes nothing.
  */
 export function previewImport(
-  current: readonly FileFacility[],
+  catalogue: Catalogue,
   parsed: ParsedImport,
   mode: WriteMode,
+  now: number,
 ): ImportPreview {
-  const preview: ImportPreview = {
+  const plan = planImport(catalogue, parsed.categories, parsed.facilities, mode, now);
+  const before = inFiles(catalogue.categories);
+  const after = inFiles(plan.categories.after);
+  return {
     mode,
-    added: [],
-    removed: [],
-    changed: [],
-    unchanged: 0,
-    categories: { added: [], removed: [] },
-    problems: importProblems(parsed),
+    added: plan.facilities.added.map((f) => after(f)),
+    removed: plan.facilities.removed.map((f) => before(f, f.id)),
+    changed: plan.facilities.changed.map((c) => ({
+      before: before(c.before, c.before.id),
+      after: after(c.after, c.after.id),
+    })),
+    unchanged: plan.facilities.unchanged,
+    categories: {
+      added: plan.categories.added.map((c) => c.group_name),
+      removed: plan.categories.removed.map((c) => c.group_name),
+      renamed: plan.categories.changed
+        .filter((c) => c.before.group_name !== c.after.group_name)
+        .map((c) => ({ from: c.before.group_name, to: c.after.group_name })),
+    },
+    rows: { good: parsed.facilities.length, bad: parsed.problems.length },
+    problems: importProblems(parsed).map(asSentence),
   };
-  const currentCategories = new Map(current.map((f) => [lower(f.category), f.category]));
-  const fileCategories = new Set(parsed.categories.map(lower));
-  preview.categories.added = parsed.categories.filter((c) => !currentCategories.has(lower(c)));
-  if (mode === 'replace') {
-    preview.categories.removed = [...currentCategories]
-      .filter(([key]) => !fileCategories.has(key))
-      .map(([, name]) => name);
-  }
-
-  // The file's facilities as the import keeps them: the first of exact repeats only.
-  const seen = new Set<string>();
-  const incoming: FacilityInput[] = [];
-  for (const f of parsed.facilities) {
-    if (seen.has(identity(f))) continue;
-    seen.add(identity(f));
-    incoming.push(f);
-  }
-
-  const unmatched = new Map<string, FileFacility>();
-  for (const f of current) if (!unmatched.has(identity(f))) unmatched.set(identity(f), f);
-  const pairs: [FacilityInput, FileFacility | undefined][] = incoming.map((f) => {
-    const twin = unmatched.get(identity(f));
-    if (twin) unmatched.delete(identity(f));
-    return [f, twin];
-  });
-  if (mode === 'replace') {
-    // Then the same category and name, in order: a facility moved or renamed in letter case.
-    const byName = new Map<string, FileFacility[]>();
-    for (const f of unmatched.values()) byName.set(named(f), [...(byName.get(named(f)) ?? []), f]);
-    for (const pair of pairs) {
-      if (pair[1]) continue;
-      const twin = byName.get(named(pair[0]))?.shift();
-      if (twin) {
-        pair[1] = twin;
-        unmatched.delete(identity(twin));
-      }
-    }
-    preview.removed = [...unmatched.values()];
-  }
-
-  // A category keeps the spelling it has in the catalogue, or the file's first one.
-  const fileSpelling = new Map(parsed.categories.map((c) => [lower(c), c]));
-  const categoryAfter = (name: string) =>
-    (mode === 'add' ? currentCategories.get(lower(name)) : undefined) ??
-    fileSpelling.get(lower(name)) ??
-    name;
-  const keep = mode === 'add';
-  for (const [f, before] of pairs) {
-    const after: FileFacility = {
-      category: categoryAfter(f.category),
-      name: f.name,
-      lat: f.lat,
-      lng: f.lng,
-      phone: f.phone ?? (keep ? (before?.phone ?? null) : null),
-      opening_hours: f.openingHours ?? (keep ? (before?.opening_hours ?? null) : null),
-      address: f.address ?? (keep ? (before?.address ?? null) : null),
-      hidden: f.hidden ?? (keep ? (before?.hidden ?? false) : false),
-    };
-    if (!before) preview.added.push(after);
-    else if (sameFacility(before, after)) preview.unchanged++;
-    else preview.changed.push({ before, after: { id: before.id, ...after } });
-  }
-  return preview;
 }

@@ -1,24 +1,18 @@
+import { guardFormula } from '../spreadsheetFormulas.js';
+
 type Cell = string | number | null | undefined;
 
 /**
- * One CSV cell. Unless `asData`, cells that a spreadsheet would run as a formula (=, +, -, @
- * first) get a leading apostrophe: an export opened by an operator must never run what a user
- * typed. Files meant to be read back (the catalogue) keep their text as it is.
+ * One CSV cell. Texts a spreadsheet would run as a formula are guarded with a leading
+ * apostrophe (see `guardFormula`), which `import` takes off again.
  */
-export function csvCell(value: Cell, asData = false): string {
+export function csvCell(value: Cell): string {
   if (value === null || value === undefined) return '';
-  let text = String(value);
-  if (!asData && typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  const text = typeof value === 'string' ? guardFormula(value) : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A whole CSV file: a header line and one line per row, each ending in CRLF. */
-export function toCsv(
-  header: readonly string[],
-  rows: readonly (readonly Cell[])[],
-  asData = false,
-): string {
-  return [header, ...rows]
-    .map((row) => `${row.map((c) => csvCell(c, asData)).join(',')}\r\n`)
-    .join('');
+export function toCsv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
+  return [header, ...rows].map((row) => `${row.map((c) => csvCell(c)).join(',')}\r\n`).join('');
 }

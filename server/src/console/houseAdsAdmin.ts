@@ -4,6 +4,8 @@ import { checkAdWords, type FieldLabels, type HouseAdInput } from '../ads/houseA
 import type { Clock } from '../clock.js';
 import type { Db, HouseAdKind, HouseAdRow } from '../db/index.js';
 import { recordAudit } from './audit.js';
+import { AD_CHANGED, StaleVersion } from './changeErrors.js';
+import type { PictureReading } from './pictures.js';
 
 export const MAX_PICTURE_BYTES = 512 * 1024;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -23,7 +25,7 @@ export function pngSize(bytes: Buffer): { width: number; height: number } | unde
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** What a picture must be to look right where the app shows it. */
+/** What a picture must be to look right where the app shows it, from its header alone. */
 function pictureProblems(kind: HouseAdKind | undefined, bytes: Buffer): string[] {
   if (bytes.length === 0) return ['The picture is needed (a PNG file).'];
   if (bytes.length > MAX_PICTURE_BYTES)
@@ -46,7 +48,10 @@ function pictureProblems(kind: HouseAdKind | undefined, bytes: Buffer): string[]
   return [];
 }
 
-const asAdmin = (row: HouseAdRow): HouseAd => ({
+/** Reads a whole picture and gives it back encoded anew (see `reencodePng`), off this thread. */
+export type PictureReader = (bytes: Buffer) => Promise<PictureReading>;
+
+const asAdmin = (row: HouseAdRow & { version: number }): HouseAd => ({
   id: row.id,
   kind: row.kind,
   title: row.title,
@@ -54,15 +59,17 @@ const asAdmin = (row: HouseAdRow): HouseAd => ({
   image_url: `/map_map/ads/${row.image}`,
   link: row.link,
   created_at: row.created_at,
+  version: row.version,
 });
 
-const COLUMNS = ['id', 'kind', 'title', 'text', 'image', 'link', 'created_at'] as const;
+const COLUMNS = ['id', 'kind', 'title', 'text', 'image', 'link', 'created_at', 'version'] as const;
 
 /** House ads as the console manages them: uploaded pictures kept in the database. */
 export class HouseAdsAdmin {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly readPicture: PictureReader,
   ) {}
 
   async list(): Promise<HouseAd[]> {
@@ -86,13 +93,17 @@ export class HouseAdsAdmin {
       (input.kind === 'banner' || input.kind === 'interstitial' ? input.kind : undefined);
     problems.push(...pictureProblems(kind, picture));
     if (!words || problems.length > 0) return { problems };
+    // Only a picture of the right size is decoded: its header bounds the work.
+    const reading = await this.readPicture(picture);
+    if ('problem' in reading) return { problems: [reading.problem] };
+    const stored = reading.png;
     // Named by its content: the same upload twice is the same picture, and names never clash
     // with the folder's (which never start with "upload-").
-    const image = `upload-${hash('sha256', picture, 'hex').slice(0, 24)}.png`;
+    const image = `upload-${hash('sha256', stored, 'hex').slice(0, 24)}.png`;
     const ad = await this.db.kysely.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('house_ads')
-        .values({ ...words, image, image_data: picture, created_at: this.clock() })
+        .values({ ...words, image, image_data: stored, created_at: this.clock() })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
       const added = asAdmin(row);
@@ -100,21 +111,34 @@ export class HouseAdsAdmin {
         operator,
         action: 'ad.add',
         subject: `ad ${added.id}`,
-        after: { ...added, picture_bytes: picture.length },
+        after: { ...added, picture_bytes: stored.length },
       });
       return added;
     });
     return { ad, problems: [] };
   }
 
-  async remove(operator: string, id: number): Promise<boolean> {
+  /**
+   * Takes an ad out of the app; false when there is no such ad. Refused with the ad as it is
+   * when it has changed since `version`.
+   */
+  async remove(operator: string, id: number, version: number): Promise<boolean> {
     return this.db.kysely.transaction().execute(async (trx) => {
       const row = await trx
         .deleteFrom('house_ads')
         .where('id', '=', id)
+        .where('version', '=', version)
         .returning(COLUMNS)
         .executeTakeFirst();
-      if (!row) return false;
+      if (!row) {
+        const now = await trx
+          .selectFrom('house_ads')
+          .select(COLUMNS)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (now) throw new StaleVersion(AD_CHANGED, asAdmin(now));
+        return false;
+      }
       await recordAudit(trx, this.clock, {
         operator,
         action: 'ad.remove',

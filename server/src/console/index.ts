@@ -1,7 +1,25 @@
 export { accessOf, allows, mustSetUpSecondFactor, type Access } from './access.js';
-export { ArrivalReports, readDayRange, type ArrivalFilter, type DayRange } from './arrivals.js';
-export { listAudit, recordAudit, type AuditEntry } from './audit.js';
-export { CatalogueAdmin, CatalogueProblems, NotInCatalogue } from './catalogueAdmin.js';
+export {
+  ArrivalReports,
+  nextDay,
+  readDay,
+  readDayRange,
+  startOfDayAt,
+  type ArrivalFilter,
+  type DayRange,
+} from './arrivals.js';
+export {
+  auditChoices,
+  auditEntry,
+  listAudit,
+  recordAudit,
+  type AuditEntry,
+  type AuditFilter,
+} from './audit.js';
+export { CatalogueAdmin, type SeenCategory } from './catalogueAdmin.js';
+export { CatalogueImports } from './catalogueImport.js';
+export { asSentence, CatalogueProblems, NotInCatalogue, StaleVersion } from './changeErrors.js';
+export { facilityHistory } from './facilityHistory.js';
 export {
   catalogueCsv,
   catalogueGeoJson,
@@ -20,6 +38,8 @@ export {
 } from './operators.js';
 export { isRole, permissionsOf, ROLE_NAMES } from './roles.js';
 export { SecondFactors } from './secondFactor.js';
+export { UploadsBusy, UploadWork } from './uploadWork.js';
+export type { FileTask } from './uploadWorker.js';
 export { ConsoleSessions, IDLE_TIMEOUT_MS, type ConsoleSession } from './sessions.js';
 export { ConsoleSignIn } from './signIn.js';
 export { ConsoleSignInLimit, PAIR_FAILURES } from './signInLimit.js';

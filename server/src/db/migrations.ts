@@ -470,6 +470,42 @@ function codeQueue(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * What keeps the console's changes from being lost: a version per facility, category and ad
+ * (a change names the one it was made from), the facilities each audit entry touched (a
+ * facility's history), and which entry undid an import.
+ */
+const catalogueVersions: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['facilities', 'categories', 'house_ads']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+    }
+    await db.schema.alterTable('audit_log').addColumn('undone_by', 'integer').execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+    // No foreign key to the facility: its history outlives it (a replace import removes it,
+    // its undo brings it back under the same id).
+    await db.schema
+      .createTable('audit_facilities')
+      .addColumn('audit_id', 'integer', (c) =>
+        c.notNull().references('audit_log.id').onDelete('cascade'),
+      )
+      .addColumn('facility_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('audit_facilities_key', ['facility_id', 'audit_id'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('audit_facilities').ifExists().execute();
+    await db.schema.dropIndex('audit_log_at').ifExists().execute();
+    await db.schema.alterTable('audit_log').dropColumn('undone_by').execute();
+    for (const table of ['house_ads', 'categories', 'facilities']) {
+      await db.schema.alterTable(table).dropColumn('version').execute();
+    }
+  },
+};
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
@@ -480,6 +516,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0006_console_catalogue': consoleCatalogue,
     '0007_operator_accounts': operatorAccounts(kind),
     '0008_code_queue': codeQueue(kind),
+    '0009_catalogue_versions': catalogueVersions,
   };
 }
 

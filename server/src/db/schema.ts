@@ -28,6 +28,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
+  audit_facilities: AuditFacilitiesTable;
 }
 
 export interface AccountsTable {
@@ -91,6 +92,8 @@ export interface CategoriesTable {
   group_name: string;
   /** The categories' order in the app and the console (then by id); 0 unless given. */
   position: Generated<number>;
+  /** Raised by every change, so a change made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface FacilitiesTable {
@@ -107,6 +110,8 @@ export interface FacilitiesTable {
   address: string | null;
   /** When the facility was taken out of the app; null while the app shows it. */
   hidden_at: number | null;
+  /** Raised by every change, so a change made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** One row; its version grows with every change of the catalogue so caches can notice. */
@@ -219,6 +224,8 @@ export interface HouseAdsTable {
   created_at: number;
   /** The picture itself when it was uploaded in the console; null for a file in the folder. */
   image_data: Buffer | null;
+  /** Raised by every change, so a change made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** The operator's console accounts, apart from the app's users. */
@@ -278,8 +285,16 @@ export interface AuditLogTable {
   subject: string;
   before_json: string | null;
   after_json: string | null;
+  /** The entry of the change that undid this one (an import undone), if any. */
+  undone_by: number | null;
+}
+
+/** The facilities an audit entry changed: a facility's history, imports included. */
+export interface AuditFacilitiesTable {
+  audit_id: number;
+  facility_id: number;
 }
 
 export type Account = Selectable<AccountsTable>;
-/** An ad as lists read it: without its picture's bytes. */
-export type HouseAdRow = Omit<Selectable<HouseAdsTable>, 'image_data'>;
+/** An ad as lists read it: without its picture's bytes (nor the console's version). */
+export type HouseAdRow = Omit<Selectable<HouseAdsTable>, 'image_data' | 'version'>;

@@ -1,20 +1,13 @@
+import { controlCharacterProblem, holdsControlCharacter } from '../controlCharacters.js';
 import { HttpError } from './errors.js';
 import { textMember, type JsonObject } from './input.js';
-
-/** C0 controls (NUL among them), DEL and C1 controls. */
-const CONTROL = /\p{Cc}/u;
-/** The same, less tab, line feed and carriage return, which written comments may hold. */
-const CONTROL_BUT_LAYOUT = /[^\P{Cc}\t\n\r]/u;
 
 export interface PlainTextOptions {
   /** Tabs and line breaks allowed (written comments). */
   multiline?: boolean;
 }
 
-/**
- * A text member that holds no control characters: PostgreSQL cannot store NUL, and no name,
- * address or comment needs the others.
- */
+/** A text member that holds no control characters (see `holdsControlCharacter`). */
 export function plainTextMember(
   body: JsonObject,
   name: string,
@@ -22,11 +15,8 @@ export function plainTextMember(
   options: PlainTextOptions = {},
 ): string {
   const value = textMember(body, name, maxLength);
-  if ((options.multiline ? CONTROL_BUT_LAYOUT : CONTROL).test(value)) {
-    throw new HttpError(
-      400,
-      `"${name}" holds a control character, which cannot be stored. Please remove it.`,
-    );
+  if (holdsControlCharacter(value, options)) {
+    throw new HttpError(400, `${controlCharacterProblem(name)}. Please remove it.`);
   }
   return value;
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { HOUSE_AD_IMAGES_DIR } from '../ads/houseAds.js';
 import { describe, expect, it } from 'vitest';
 import { OperatorStore } from '../console/index.js';
@@ -185,27 +186,56 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
       text: 'Ask at any clinic; it is free.',
       link: 'https://health.example/blood',
     };
-    const refused = await Promise.all([
-      consoleCall(server.app, session, 'POST', '/ads', {
+    // A PNG's signature and header, then anything: it only looks like a picture.
+    const pretender = Buffer.concat([BANNER_PNG.subarray(0, 33), Buffer.from('not pixels at all')]);
+    const cases: [string, Record<string, string>, Buffer, string][] = [
+      [
+        'a picture of the wrong shape',
+        {},
+        CARD_PNG,
+        "A banner's picture must be square, 64 to 512 pixels a side (this one is 600 × 360).",
+      ],
+      ['another kind of file', {}, Buffer.from('GIF89a'), 'The picture must be a PNG file.'],
+      [
+        'a PNG header with no picture after it',
+        {},
+        pretender,
+        'The picture could not be read: it is damaged, or not a PNG file. Save it again as a PNG and upload that.',
+      ],
+      [
+        'a link that is not https',
+        { link: 'http://health.example' },
+        BANNER_PNG,
+        'The link must be an https:// address.',
+      ],
+      [
+        'a link with a user name before the host',
+        { link: 'https://health.example:secret@bank.example/' },
+        BANNER_PNG,
+        'The link must not hold a user name or password.',
+      ],
+      [
+        'a title with an escape character',
+        { title: 'Know your \u001b[31mblood group' },
+        BANNER_PNG,
+        'The title holds a control character, which cannot be stored.',
+      ],
+      [
+        'a text with a right-to-left override',
+        { text: 'Ask at any clinic\u202e; it is free.' },
+        BANNER_PNG,
+        'The text holds a control character, which cannot be stored.',
+      ],
+    ];
+    for (const [label, change, picture, problem] of cases) {
+      const refused = await consoleCall(server.app, session, 'POST', '/ads', {
         ...ad,
-        image_base64: CARD_PNG.toString('base64'),
-      }),
-      consoleCall(server.app, session, 'POST', '/ads', {
-        ...ad,
-        image_base64: Buffer.from('GIF89a').toString('base64'),
-      }),
-      consoleCall(server.app, session, 'POST', '/ads', {
-        ...ad,
-        link: 'http://health.example',
-        image_base64: BANNER_PNG.toString('base64'),
-      }),
-    ]);
-    expect(refused.map((r) => r.status)).toEqual([400, 400, 400]);
-    expect(refused.map((r) => (r.json.problems as string[])[0])).toEqual([
-      "A banner's picture must be square, 64 to 512 pixels a side (this one is 600 × 360).",
-      'The picture must be a PNG file.',
-      'The link must be an https:// address.',
-    ]);
+        ...change,
+        image_base64: picture.toString('base64'),
+      });
+      expect({ label, status: refused.status }).toEqual({ label, status: 400 });
+      expect(refused.json.problems, label).toEqual([problem]);
+    }
 
     const added = await consoleCall(server.app, session, 'POST', '/ads', {
       ...ad,
@@ -218,12 +248,27 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
       .banners;
     const shown = banners.find((b) => b.id === id);
     expect(shown?.title).toBe(ad.title);
+    // The app gets the picture decoded and encoded anew: the same pixels, nothing else.
     const picture = await server.app.inject({ url: `/map_map/${shown?.image ?? ''}` });
     expect(picture.statusCode).toBe(200);
-    expect(picture.rawPayload.equals(BANNER_PNG)).toBe(true);
+    const served = PNG.sync.read(picture.rawPayload);
+    const uploaded = PNG.sync.read(BANNER_PNG);
+    expect([served.width, served.height]).toEqual([uploaded.width, uploaded.height]);
+    expect(served.data.equals(uploaded.data)).toBe(true);
     expect(image_url).toBe(`/map_map/${shown?.image ?? ''}`);
 
-    expect((await consoleCall(server.app, session, 'DELETE', `/ads/${id}`)).status).toBe(204);
+    // A removal names the version it was made from, as every change does.
+    const remove = (headers: Record<string, string>) =>
+      consoleCall(server.app, session, 'DELETE', `/ads/${id}`, undefined, headers);
+    expect((await remove({})).status).toBe(428);
+    const stale = await remove({ 'if-match': '"2"' });
+    expect(stale.status).toBe(409);
+    expect(stale.json).toMatchObject({
+      message: 'Someone else changed this ad. Review their change, then try again.',
+      current: { id, version: 1 },
+    });
+    expect((await remove({ 'if-match': '"1"' })).status).toBe(204);
+    expect((await remove({ 'if-match': '"1"' })).status).toBe(404);
     const after = (await get(server.app, '/map_map/ads.php')).json as { banners: { id: number }[] };
     expect(after.banners.map((b) => b.id)).not.toContain(id);
 

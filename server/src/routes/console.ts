@@ -1,18 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ArrivalReports,
+  auditChoices,
   ConsoleSessions,
   HouseAdsAdmin,
   listAudit,
   MAX_PICTURE_BYTES,
   readDayRange,
   toCsv,
+  UploadWork,
   type ArrivalFilter,
 } from '../console/index.js';
 import { requireOperator } from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText, textMember } from '../http/input.js';
-import { CONSOLE_API, pathId, problemsReply, readPage } from './consoleInput.js';
+import {
+  answerChange,
+  CONSOLE_API,
+  pathId,
+  problemsReply,
+  readAuditFilter,
+  readPage,
+  seenVersion,
+} from './consoleInput.js';
 import { registerConsoleAccountRoutes } from './consoleAccounts.js';
 import { registerConsoleCatalogueRoutes } from './consoleCatalogue.js';
 import type { Services } from '../services.js';
@@ -58,7 +68,10 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       reply.header('content-security-policy', pagePolicy);
   });
 
-  const ads = new HouseAdsAdmin(s.db, s.clock);
+  // Catalogue files and ad pictures are read in threads of their own.
+  const uploads = new UploadWork();
+  app.addHook('onClose', () => uploads.close());
+  const ads = new HouseAdsAdmin(s.db, s.clock, (bytes) => uploads.picture(bytes));
   app.get(`${CONSOLE_API}/ads`, async (request) => {
     await requireOperator(request, sessions);
     return { ads: await ads.list() };
@@ -72,26 +85,32 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       const { operator } = await requireOperator(request, sessions);
       const body = bodyObject(request);
       const encoded = textMember(body, 'image_base64', Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4);
-      const added = await ads.add(
-        operator.email,
-        {
-          kind: textMember(body, 'kind', 32),
-          title: textMember(body, 'title', 500),
-          text: textMember(body, 'text', 2000),
-          link: textMember(body, 'link', 2000),
-        },
-        Buffer.from(encoded, 'base64'),
-      );
-      if (!added.ad) return problemsReply(reply, 'The ad was not added.', added.problems);
-      return reply.code(201).send({ ad: added.ad });
+      return answerChange(request, reply, async () => {
+        const added = await ads.add(
+          operator.email,
+          {
+            kind: textMember(body, 'kind', 32),
+            title: textMember(body, 'title', 500),
+            text: textMember(body, 'text', 2000),
+            link: textMember(body, 'link', 2000),
+          },
+          Buffer.from(encoded, 'base64'),
+        );
+        if (!added.ad) return problemsReply(reply, 'The ad was not added.', added.problems);
+        return reply.code(201).send({ ad: added.ad });
+      });
     },
   );
 
   app.delete(`${CONSOLE_API}/ads/:id`, async (request, reply) => {
     const { operator } = await requireOperator(request, sessions);
     const id = pathId(request.params);
-    if (!(await ads.remove(operator.email, id))) throw new HttpError(404, 'There is no such ad.');
-    return reply.code(204).send();
+    const version = seenVersion(request);
+    return answerChange(request, reply, async () => {
+      if (!(await ads.remove(operator.email, id, version)))
+        throw new HttpError(404, 'There is no such ad.');
+      return reply.code(204).send();
+    });
   });
 
   // Days of the arrivals are counted at the facilities' time zone.
@@ -171,11 +190,16 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
       .send(csv);
   });
 
-  registerConsoleCatalogueRoutes(app, s, sessions);
+  registerConsoleCatalogueRoutes(app, s, sessions, uploads);
 
   app.get(`${CONSOLE_API}/audit`, async (request) => {
     await requireOperator(request, sessions);
     const { limit, offset } = readPage(request);
-    return listAudit(s.db, limit, offset);
+    return listAudit(s.db, readAuditFilter(request, s.config.facilityTimeZone), limit, offset);
+  });
+
+  app.get(`${CONSOLE_API}/audit/choices`, async (request) => {
+    await requireOperator(request, sessions);
+    return auditChoices(s.db);
   });
 }

@@ -196,13 +196,20 @@ describe.each(DATABASE_KINDS)('console accounts on %s', (kind) => {
         ['GET', '/facilities/stats', undefined, [200, 200, 200]],
         ['GET', '/facilities', undefined, [200, 200, 200]],
         ['GET', '/categories', undefined, [200, 200, 200]],
+        // Each change names the version it was made from: the admin's makes the next one,
+        // which the editor's then names (and, being the same change, leaves as it is).
         [
           'PATCH',
           `/facilities/${facilityId}`,
-          () => ({ name: 'Yaba Clinic Annex' }),
+          (role) => ({ name: 'Yaba Clinic Annex', version: role === 'admin' ? 1 : 2 }),
           [200, 200, 403],
         ],
-        ['POST', `/facilities/${facilityId}/hide`, undefined, [200, 200, 403]],
+        [
+          'POST',
+          `/facilities/${facilityId}/hide`,
+          (role) => ({ version: role === 'admin' ? 2 : 3 }),
+          [200, 200, 403],
+        ],
         ['POST', '/categories', (role) => ({ group_name: `${role}'s category` }), [201, 201, 403]],
         ['GET', '/ads', undefined, [200, 200, 403]],
         ['GET', '/audit', undefined, [200, 200, 403]],

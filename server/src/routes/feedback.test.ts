@@ -166,6 +166,8 @@ describe.each(DATABASE_KINDS)('control characters in free text on %s', (kind) =>
     ['state', 'Lagos\n'],
     ['lga', 'Ikeja\u007f'],
     ['gender', '\u0085'],
+    // A name that shows other than it is stored (the last name reads as "Obi" reversed).
+    ['lname', '\u202eibO'],
   ])(
     'refuses a registration whose %s holds a control character, naming it',
     async (field, value) => {

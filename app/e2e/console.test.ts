@@ -250,7 +250,7 @@ describe('operator console: its page', () => {
 });
 
 describe('operator console: facilities', () => {
-  it("moves a facility dragged on the map to where the app's next facility request puts it", async () => {
+  it('asks before it moves a dragged facility, keeps what was typed, and lets only that one be dragged', async () => {
     const { page } = desk;
     const app = await appUser();
     const [category] = await app.categories();
@@ -259,27 +259,111 @@ describe('operator console: facilities', () => {
     const { email, shell } = await signedIn();
     const facilities = new ConsoleFacilitiesPage(page);
     await facilities.waitUntilShown();
-    await facilities.edit(facility.name);
-    await screenshot(page, 'facilities.png');
+    const form = await facilities.edit(facility.name);
+    const typed = '14 Herbert Macaulay Way, Yaba';
+    await form.getByLabel('Address').fill(typed);
+    const before = await facilities.shownPosition(facility.name);
+    const changes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/console/api/facilities'))
+        changes.push(r.url());
+    });
+
+    // A neighbour's marker is not dragged (the map pans under the hand), and asks nothing.
+    const neighbour = await facilities.fixedMarkerOnView();
+    if (neighbour !== undefined) {
+      const apart = async () => {
+        const [a, b] = await Promise.all(
+          [neighbour, Number(facility.id)].map((id) => facilities.marker(id).boundingBox()),
+        );
+        return [Math.round((a?.x ?? 0) - (b?.x ?? 0)), Math.round((a?.y ?? 0) - (b?.y ?? 0))];
+      };
+      const was = await apart();
+      await facilities.dragMarker(neighbour, 60, 40);
+      expect(await facilities.moveQuestion.count()).toBe(0);
+      expect(await apart()).toEqual(was);
+    }
+
+    // Dropped, the marker asks first; "Cancel" leaves everything as it was.
+    await facilities.dragMarker(Number(facility.id), 80, -50);
+    await facilities.moveQuestion.waitFor();
+    expect(await facilities.moveQuestion.textContent()).toMatch(/^Move here\?/);
+    await screenshot(page, 'move-question.png');
+    await facilities.cancelMove();
+    expect(await facilities.shownPosition(facility.name)).toEqual(before);
+    expect(changes).toEqual([]);
 
     await facilities.dragMarker(Number(facility.id), 80, -50);
+    await facilities.confirmMove(Number(facility.id));
     // The form shows the saved position once the page has taken the save's reply in.
     await expect
       .poll(async () => (await facilities.shownPosition(facility.name)).lat)
-      .not.toBeCloseTo(Number(facility.lat), 4);
-    const shown = await facilities.shownPosition(facility.name);
+      .not.toBeCloseTo(before.lat, 4);
+    const moved = await facilities.shownPosition(facility.name);
+    const decimals = (n: number) => String(n).split('.')[1]?.length ?? 0;
+    expect(Math.max(decimals(moved.lat), decimals(moved.lng))).toBeLessThanOrEqual(6);
+    // The move is saved; the address typed before it is still in the form, unsaved.
+    expect(await form.getByLabel('Address').inputValue()).toBe(typed);
     const rounded = (n: number | string | undefined) => Math.round(Number(n) * 1e6);
     await expect
       .poll(async () => {
-        const moved = (await app.facilities(category?.id ?? 1)).find((f) => f.id === facility.id);
-        return [rounded(moved?.lat), rounded(moved?.lng)];
+        const now = (await app.facilities(category?.id ?? 1)).find((f) => f.id === facility.id);
+        return [rounded(now?.lat), rounded(now?.lng)];
       }, CATALOGUE_CATCHES_UP)
-      .toEqual([rounded(shown.lat), rounded(shown.lng)]);
+      .toEqual([rounded(moved.lat), rounded(moved.lng)]);
+    expect(await facilities.save(facility.name)).toBe(200);
+    await facilities.row(facility.name).getByText(typed, { exact: true }).waitFor();
 
-    const audited = await auditedBy(shell, email);
-    expect(
-      audited.some((e) => /facilit/i.test(e.action) && e.subject.includes(String(facility.id))),
-    ).toBe(true);
+    const audited = (await auditedBy(shell, email)).filter((e) =>
+      e.subject.endsWith(` ${facility.id}`),
+    );
+    expect(audited.map((e) => e.action)).toEqual(['facility.update', 'facility.update']);
+  });
+
+  it('tells the second of two tabs editing one facility what the first saved, and loses neither change', async () => {
+    const app = await appUser();
+    const chosen = (await app.allFacilities())[3];
+    if (!chosen) throw new Error('the demo catalogue has too few facilities');
+    const { email, shell } = await signedIn();
+    const second = await desk.context.newPage();
+    await second.goto('/console/');
+    const [first, other] = [desk.page, second].map((p) => new ConsoleFacilitiesPage(p)) as [
+      ConsoleFacilitiesPage,
+      ConsoleFacilitiesPage,
+    ];
+    await first.waitUntilShown();
+    await other.waitUntilShown();
+    const mine = await first.edit(chosen.name);
+    const theirs = await other.edit(chosen.name);
+
+    await mine.getByLabel(/^Phone/).fill('0803 765 4321');
+    expect(await first.save(chosen.name)).toBe(200);
+    await theirs.getByLabel('Address').fill('3 Ikorodu Road, Yaba');
+    await theirs.getByLabel(/^Opening hours/).fill('Mo-Sa 08:00-20:00');
+    expect(await other.save(chosen.name)).toBe(409);
+    const conflict = await other.conflict(chosen.name);
+    expect(conflict.text).toBe(
+      'Someone else changed this facility. Review their change, then save again.',
+    );
+    expect(conflict.rows).toEqual([['Phone', '+2348037654321', '+2348037654321']]);
+    expect(await theirs.getByLabel('Address').inputValue()).toBe('3 Ikorodu Road, Yaba');
+    expect(await theirs.getByLabel(/^Opening hours/).inputValue()).toBe('Mo-Sa 08:00-20:00');
+    await screenshot(second, 'conflict.png');
+
+    expect(await other.save(chosen.name)).toBe(200);
+    const row = other.row(chosen.name);
+    await row.getByText('3 Ikorodu Road, Yaba', { exact: true }).waitFor();
+    await row.getByText('+2348037654321', { exact: true }).waitFor();
+    await expect
+      .poll(
+        async () => (await app.allFacilities()).find((f) => f.id === chosen.id),
+        CATALOGUE_CATCHES_UP,
+      )
+      .toMatchObject({ phone: '+2348037654321' });
+    const audited = (await auditedBy(shell, email)).filter((e) =>
+      e.subject.endsWith(` ${chosen.id}`),
+    );
+    expect(audited.map((e) => e.action)).toEqual(['facility.update', 'facility.update']);
   });
 
   it("edits a facility's phone and opening hours, refusing what the catalogue cannot read", async () => {
@@ -391,7 +475,7 @@ describe('operator console: facilities', () => {
     await panel.preview.getByText(`${name} (${category?.group_name ?? ''})`).waitFor();
     // The preview changes nothing.
     expect((await app.allFacilities()).map((f) => f.name)).not.toContain(name);
-    expect(await panel.apply()).toMatch(/^Imported: 1 facilities added/);
+    expect(await panel.apply()).toMatch(/^Imported: 1 facility added/);
     await expect
       .poll(async () => (await app.allFacilities()).map((f) => f.name), CATALOGUE_CATCHES_UP)
       .toContain(name);
@@ -399,6 +483,70 @@ describe('operator console: facilities', () => {
     expect(JSON.parse(await panel.exported('GeoJSON'))).toMatchObject({
       type: 'FeatureCollection',
     });
+  });
+
+  it('asks before a replace removes anything, keeps the ids of what stays, and is undone in one action', async () => {
+    const { page } = desk;
+    const app = await appUser();
+    const ids = async () => (await app.allFacilities()).map((f) => String(f.id)).sort();
+    const { email, shell } = await signedIn();
+    await new ConsoleFacilitiesPage(page).waitUntilShown();
+    // The app's replies catch up with the changes of the tests before this one first.
+    const listed = (await (await page.request.get('/console/api/facilities')).json()) as {
+      facilities: { id: number; hidden: boolean }[];
+    };
+    const before = listed.facilities
+      .filter((f) => !f.hidden)
+      .map((f) => String(f.id))
+      .sort();
+    await expect.poll(ids, CATALOGUE_CATCHES_UP).toEqual(before);
+    const panel = new ConsoleImportPanel(page);
+    // The catalogue's own export, cut down to its first three facilities, and one new one.
+    const [header = '', ...rows] = (await panel.exported('CSV')).trim().split('\r\n');
+    const kept = rows.slice(0, 3);
+    const category = kept[0]?.split(',')[1] ?? '';
+    const file = join(mkdtempSync(join(tmpdir(), 'console-replace-')), 'three.csv');
+    writeFileSync(
+      file,
+      [header, ...kept, `,${category},Replace Test Clinic ${Date.now()},6.62,3.36`].join('\n'),
+    );
+    const removed = rows.length - kept.length;
+    expect(await panel.previewFile(file, 'replace')).toMatch(
+      new RegExp(`^1 added, 0 changed, ${removed} removed`),
+    );
+    const question = await panel.askToReplace();
+    expect(question.text).toBe(`Replace the catalogue? ${removed} facilities will be removed.`);
+    expect(question.names).toHaveLength(removed);
+    const gone = rows[3]?.split(',') ?? [];
+    expect(question.names).toContain(`${gone[2]} (${gone[1]})`);
+    await screenshot(page, 'replace-question.png');
+    // Asking changed nothing.
+    expect(await ids()).toEqual(before);
+
+    expect(await panel.confirmReplace()).toMatch(
+      new RegExp(`^Imported: 1 facility added, 0 changed, ${removed} removed`),
+    );
+    const keptIds = kept.map((row) => row.split(',')[0]);
+    await expect
+      .poll(async () => (await ids()).filter((id) => before.includes(id)), CATALOGUE_CATCHES_UP)
+      .toEqual([...(keptIds as string[])].sort());
+
+    expect(await panel.undo()).toMatch(
+      new RegExp(`^The import was undone: ${removed} facilities back`),
+    );
+    await expect.poll(ids, CATALOGUE_CATCHES_UP).toEqual(before);
+
+    await shell.open('Audit log');
+    const audit = new ConsoleAuditPage(page);
+    await audit.narrow('Action', 'Imports');
+    const imports = (await audit.entries()).filter((e) => e.operator === email);
+    expect(imports.map((e) => e.action)).toEqual([
+      'catalogue.import.undo',
+      'catalogue.import.replace',
+    ]);
+    expect(imports[1]?.changes).toMatch(new RegExp(`1 added, 0 changed, ${removed} removed`));
+    expect(imports[1]?.changes).toContain('Undone since.');
+    await screenshot(page, 'audit-log.png');
   });
 
   it('is usable on a phone: the table becomes a list of cards', async () => {

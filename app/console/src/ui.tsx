@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ConsoleApiError, messageOf } from './api/client';
 import type { Moment } from '@tovira/contracts';
+import type { ConsoleEndpoints } from './api/endpoints';
+import { useEndpoints } from './endpointsContext';
 
 /** A failure to show, with the problems the server listed under it. */
 export function ErrorNotice({ error }: { error: unknown }) {
@@ -160,11 +162,60 @@ export function useAction(): {
   return { busy, error, run, clear: () => setError(undefined) };
 }
 
-const dateTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+/** Dates as people write them in Nigeria, whatever the browser's own settings. */
+const LOCALE = 'en-NG';
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-export function formatMoment(moment: Moment): string {
+/**
+ * A moment as a date and time at a time zone (the facilities', see `useTimeZone` and `When`),
+ * e.g. "5 Jan 2026, 10:00".
+ */
+export function formatMoment(moment: Moment, timeZone: string): string {
   const date = new Date(moment);
-  return Number.isNaN(date.getTime()) ? String(moment) : dateTime.format(date);
+  if (Number.isNaN(date.getTime())) return String(moment);
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat(LOCALE, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      hourCycle: 'h23',
+      timeZone,
+    });
+    formats.set(timeZone, format);
+  }
+  return format.format(date);
+}
+
+const timeZones = new WeakMap<ConsoleEndpoints, Promise<string>>();
+
+/** The facilities' time zone, asked of the server once per page; undefined until it answers. */
+export function useTimeZone(): string | undefined {
+  const endpoints = useEndpoints();
+  const [zone, setZone] = useState<string>();
+  useEffect(() => {
+    let asked = timeZones.get(endpoints);
+    if (!asked) {
+      asked = endpoints.settings().then((s) => s.facility_time_zone);
+      // A failure is asked again next time; meanwhile dates wait.
+      asked.catch(() => timeZones.delete(endpoints));
+      timeZones.set(endpoints, asked);
+    }
+    let current = true;
+    asked.then(
+      (value) => current && setZone(value),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [endpoints]);
+  return zone;
+}
+
+/** A moment shown at the facilities' time zone. */
+export function When({ at }: { at: Moment }) {
+  const zone = useTimeZone();
+  return <time dateTime={new Date(at).toISOString()}>{zone ? formatMoment(at, zone) : '…'}</time>;
 }
 
 /** A day as YYYY-MM-DD in the browser's time. */

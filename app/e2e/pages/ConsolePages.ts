@@ -158,7 +158,7 @@ export class ConsoleFacilitiesPage {
     };
   }
 
-  /** Drags a facility's marker by some pixels and waits until the move is saved. */
+  /** Drags a facility's marker by some pixels, as a hand on a mouse does. */
   async dragMarker(id: number, dx: number, dy: number): Promise<void> {
     const marker = this.marker(id);
     await marker.scrollIntoViewIfNeeded();
@@ -166,17 +166,78 @@ export class ConsoleFacilitiesPage {
     if (!box) throw new Error(`facility ${id} has no marker on view`);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const saved = this.page.waitForResponse(
-      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/console/api/facilities/${id}`),
-    );
     await this.page.mouse.move(x, y);
     await this.page.mouse.down();
     for (let step = 1; step <= 10; step += 1) {
       await this.page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
     }
     await this.page.mouse.up();
+  }
+
+  /** A marker of a facility not open for editing, well inside the map's view; its id. */
+  async fixedMarkerOnView(): Promise<number | undefined> {
+    const id = await this.map.evaluate((map) => {
+      const frame = map.getBoundingClientRect();
+      const inside = (r: DOMRect) =>
+        r.left > frame.left + 80 &&
+        r.right < frame.right - 80 &&
+        r.top > frame.top + 80 &&
+        r.bottom < frame.bottom - 80;
+      const markers = Array.from(
+        map.querySelectorAll<HTMLElement>('.maplibregl-marker:not(.chosen-marker)'),
+      );
+      return markers.find((m) => inside(m.getBoundingClientRect()))?.dataset.facilityId;
+    });
+    return id === undefined ? undefined : Number(id);
+  }
+
+  /** The question a dropped marker asks before anything moves. */
+  get moveQuestion(): Locator {
+    return this.page.getByRole('dialog', { name: 'Move here?' });
+  }
+
+  /** Says "Move" to the question and waits until the move is saved. */
+  async confirmMove(id: number): Promise<void> {
+    const saved = this.page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/console/api/facilities/${id}`),
+    );
+    await this.moveQuestion.getByRole('button', { name: 'Move', exact: true }).click();
     const reply = await saved;
     if (!reply.ok()) throw new Error(`the move answered ${reply.status()}`);
+    await this.moveQuestion.waitFor({ state: 'detached' });
+  }
+
+  async cancelMove(): Promise<void> {
+    await this.moveQuestion.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await this.moveQuestion.waitFor({ state: 'detached' });
+  }
+
+  /** Saves the open form and waits for the server's answer; its status. */
+  async save(name: string): Promise<number> {
+    const answered = this.page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().includes('/console/api/facilities/'),
+    );
+    await this.form(name).getByRole('button', { name: 'Save changes' }).click();
+    return (await answered).status();
+  }
+
+  /** The notice of someone else's change, and its rows: field, theirs, yours. */
+  async conflict(name: string): Promise<{ text: string; rows: string[][] }> {
+    const notice = this.form(name).getByRole('alert');
+    await notice.waitFor();
+    const rows = await notice
+      .getByRole('table', { name: 'Their change beside yours' })
+      .locator('tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) =>
+          Array.from(tr.querySelectorAll('th, td'), (cell) => cell.textContent ?? '').slice(0, 3),
+        ),
+      );
+    return { text: (await notice.locator('p').first().textContent()) ?? '', rows };
+  }
+
+  history(): Locator {
+    return this.page.getByRole('region', { name: 'History' });
   }
 }
 
@@ -243,8 +304,44 @@ export class ConsoleImportPanel {
     return (await this.preview.locator('p').first().textContent()) ?? '';
   }
 
+  /** Applies the import previewed (only its good rows, when some are bad); what it says. */
   async apply(): Promise<string> {
-    await this.root.getByRole('button', { name: 'Apply the import' }).click();
+    await this.preview
+      .getByRole('button', { name: /^(Apply the import|Import \d+ rows?, skip)/ })
+      .click();
+    return this.outcome();
+  }
+
+  /** The question a replace asks before it removes anything. */
+  get replaceQuestion(): Locator {
+    return this.root.getByRole('alertdialog', { name: 'Replace the catalogue?' });
+  }
+
+  /** Asks to apply a replace; the question it asks, and the names it lists. */
+  async askToReplace(): Promise<{ text: string; names: string[] }> {
+    await this.preview.getByRole('button', { name: 'Apply the import' }).click();
+    await this.replaceQuestion.waitFor();
+    return {
+      text: (await this.replaceQuestion.locator('p').first().textContent()) ?? '',
+      names: await this.replaceQuestion.getByRole('listitem').allTextContents(),
+    };
+  }
+
+  async confirmReplace(): Promise<string> {
+    await this.replaceQuestion.getByRole('button', { name: 'Replace', exact: true }).click();
+    return this.outcome();
+  }
+
+  async undo(): Promise<string> {
+    await this.root.getByRole('button', { name: 'Undo this import' }).click();
+    await this.root
+      .getByRole('status')
+      .getByText(/^The import was undone/)
+      .waitFor();
+    return this.outcome();
+  }
+
+  private async outcome(): Promise<string> {
     const done = this.root.getByRole('status');
     await done.waitFor();
     return (await done.textContent()) ?? '';
@@ -336,21 +433,49 @@ export class ConsoleAdsPage {
 
 export class ConsoleAuditPage {
   readonly table: Locator;
+  readonly filters: Locator;
 
   constructor(readonly page: Page) {
     this.table = page.getByRole('table', { name: 'Audit log' });
+    this.filters = page.getByRole('search', { name: 'Narrow the log' });
   }
 
-  /** The log's entries, newest first, as "operator action subject". */
-  async entries(): Promise<{ operator: string; action: string; subject: string }[]> {
+  /** The log's entries, newest first: who, the action and its subject, and the row's words. */
+  async entries(): Promise<
+    { operator: string; action: string; subject: string; what: string; changes: string }[]
+  > {
     await this.table.waitFor();
     return this.table.locator('tbody tr').evaluateAll((rows) =>
       rows.map((row) => {
-        const cell = (label: string) =>
-          row.querySelector(`td[data-label="${label}"]`)?.textContent ?? '';
-        return { operator: cell('Operator'), action: cell('Action'), subject: cell('Subject') };
+        const cell = (label: string) => row.querySelector(`td[data-label="${label}"]`);
+        const what = cell('What')?.querySelector('[data-action]');
+        return {
+          operator: cell('Who')?.textContent ?? '',
+          action: what?.getAttribute('data-action') ?? '',
+          subject: what?.getAttribute('data-subject') ?? '',
+          what: what?.textContent ?? '',
+          changes: cell('Changes')?.textContent ?? '',
+        };
       }),
     );
+  }
+
+  /** Narrows the log by one of its filters and waits for the list it gives. */
+  async narrow(filter: 'Facility' | 'Operator' | 'Action', option: string): Promise<void> {
+    const answered = this.page.waitForResponse((r) => r.url().includes('/console/api/audit?'));
+    await this.filters.getByLabel(filter).selectOption({ label: option });
+    await answered;
+  }
+
+  /** Undoes the newest import the log shows. */
+  async undoNewestImport(): Promise<void> {
+    const answered = this.page.waitForResponse((r) =>
+      /\/console\/api\/import\/\d+\/undo$/.test(r.url()),
+    );
+    await this.table.getByRole('button', { name: 'Undo this import' }).first().click();
+    const reply = await answered;
+    if (!reply.ok()) throw new Error(`the undo answered ${reply.status()}`);
+    await this.page.getByRole('status').getByText('The import was undone.').waitFor();
   }
 }
 

@@ -7,9 +7,18 @@ export class ConsoleApiError extends Error {
     readonly problems: readonly string[] = [],
     /** Why, for the page to act on: e.g. "second_factor" when a sign-in needs a code. */
     readonly reason?: string,
+    /** A change refused as made from an older copy (409): the record as it is now. */
+    readonly current?: unknown,
   ) {
     super(message);
   }
+}
+
+/** The record a refusal says is stored now, when it was a change made from an older copy. */
+export function currentOf<T>(error: unknown): T | undefined {
+  return error instanceof ConsoleApiError && error.status === 409
+    ? (error.current as T | undefined)
+    : undefined;
 }
 
 export const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
@@ -41,19 +50,22 @@ async function failureOf(reply: Response): Promise<ConsoleApiError> {
   let message = `The server answered ${reply.status}. Please try again.`;
   let problems: string[] = [];
   let reason: string | undefined;
+  let current: unknown;
   try {
     const body = (await reply.json()) as {
       message?: unknown;
       problems?: unknown;
       reason?: unknown;
+      current?: unknown;
     };
     if (typeof body.message === 'string' && body.message !== '') message = body.message;
     problems = problemsOf(body.problems);
     if (typeof body.reason === 'string') reason = body.reason;
+    current = body.current;
   } catch {
     // A reply that is not ours (a proxy's page): the status says enough.
   }
-  return new ConsoleApiError(message, reply.status, problems, reason);
+  return new ConsoleApiError(message, reply.status, problems, reason, current);
 }
 
 /**
@@ -77,22 +89,29 @@ export class ConsoleApi {
 
   /** The address of a download (an export) with its query. */
   url(path: string, query: Record<string, string | undefined> = {}): string {
-    const params = new URLSearchParams();
-    for (const [name, value] of Object.entries(query)) if (value) params.set(name, value);
-    const search = params.toString();
-    return `${this.base}${path}${search ? `?${search}` : ''}`;
+    return `${this.base}${withQuery(path, query)}`;
   }
 
   get<T>(path: string, query?: Record<string, string | undefined>): Promise<T> {
     return this.request<T>('GET', this.url(path, query));
   }
 
-  send<T>(method: 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: Body): Promise<T> {
-    return this.request<T>(method, `${this.base}${path}`, body);
+  send<T>(
+    method: 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+    path: string,
+    body?: Body,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    return this.request<T>(method, `${this.base}${path}`, body, extraHeaders);
   }
 
-  private async request<T>(method: string, url: string, body?: Body): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  private async request<T>(
+    method: string,
+    url: string,
+    body?: Body,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     let payload: BodyInit | undefined;
     if (method !== 'GET') headers['X-CSRF-Token'] = this.csrf;
     if (body instanceof TextBody) {
@@ -120,6 +139,14 @@ export class ConsoleApi {
       throw new ConsoleApiError('The server sent a reply the console cannot read.', reply.status);
     }
   }
+}
+
+/** A path with its query, leaving out what is not given, e.g. "/import?mode=add". */
+export function withQuery(path: string, query: Record<string, string | undefined> = {}): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) if (value) params.set(name, value);
+  const search = params.toString();
+  return `${path}${search ? `?${search}` : ''}`;
 }
 
 /** The message to show for any failure. */

@@ -1,4 +1,4 @@
-import { ConsoleApi, TextBody } from './client';
+import { ConsoleApi, TextBody, withQuery } from './client';
 import type {
   Arrival,
   AuditRecord,
@@ -7,17 +7,35 @@ import type {
   Facility,
   FacilityFields,
   FacilityStats,
+  HistoryEntry,
   HouseAd,
   ImportMode,
+  ImportOutcome,
   ImportPreview,
-  ImportSummary,
   NewHouseAd,
   OperatorListing,
   Role,
   SecondFactorSetup,
   SecondFactorStatus,
   SessionReply,
+  UndoSummary,
 } from '@tovira/contracts';
+
+/** A record as a change names it: which one, and the version it was seen at. */
+export interface Seen {
+  id: number;
+  version: number;
+}
+
+/** What the audit log can be narrowed to; days at the facilities' time zone. */
+export interface AuditFilter {
+  facility_id?: string;
+  operator?: string;
+  /** An action, or a group of them ("facility."). */
+  action?: string;
+  from?: string;
+  to?: string;
+}
 
 /** The filters the arrivals pages share: a date range and a facility or a category. */
 export interface ArrivalFilter {
@@ -85,26 +103,69 @@ export class ConsoleEndpoints {
   resetSecondFactor = (id: number) =>
     this.api.send<void>('DELETE', `/operators/${id}/second-factor`);
 
+  settings = () => this.api.get<{ facility_time_zone: string }>('/settings');
+
   categories = () => this.api.get<{ categories: Category[] }>('/categories');
   addCategory = (group_name: string) =>
     this.api.send<{ category: Category }>('POST', '/categories', { group_name });
-  renameCategory = (id: number, group_name: string) =>
-    this.api.send<unknown>('PATCH', `/categories/${id}`, { group_name });
-  orderCategories = (ids: number[]) => this.api.send<unknown>('PUT', '/categories/order', { ids });
+  renameCategory = (category: Seen, group_name: string) =>
+    this.api.send<{ category: Category }>('PATCH', `/categories/${category.id}`, {
+      group_name,
+      version: category.version,
+    });
+  orderCategories = (order: readonly Seen[]) =>
+    this.api.send<{ categories: Category[] }>('PUT', '/categories/order', {
+      order: order.map(({ id, version }) => ({ id, version })),
+    });
 
   facilities = () => this.api.get<{ facilities: Facility[] }>('/facilities');
   addFacility = (fields: FacilityFields) =>
     this.api.send<{ facility: Facility }>('POST', '/facilities', fields);
-  changeFacility = (id: number, fields: Partial<FacilityFields>) =>
-    this.api.send<{ facility: Facility }>('PATCH', `/facilities/${id}`, fields);
-  hideFacility = (id: number, hidden: boolean) =>
-    this.api.send<{ facility: Facility }>('POST', `/facilities/${id}/${hidden ? 'hide' : 'show'}`);
+  /** Changes the fields given of the facility as it was seen (its id and version). */
+  changeFacility = (facility: Seen, fields: Partial<FacilityFields>) =>
+    this.api.send<{ facility: Facility }>('PATCH', `/facilities/${facility.id}`, {
+      ...fields,
+      version: facility.version,
+    });
+  hideFacility = (facility: Seen, hidden: boolean) =>
+    this.api.send<{ facility: Facility }>(
+      'POST',
+      `/facilities/${facility.id}/${hidden ? 'hide' : 'show'}`,
+      { version: facility.version },
+    );
+
+  /** Writes the version of a facility an audit entry recorded as its newest. */
+  restoreFacility = (facility: Seen, entryId: number) =>
+    this.api.send<{ facility: Facility }>('POST', `/facilities/${facility.id}/restore`, {
+      audit_id: entryId,
+      version: facility.version,
+    });
+  history = (facilityId: number) =>
+    this.api.get<{ entries: HistoryEntry[] }>(`/facilities/${facilityId}/history`);
 
   catalogueUrl = (format: 'csv' | 'geojson') => this.api.url(`/catalogue.${format}`);
   previewImport = (file: TextBody, mode: ImportMode) =>
     this.api.send<ImportPreview>('POST', `/import/preview?mode=${mode}`, file);
-  applyImport = (file: TextBody, mode: ImportMode) =>
-    this.api.send<{ summary: ImportSummary }>('POST', `/import?mode=${mode}`, file);
+  /**
+   * Writes an import; a replace names how many facilities its preview showed it removes, and
+   * bad rows are left out only when asked.
+   */
+  applyImport = (
+    file: TextBody,
+    mode: ImportMode,
+    options: { skipBadRows: boolean; expectRemoved: number },
+  ) =>
+    this.api.send<ImportOutcome>(
+      'POST',
+      withQuery('/import', {
+        mode,
+        skip_bad_rows: options.skipBadRows ? 'yes' : undefined,
+        expect_removed: mode === 'replace' ? String(options.expectRemoved) : undefined,
+      }),
+      file,
+    );
+  undoImport = (entryId: number) =>
+    this.api.send<{ summary: UndoSummary; audit_id: number }>('POST', `/import/${entryId}/undo`);
 
   dailyArrivals = (filter: ArrivalFilter) =>
     this.api.get<{ days: DayOfArrivals[] }>('/arrivals/daily', query(filter));
@@ -120,11 +181,14 @@ export class ConsoleEndpoints {
 
   ads = () => this.api.get<{ ads: HouseAd[] }>('/ads');
   addAd = (ad: NewHouseAd) => this.api.send<{ ad: HouseAd }>('POST', '/ads', ad);
-  removeAd = (id: number) => this.api.send<void>('DELETE', `/ads/${id}`);
+  removeAd = (ad: Seen) =>
+    this.api.send<void>('DELETE', `/ads/${ad.id}`, undefined, { 'If-Match': `"${ad.version}"` });
 
-  audit = (limit: number, offset: number) =>
+  audit = (filter: AuditFilter, limit: number, offset: number) =>
     this.api.get<{ entries: AuditRecord[]; total: number }>('/audit', {
+      ...filter,
       limit: String(limit),
       offset: String(offset),
     });
+  auditChoices = () => this.api.get<{ operators: string[]; actions: string[] }>('/audit/choices');
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AD_KINDS, type AdKind, type NewHouseAd } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
-import { ErrorNotice, Field, formatMoment, SuccessNotice, useAction, useLoaded } from '../ui';
+import { ErrorNotice, Field, SuccessNotice, useAction, useLoaded, When } from '../ui';
 
 const KIND_NAMES: Record<AdKind, string> = {
   banner: 'Banner (the strip under the map)',
@@ -58,7 +58,7 @@ export default function AdsPage() {
                 <p>{ad.text}</p>
                 <p className="hint">
                   {KIND_NAMES[ad.kind] ?? ad.kind} · {ad.link ?? 'no link'} · added{' '}
-                  {formatMoment(ad.created_at)}
+                  <When at={ad.created_at} />
                 </p>
               </div>
               <button
@@ -68,7 +68,7 @@ export default function AdsPage() {
                 onClick={() =>
                   window.confirm(`Remove the ad "${ad.title}" from the app?`) &&
                   void remove.run(async () => {
-                    await endpoints.removeAd(ad.id);
+                    await endpoints.removeAd(ad);
                     ads.reload();
                   })
                 }

@@ -1,20 +1,18 @@
 import { useMemo, useState } from 'react';
 import type { Facility } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
-import { categoryChoices, ChoiceField, ErrorNotice, TextField, useAction, useLoaded } from '../ui';
+import { categoryChoices, ChoiceField, ErrorNotice, TextField, useLoaded } from '../ui';
 import { CategoriesPanel } from './facilities/CategoriesPanel';
+import { useFacilityEditor } from './facilities/facilityEditor';
 import { FacilityForm } from './facilities/FacilityForm';
-import { FacilityMap } from './facilities/FacilityMap';
+import { FacilityHistory } from './facilities/FacilityHistory';
+import { FacilityMap, type EditedPlace } from './facilities/FacilityMap';
+import { matchesSearch } from './facilities/facilitySearch';
 import { FacilityTable } from './facilities/FacilityTable';
 import { ImportPanel } from './facilities/ImportPanel';
 
-type Editing = Facility | { lat: number; lng: number } | undefined;
-
-const matches = (facility: Facility, search: string) => {
-  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
-  const text = `${facility.name} ${facility.address ?? ''} ${facility.phone ?? ''}`.toLowerCase();
-  return words.every((word) => text.includes(word));
-};
+/** Where a new facility starts: central Lagos, where the demo catalogue lies. */
+const NEW_PLACE = { lat: 6.5244, lng: 3.3792 };
 
 export default function FacilitiesPage() {
   const endpoints = useEndpoints();
@@ -27,23 +25,28 @@ export default function FacilitiesPage() {
   );
   const [search, setSearch] = useState('');
   const [categoryId, setCategoryId] = useState('');
-  const [editing, setEditing] = useState<Editing>();
-  const move = useAction();
-
   const categories = catalogue.value?.categories ?? [];
+  const editor = useFacilityEditor(endpoints, categories, () => catalogue.reload());
+
   const all = catalogue.value?.facilities;
   const shown = useMemo(
     () =>
       (all ?? []).filter(
-        (f) => (categoryId === '' || String(f.category_id) === categoryId) && matches(f, search),
+        (f) =>
+          (categoryId === '' || String(f.category_id) === categoryId) && matchesSearch(f, search),
       ),
     [all, categoryId, search],
   );
-  const selectedId = editing && 'id' in editing ? editing.id : undefined;
-  const saved = (facility: Facility) => {
-    setEditing(facility);
-    catalogue.reload();
-  };
+  const edited: EditedPlace | undefined =
+    editor.openId === undefined
+      ? undefined
+      : {
+          id: editor.openId,
+          name: editor.base?.name ?? '',
+          lat: Number(editor.draft.lat),
+          lng: Number(editor.draft.lng),
+        };
+  const open = (facility: Facility) => editor.open(facility);
 
   return (
     <>
@@ -53,7 +56,7 @@ export default function FacilitiesPage() {
         <TextField
           label="Search"
           type="search"
-          placeholder="Name, address or phone"
+          placeholder="Name, address, phone or hours"
           value={search}
           onChange={setSearch}
         />
@@ -67,7 +70,7 @@ export default function FacilitiesPage() {
         <button
           type="button"
           disabled={categories.length === 0}
-          onClick={() => setEditing({ lat: 6.5244, lng: 3.3792 })}
+          onClick={() => editor.open(NEW_PLACE)}
         >
           Add a facility
         </button>
@@ -82,8 +85,8 @@ export default function FacilitiesPage() {
               <FacilityTable
                 facilities={shown}
                 categories={categories}
-                selectedId={selectedId}
-                onSelect={setEditing}
+                selectedId={typeof editor.openId === 'number' ? editor.openId : undefined}
+                onSelect={open}
               />
             </>
           ) : catalogue.loading ? (
@@ -91,32 +94,19 @@ export default function FacilitiesPage() {
           ) : null}
         </div>
         <div className="facilities-side">
-          <FacilityMap
-            facilities={shown}
-            selectedId={selectedId}
-            onSelect={setEditing}
-            onMove={(facility, lat, lng) =>
-              void move
-                .run(async () =>
-                  saved((await endpoints.changeFacility(facility.id, { lat, lng })).facility),
-                )
-                // A refused move puts the marker back where the server has it.
-                .then((ok) => ok || catalogue.reload())
-            }
-          />
-          <ErrorNotice error={move.error} />
-          {editing ? (
-            <FacilityForm
-              key={
-                'id' in editing
-                  ? `${editing.id}:${editing.lat}:${editing.lng}:${String(editing.hidden)}`
-                  : 'new'
-              }
-              facility={editing}
-              categories={categories}
-              onSaved={saved}
-              onCancel={() => setEditing(undefined)}
-            />
+          <FacilityMap facilities={shown} edited={edited} onSelect={open} onMove={editor.move} />
+          {editor.openId !== undefined ? (
+            <>
+              <FacilityForm editor={editor} categories={categories} onClose={editor.close} />
+              {editor.base ? (
+                <FacilityHistory
+                  facility={editor.base}
+                  categories={categories}
+                  busy={editor.busy}
+                  onRestore={editor.restore}
+                />
+              ) : null}
+            </>
           ) : null}
         </div>
       </div>

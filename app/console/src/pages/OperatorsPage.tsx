@@ -2,15 +2,7 @@ import { useState } from 'react';
 import { ROLES, type OperatorListing, type Role } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
 import { ListTable } from '../ListTable';
-import {
-  ErrorNotice,
-  Field,
-  formatMoment,
-  SuccessNotice,
-  TextField,
-  useAction,
-  useLoaded,
-} from '../ui';
+import { ErrorNotice, Field, SuccessNotice, TextField, useAction, useLoaded, When } from '../ui';
 
 export const ROLE_TEXTS: Record<Role, { name: string; may: string }> = {
   admin: { name: 'Admin', may: 'everything, operators included' },
@@ -78,11 +70,15 @@ export default function OperatorsPage() {
               {
                 label: 'Last sign-in',
                 cell: (o) =>
-                  o.last_sign_in_at === null
-                    ? o.has_password
-                      ? 'Never'
-                      : 'Waiting for their link'
-                    : formatMoment(o.last_sign_in_at),
+                  o.last_sign_in_at === null ? (
+                    o.has_password ? (
+                      'Never'
+                    ) : (
+                      'Waiting for their link'
+                    )
+                  ) : (
+                    <When at={o.last_sign_in_at} />
+                  ),
               },
               { label: 'Second factor', cell: (o) => (o.second_factor ? 'On' : 'Off') },
               {

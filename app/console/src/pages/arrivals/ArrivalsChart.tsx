@@ -4,6 +4,13 @@ import 'uplot/dist/uPlot.min.css';
 import type { DayOfArrivals } from '@tovira/contracts';
 
 const HEIGHT = 280;
+const HALF_DAY_S = 12 * 60 * 60;
+/** A day as people write it in Nigeria ("4 Dec"); the axis counts days at midnight UTC. */
+const DAY_LABEL = new Intl.DateTimeFormat('en-NG', {
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
 // A day's arrivals are a count: a bar each, with the ratings as a line over them.
 const bars = uPlot.paths.bars?.({ size: [0.6, 40] });
 /** The counts' axis steps in whole numbers. */
@@ -29,8 +36,15 @@ export function ArrivalsChart({ days }: { days: readonly DayOfArrivals[] }) {
         width: element.clientWidth,
         height: HEIGHT,
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
-        scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
-        axes: [{}, { label: 'per day', incrs: WHOLE_STEPS }],
+        scales: {
+          // Half a day beyond the first and the last, so their bars are drawn whole.
+          x: { time: true, range: (_u, min, max) => [min - HALF_DAY_S, max + HALF_DAY_S] },
+          y: { range: (_u, _min, max) => [0, Math.max(1, max)] },
+        },
+        axes: [
+          { values: (_u, splits) => splits.map((s) => DAY_LABEL.format(s * 1000)) },
+          { label: 'per day', incrs: WHOLE_STEPS },
+        ],
         series: [
           { label: 'Day' },
           {

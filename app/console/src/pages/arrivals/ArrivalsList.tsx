@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ArrivalFilter } from '../../api/endpoints';
 import { useEndpoints } from '../../endpointsContext';
 import { ListTable } from '../../ListTable';
-import { ChoiceField, ErrorNotice, formatMoment, Pager, useLoaded } from '../../ui';
+import { ChoiceField, ErrorNotice, Pager, useLoaded, When } from '../../ui';
 
 const PAGE_SIZE = 50;
 type Rated = ArrivalFilter['rated'];
@@ -48,7 +48,7 @@ export function ArrivalsList({ filter }: { filter: ArrivalFilter }) {
           rowKey={(a) => a.id}
           empty="No arrivals match."
           columns={[
-            { label: 'When', cell: (a) => formatMoment(a.created_at) },
+            { label: 'When', cell: (a) => <When at={a.created_at} /> },
             { label: 'Facility', cell: (a) => a.facility_name ?? 'Unknown facility' },
             { label: 'Person', cell: (a) => a.person_id },
             { label: 'Rating', cell: (a) => (a.rating === null ? '–' : `${a.rating} / 5`) },

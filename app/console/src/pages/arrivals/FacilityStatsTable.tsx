@@ -1,6 +1,6 @@
 import type { FacilityStats } from '@tovira/contracts';
 import { ListTable } from '../../ListTable';
-import { formatMoment, formatRating } from '../../ui';
+import { formatRating, When } from '../../ui';
 
 function Comments({ stats }: { stats: FacilityStats }) {
   if (stats.latest_comments.length === 0) return <>–</>;
@@ -9,7 +9,9 @@ function Comments({ stats }: { stats: FacilityStats }) {
       {stats.latest_comments.map((c, i) => (
         <li key={i}>
           “{c.comments}” {c.rating === null ? '' : `(${c.rating}/5)`}{' '}
-          <span className="hint">{formatMoment(c.created_at)}</span>
+          <span className="hint">
+            <When at={c.created_at} />
+          </span>
         </li>
       ))}
     </ul>

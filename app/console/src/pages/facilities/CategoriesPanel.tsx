@@ -13,17 +13,22 @@ export function CategoriesPanel({ categories, onChanged }: Props) {
   const endpoints = useEndpoints();
   const [name, setName] = useState('');
   const action = useAction();
+  // A refused change reloads too: a category someone else changed shows as it is now.
   const run = (work: () => Promise<unknown>) =>
-    void action.run(async () => {
-      await work();
-      onChanged();
-    });
+    action
+      .run(async () => {
+        await work();
+      })
+      .then((ok) => {
+        onChanged();
+        return ok;
+      });
   const move = (index: number, by: number) => {
-    const ids = categories.map((c) => c.id);
-    const [id] = ids.splice(index, 1);
-    if (id === undefined) return;
-    ids.splice(index + by, 0, id);
-    run(() => endpoints.orderCategories(ids));
+    const order = [...categories];
+    const [moved] = order.splice(index, 1);
+    if (moved === undefined) return;
+    order.splice(index + by, 0, moved);
+    void run(() => endpoints.orderCategories(order));
   };
 
   return (
@@ -37,7 +42,7 @@ export function CategoriesPanel({ categories, onChanged }: Props) {
             first={i === 0}
             last={i === categories.length - 1}
             busy={action.busy}
-            onRename={(group) => run(() => endpoints.renameCategory(c.id, group))}
+            onRename={(group) => run(() => endpoints.renameCategory(c, group))}
             onMove={(by) => move(i, by)}
           />
         ))}
@@ -46,7 +51,7 @@ export function CategoriesPanel({ categories, onChanged }: Props) {
         className="inline-form"
         onSubmit={(event) => {
           event.preventDefault();
-          run(async () => {
+          void run(async () => {
             await endpoints.addCategory(name.trim());
             setName('');
           });
@@ -74,11 +79,17 @@ function CategoryRow({
   first: boolean;
   last: boolean;
   busy: boolean;
-  onRename: (name: string) => void;
+  /** Whether the new name was taken. */
+  onRename: (name: string) => Promise<boolean>;
   onMove: (by: number) => void;
 }) {
   const [name, setName] = useState(category.group_name);
   const label = category.group_name;
+  // A name refused goes back to the one stored; the refusal says why.
+  const rename = () =>
+    void onRename(name.trim()).then((ok) => {
+      if (!ok) setName(category.group_name);
+    });
   return (
     <li>
       <input
@@ -90,7 +101,7 @@ function CategoryRow({
       <button
         type="button"
         disabled={busy || name.trim() === '' || name === label}
-        onClick={() => onRename(name.trim())}
+        onClick={rename}
       >
         Rename
       </button>

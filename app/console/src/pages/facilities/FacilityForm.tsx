@@ -1,71 +1,38 @@
-import { useState } from 'react';
-import type { Category, Facility, FacilityFields } from '@tovira/contracts';
-import { useEndpoints } from '../../endpointsContext';
-import { categoryChoices, ChoiceField, ErrorNotice, TextField, useAction } from '../../ui';
+import type { Category } from '@tovira/contracts';
+import { categoryChoices, ChoiceField, ErrorNotice, TextField } from '../../ui';
+import { DRAFT_FIELDS, type DraftField, type FacilityEditor } from './facilityEditor';
 
 interface Props {
-  /** The facility to edit, or a position for a new one. */
-  facility: Facility | { lat: number; lng: number };
+  editor: FacilityEditor;
   categories: readonly Category[];
-  onSaved: (facility: Facility) => void;
-  onCancel: () => void;
+  onClose: () => void;
 }
 
-/** The form's text for each member a facility may be given. */
-type Draft = Record<keyof FacilityFields, string>;
-
-function draftOf(facility: Props['facility'], categories: readonly Category[]): Draft {
-  const known = 'id' in facility ? facility : undefined;
-  return {
-    name: known?.name ?? '',
-    address: known?.address ?? '',
-    category_id: String(known?.category_id ?? categories[0]?.id ?? ''),
-    lat: String(facility.lat),
-    lng: String(facility.lng),
-    phone: known?.phone ?? '',
-    opening_hours: known?.opening_hours ?? '',
-  };
-}
-
-/** What the form sends: empty optional texts as null, so clearing a field clears it. */
-function fieldsOf(draft: Draft): FacilityFields {
-  const optional = (text: string) => (text.trim() === '' ? null : text.trim());
-  return {
-    name: draft.name.trim(),
-    address: optional(draft.address),
-    category_id: Number(draft.category_id),
-    lat: Number(draft.lat),
-    lng: Number(draft.lng),
-    phone: optional(draft.phone),
-    opening_hours: optional(draft.opening_hours),
-  };
-}
+export const FIELD_LABELS: Record<DraftField, string> = {
+  name: 'Name',
+  address: 'Address',
+  category_id: 'Category',
+  lat: 'Latitude',
+  lng: 'Longitude',
+  phone: 'Phone',
+  opening_hours: 'Opening hours',
+};
 
 /** Adds a facility or edits one; the server checks every field as an import checks a row. */
-export function FacilityForm({ facility, categories, onSaved, onCancel }: Props) {
-  const endpoints = useEndpoints();
-  const known = 'id' in facility ? facility : undefined;
-  const [draft, setDraft] = useState(() => draftOf(facility, categories));
-  const save = useAction();
-  const visibility = useAction();
-  const set = (name: keyof Draft) => (value: string) => setDraft((d) => ({ ...d, [name]: value }));
+export function FacilityForm({ editor, categories, onClose }: Props) {
+  const { base, draft } = editor;
+  const set = (field: DraftField) => (value: string) => editor.set(field, value);
 
   return (
     <form
       className="card facility-form"
-      aria-label={known ? `Edit ${known.name}` : 'New facility'}
+      aria-label={base ? `Edit ${base.name}` : 'New facility'}
       onSubmit={(event) => {
         event.preventDefault();
-        void save.run(async () => {
-          const fields = fieldsOf(draft);
-          const reply = known
-            ? await endpoints.changeFacility(known.id, fields)
-            : await endpoints.addFacility(fields);
-          onSaved(reply.facility);
-        });
+        void editor.save();
       }}
     >
-      <h2>{known ? known.name : 'New facility'}</h2>
+      <h2>{base ? base.name : 'New facility'}</h2>
       <TextField label="Name" required value={draft.name} onChange={set('name')} />
       <TextField label="Address" value={draft.address} onChange={set('address')} />
       <ChoiceField
@@ -91,7 +58,7 @@ export function FacilityForm({ facility, categories, onSaved, onCancel }: Props)
         />
       </div>
       <TextField
-        label="Phone (international, e.g. +2348031234567)"
+        label="Phone (e.g. 0803 123 4567 or +2348031234567)"
         type="tel"
         value={draft.phone}
         onChange={set('phone')}
@@ -101,28 +68,94 @@ export function FacilityForm({ facility, categories, onSaved, onCancel }: Props)
         value={draft.opening_hours}
         onChange={set('opening_hours')}
       />
-      <ErrorNotice error={save.error ?? visibility.error} />
+      {editor.conflict ? (
+        <ConflictNotice editor={editor} categories={categories} />
+      ) : (
+        <ErrorNotice error={editor.error} />
+      )}
       <div className="actions">
-        <button type="submit" className="primary" disabled={save.busy}>
-          {known ? 'Save changes' : 'Add facility'}
+        <button type="submit" className="primary" disabled={editor.busy}>
+          {base ? 'Save changes' : 'Add facility'}
         </button>
-        {known ? (
+        {base ? (
           <button
             type="button"
-            disabled={visibility.busy}
-            onClick={() =>
-              void visibility.run(async () =>
-                onSaved((await endpoints.hideFacility(known.id, !known.hidden)).facility),
-              )
-            }
+            disabled={editor.busy}
+            onClick={() => void editor.setHidden(!base.hidden)}
           >
-            {known.hidden ? 'Put back in the app' : 'Take out of the app'}
+            {base.hidden ? 'Put back in the app' : 'Take out of the app'}
           </button>
         ) : null}
-        <button type="button" onClick={onCancel}>
+        <button type="button" onClick={onClose}>
           Close
         </button>
       </div>
     </form>
+  );
+}
+
+/**
+ * Someone else's change beside what is in the form, field by field. Fields left alone here
+ * took their value already; a field both changed keeps what was typed until "Use theirs".
+ */
+function ConflictNotice({
+  editor,
+  categories,
+}: {
+  editor: FacilityEditor;
+  categories: readonly Category[];
+}) {
+  const { conflict, draft } = editor;
+  if (!conflict) return null;
+  const changed = DRAFT_FIELDS.filter((field) => conflict.theirs[field] !== conflict.was[field]);
+  const shown = (field: DraftField, value: string) => {
+    if (field === 'category_id')
+      return categories.find((c) => String(c.id) === value)?.group_name ?? value;
+    return value === '' ? '–' : value;
+  };
+  return (
+    <div className="notice notice-warning" role="alert">
+      <p>Someone else changed this facility. Review their change, then save again.</p>
+      {changed.length > 0 ? (
+        <table className="conflict" aria-label="Their change beside yours">
+          <thead>
+            <tr>
+              <th>Field</th>
+              <th>Theirs (saved)</th>
+              <th>Yours (in the form)</th>
+              <th>
+                <span className="hidden-text">Choice</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {changed.map((field) => (
+              <tr key={field}>
+                <th scope="row">{FIELD_LABELS[field]}</th>
+                <td data-label="Theirs (saved)">{shown(field, conflict.theirs[field])}</td>
+                <td data-label="Yours (in the form)">{shown(field, draft[field])}</td>
+                <td>
+                  {draft[field] === conflict.theirs[field] ? (
+                    <span className="hint">Taken into your form</span>
+                  ) : (
+                    <button type="button" onClick={() => editor.takeTheirs(field)}>
+                      Use theirs
+                    </button>
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : (
+        <p className="hint">
+          {conflict.hidden === undefined
+            ? 'Their change left every field as it was; yours are as typed.'
+            : conflict.hidden
+              ? 'They took it out of the app; your fields are as typed.'
+              : 'They put it back in the app; your fields are as typed.'}
+        </p>
+      )}
+    </div>
   );
 }

@@ -33,8 +33,10 @@ export class UploadWork {
 
   constructor(readonly settings: UploadSettings = { threads: 2, queue: 8 }) {}
 
-  preview(task: PreviewTask): Promise<string> {
-    return this.run({ kind: 'preview', ...task });
+  /** The preview's reply, as JSON bytes. */
+  async preview(task: PreviewTask): Promise<Buffer> {
+    const bytes = await this.run<Uint8Array>({ kind: 'preview', ...task });
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   parse(task: FileTask): Promise<ParsedImport> {

@@ -4,6 +4,7 @@ import {
   type ParsedImport,
   type WriteMode,
 } from '../catalogue/index.js';
+import { move } from 'piscina';
 import { previewImport } from './catalogueFiles.js';
 import { reencodePng, type PictureReading } from './pictures.js';
 
@@ -27,14 +28,16 @@ export type UploadTask =
   | { kind: 'picture'; bytes: Uint8Array };
 
 /**
- * One task: a preview's reply (already JSON, so the server's own thread only sends it), a
- * file read as `import` reads it, or a picture read whole.
+ * One task: a preview's reply (already JSON bytes, handed over rather than copied, so the
+ * server's own thread only sends them), a file read as `import` reads it, or a picture read
+ * whole.
  */
-export default function run(task: UploadTask): string | ParsedImport | PictureReading {
+export default function run(task: UploadTask): Uint8Array | ParsedImport | PictureReading {
   switch (task.kind) {
     case 'preview': {
       const parsed = parseFacilities(task.fileName, task.text);
-      return JSON.stringify(previewImport(task.catalogue, parsed, task.mode, task.now));
+      const json = JSON.stringify(previewImport(task.catalogue, parsed, task.mode, task.now));
+      return move(new TextEncoder().encode(json)) as Uint8Array;
     }
     case 'parse':
       return parseFacilities(task.fileName, task.text);

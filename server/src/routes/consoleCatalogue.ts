@@ -12,6 +12,7 @@ import {
   type SeenCategory,
   type UploadWork,
 } from '../console/index.js';
+import { sendCompressedOnce } from '../http/compression.js';
 import { requireOperator } from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
 import { bodyObject, queryText, type JsonObject } from '../http/input.js';
@@ -209,10 +210,14 @@ export function registerConsoleCatalogueRoutes(
       const mode = importMode(request);
       const file = uploadedFile(request);
       const catalogue = await readCatalogue(s.db.kysely, { lock: false });
+      // Compressed off this thread too: a preview lists every row of the file.
       return answerChange(request, reply, async () =>
-        reply
-          .type('application/json; charset=utf-8')
-          .send(await uploads.preview({ ...file, catalogue, mode, now: s.clock() })),
+        sendCompressedOnce(
+          request,
+          reply,
+          await uploads.preview({ ...file, catalogue, mode, now: s.clock() }),
+          'application/json; charset=utf-8',
+        ),
       );
     });
 

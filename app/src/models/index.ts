@@ -5,3 +5,4 @@ export { CategoryModel } from './CategoryModel';
 export { AvailableLocationModel } from './AvailableLocationModel';
 export { DirectionModel, Steps, FullDirectionData, directionsUnavailable } from './DirectionModel';
 export { ModelFormatError } from './jsonFields';
+export { TravelTimeModel } from './TravelTimeModel';

@@ -1,3 +1,4 @@
+import type { MapPosition } from '../geo';
 import { AvailableLocationModel } from '../models';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, ObservableList, lazyController } from '../state';
@@ -16,16 +17,19 @@ export class AvailableLocationsProvider implements Controller {
   }
 
   /**
-   * Asks quietly (no overlay, no notice) for the facilities of `groupId`. True when the
-   * reply's list was read and applied; false when the reply yields no list, so the caller
-   * goes no further. Overlapping calls each apply their reply as it comes: the last wins.
+   * Asks quietly (no overlay, no notice) for the facilities of `groupId`: with `near`, only
+   * the `limit` of them nearest `position`, nearest first. True when the reply's list was
+   * read and applied; false when the reply yields no list, so the caller goes no further.
+   * Overlapping calls each apply their reply as it comes: the last wins.
    */
-  async getAvailableLocations(groupId: number): Promise<boolean> {
-    const reply = await this._api.apiRequest(
-      Methods.GET,
-      Endpoints.AVAILABLE_LOCATIONS_ENDPOINT(groupId),
-      { showLoading: false },
-    );
+  async getAvailableLocations(
+    groupId: number,
+    near?: { position: MapPosition; limit: number },
+  ): Promise<boolean> {
+    const path = near
+      ? Endpoints.NEAREST_LOCATIONS_ENDPOINT(groupId, near.position, near.limit)
+      : Endpoints.AVAILABLE_LOCATIONS_ENDPOINT(groupId);
+    const reply = await this._api.apiRequest(Methods.GET, path, { showLoading: false });
     this.locationsResponse.value = reply;
     const facilities = listFromReply(reply, AvailableLocationModel.fromJson);
     if (!facilities) return false;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isNotice, toastLayer } from '../helpers';
 import { mapPosition } from '../geo';
 import type { DirectionModel } from '../models';
+import { ApiResponse } from '../services';
 import { TOKEN_KEY, dataBox, overrideSettings } from '../utils';
 import { DIRECTIONS_UNAVAILABLE, DirectionProvider, directionProvider } from './DirectionProvider';
 import { setUpTestBackend } from '../testing/testBackend';
@@ -156,5 +157,49 @@ describe('DirectionProvider.getDirection', () => {
       expect(provider.directionResponse.value.message).toBe(DIRECTIONS_UNAVAILABLE);
     }
     expect(notices()).toEqual(shown);
+  });
+});
+
+describe('DirectionProvider.getTravelTimes', () => {
+  const MATRIX = '/maps/api/distancematrix/json';
+  const element = (seconds: number) => ({
+    distance: { text: '1 km', value: seconds * 8 },
+    duration: { text: `${seconds} s`, value: seconds },
+    status: 'OK',
+  });
+
+  it('asks one matrix with the token and reads an entry per destination, in order', async () => {
+    overrideSettings({ directionsKey: '' });
+    void dataBox().put(TOKEN_KEY, 'tok-7');
+    backend.replies[MATRIX] = () => ({
+      body: { rows: [{ elements: [element(90), { status: 'ZERO_RESULTS' }] }], status: 'OK' },
+    });
+    const provider = new DirectionProvider();
+    const times = await provider.getTravelTimes(
+      USER,
+      [mapPosition(6.6, 3.35), mapPosition(7, 3)],
+      'walking',
+    );
+    expect(times?.map((t) => t?.durationSeconds)).toEqual([90, undefined]);
+    expect(backend.seen.map((r) => r.path)).toEqual([
+      `${MATRIX}?origins=6.5244%2C3.3792&destinations=6.6%2C3.35%7C7.0%2C3.0&mode=walking&key=`,
+    ]);
+    expect(backend.seen[0]?.headers.authorization).toBe('Bearer tok-7');
+    expect(provider.directionResponse.value).toEqual(ApiResponse.empty());
+  });
+
+  it.each([
+    ['a refusal', { status: 429, body: { message: 'Too many requests.' } }],
+    ['a reply of the wrong size', { body: { rows: [{ elements: [element(5)] }], status: 'OK' } }],
+    ['a top-level status', { body: { rows: [], status: 'OVER_QUERY_LIMIT' } }],
+  ])('resolves undefined for %s, with no notice', async (_name, reply) => {
+    backend.replies[MATRIX] = () => reply;
+    const times = await new DirectionProvider().getTravelTimes(
+      USER,
+      [mapPosition(6.6, 3.35), mapPosition(7, 3)],
+      'driving',
+    );
+    expect(times).toBeUndefined();
+    expect(notices()).toEqual([]);
   });
 });

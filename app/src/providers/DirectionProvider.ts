@@ -1,4 +1,4 @@
-import { DirectionModel, directionsUnavailable } from '../models';
+import { DirectionModel, TravelTimeModel, directionsUnavailable } from '../models';
 import type { MapPosition } from '../geo';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, lazyController } from '../state';
@@ -57,6 +57,32 @@ export class DirectionProvider implements Controller {
     }
     this.directionData.value = route;
     return route;
+  }
+
+  /**
+   * Asks, quietly (no overlay, no notice: the caller has another way), how long and how far
+   * it is from `origin` to each of `destinations` in one request. Resolves with an entry per
+   * destination in their order (undefined where the service found no route), or with
+   * undefined when the request failed or its reply does not read. Touches neither observable:
+   * they hold routes.
+   */
+  async getTravelTimes(
+    origin: MapPosition,
+    destinations: readonly MapPosition[],
+    mode: TravelMode,
+  ): Promise<(TravelTimeModel | undefined)[] | undefined> {
+    const api = directionsAtOperator(settings()) ? this._operatorApi : this._serviceApi;
+    const reply = await api.apiRequest(
+      Methods.GET,
+      Endpoints.DISTANCE_MATRIX_API(origin, destinations, mode),
+      { showError: false, showLoading: false, showSuccess: false },
+    );
+    if (reply.status !== true) return undefined;
+    try {
+      return TravelTimeModel.rowFromJson(reply.data, destinations.length);
+    } catch {
+      return undefined;
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isNotice, toastLayer } from '../helpers';
+import { mapPosition } from '../geo';
 import { TOKEN_KEY, dataBox } from '../utils';
 import {
   AvailableLocationsProvider,
@@ -53,6 +54,15 @@ describe('CategoryProvider', () => {
     expect(provider.categoryList.length).toBe(2);
     expect(provider.categoryResponse.value.status).toBe(true);
     expect(notices()).toEqual([]);
+  });
+
+  it('asks for the nearest of a group with near and limit', async () => {
+    const provider = new AvailableLocationsProvider();
+    backend.replies['api.php'] = () => ({ body: FACILITIES });
+    const near = { position: mapPosition(6.5244, 3.3792), limit: 100 };
+    expect(await provider.getAvailableLocations(4, near)).toBe(true);
+    expect(backend.seen.at(-1)?.path).toBe('api.php?group_id=4&near=6.5244%2C3.3792&limit=100');
+    expect(facilityNames(provider)).toEqual(['Lagos Island General', 'Ikeja Medical Centre']);
   });
 
   it('a failed load keeps the list, publishes status false and shows its notice', async () => {
@@ -110,6 +120,15 @@ describe('AvailableLocationsProvider', () => {
     expect(await provider.getAvailableLocations(3)).toBe(true);
     expect(facilityNames(provider)).toEqual([]);
     expect(provider.locationsResponse.value.status).toBe(true);
+  });
+
+  it('asks for the nearest of a group with near and limit', async () => {
+    const provider = new AvailableLocationsProvider();
+    backend.replies['api.php'] = () => ({ body: FACILITIES });
+    const near = { position: mapPosition(6.5244, 3.3792), limit: 100 };
+    expect(await provider.getAvailableLocations(4, near)).toBe(true);
+    expect(backend.seen.at(-1)?.path).toBe('api.php?group_id=4&near=6.5244%2C3.3792&limit=100');
+    expect(facilityNames(provider)).toEqual(['Lagos Island General', 'Ikeja Medical Centre']);
   });
 
   it('a failed load keeps the list, publishes status false and shows nothing', async () => {

@@ -23,6 +23,25 @@ describe('Endpoints', () => {
     expect(built).toBe(expected);
   });
 
+  it('builds the nearest-first facility request and DISTANCE_MATRIX_API as routes are written', () => {
+    expect(Endpoints.NEAREST_LOCATIONS_ENDPOINT(4, mapPosition(6.5244, 3.0), 100)).toBe(
+      'api.php?group_id=4&near=6.5244%2C3.0&limit=100',
+    );
+    overrideSettings({ directionsHost: 'https://maps.example.com/', directionsKey: 'K' });
+    const origin = mapPosition(6.5243793, 3.3792057);
+    const destinations = [mapPosition(7, 3), mapPosition(6.6, -3.25)];
+    expect(Endpoints.DISTANCE_MATRIX_API(origin, destinations, 'walking')).toBe(
+      'https://maps.example.com/maps/api/distancematrix/json' +
+        '?origins=6.5243793%2C3.3792057&destinations=7.0%2C3.0%7C6.6%2C-3.25&mode=walking&key=K',
+    );
+    // Each destination reads back as the route to it is asked for.
+    const route = new URL(Endpoints.DIRECTION_API(destinations[1]!, 'walking', origin));
+    const matrix = new URL(Endpoints.DISTANCE_MATRIX_API(origin, destinations, 'walking'));
+    expect(matrix.searchParams.get('destinations')?.split('|')[1]).toBe(
+      route.searchParams.get('destination'),
+    );
+  });
+
   it('builds DIRECTION_API exactly, whole coordinates keeping ".0"', () => {
     overrideSettings({ directionsHost: 'https://maps.example.com/', directionsKey: 'KEY-39' });
     expect(

@@ -87,6 +87,26 @@ describe('settings', () => {
     else expect(read().emergencyNumber).toBe(number);
   });
 
+  it.each([
+    ['unset', {}, [100, 25]],
+    ['both set', { VITE_CANDIDATES: '40', VITE_ROUTES: '10' }, [40, 10]],
+    ['as many routes as candidates', { VITE_CANDIDATES: '30', VITE_ROUTES: '30' }, [30, 30]],
+    ["the server's most", { VITE_CANDIDATES: '200' }, [200, 25]],
+    ['more candidates than the server ranks', { VITE_CANDIDATES: '201' }, /VITE_CANDIDATES/],
+    ['no candidates', { VITE_CANDIDATES: '0' }, /VITE_CANDIDATES/],
+    ['a fraction', { VITE_CANDIDATES: '50.5' }, /VITE_CANDIDATES/],
+    ['more routes than candidates', { VITE_CANDIDATES: '20' }, /VITE_ROUTES.*at most/],
+    [
+      'routes past a tap the limits allow',
+      { VITE_CANDIDATES: '200', VITE_ROUTES: '101' },
+      /VITE_ROUTES/,
+    ],
+    ['routes not a number', { VITE_ROUTES: 'many' }, /VITE_ROUTES/],
+  ] as const)('candidates and routes of a chip tap: %s', (_name, env, expected) => {
+    const read = () => readSettings(env);
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect([read().candidates, read().routes]).toEqual(expected);
+  });
   it('validates overrides as well', () => {
     expect(overrideSettings({ requestTimeoutMs: 250 }).requestTimeoutMs).toBe(250);
     expect(settings().requestTimeoutMs).toBe(250);

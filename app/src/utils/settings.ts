@@ -22,6 +22,10 @@ export interface Settings {
   mapStyleUrl: string;
   /** The number the red call action dials: digits, with an optional leading "+". */
   emergencyNumber: string;
+  /** A chip tap ranks this many facilities nearest the user by travel time, in one request. */
+  candidates: number;
+  /** Full routes are asked for this many of them, the fastest. */
+  routes: number;
   /** How long a request may wait for its reply headers, and then between two chunks of its body. */
   requestTimeoutMs: number;
 }
@@ -47,6 +51,13 @@ const STREET_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
 const DEFAULT_EMERGENCY_NUMBER = '112';
 // Short codes (112, 199) up to a full E.164 number: only what a dialer takes as it is.
 const DIALABLE = /^\+?\d{2,15}$/;
+// One matrix ranks the candidates; the server answers at most 200 nearest and ranks as many.
+const DEFAULT_CANDIDATES = 100;
+const MAX_CANDIDATES = 200;
+// A route each: the server's per-address limit allows 600 routes a minute, so a tap of 100
+// still leaves room for five more taps in that minute and the trip's own refreshes.
+const DEFAULT_ROUTES = 25;
+const MAX_ROUTES = 100;
 // Where `npm start` serves the product when there is no page to take the origin from.
 const LOCAL_SERVER = 'http://localhost:8080';
 
@@ -110,6 +121,17 @@ export function validateSettings(candidate: Settings): Settings {
       `VITE_EMERGENCY_NUMBER must be a phone number of 2 to 15 digits (an optional leading "+"), but it is "${candidate.emergencyNumber}".`,
     );
   }
+  const { candidates, routes } = candidate;
+  if (!Number.isInteger(candidates) || candidates < 1 || candidates > MAX_CANDIDATES) {
+    throw new SettingsError(
+      `VITE_CANDIDATES must be a whole number from 1 to ${MAX_CANDIDATES}, but it is "${candidates}".`,
+    );
+  }
+  if (!Number.isInteger(routes) || routes < 1 || routes > Math.min(MAX_ROUTES, candidates)) {
+    throw new SettingsError(
+      `VITE_ROUTES must be a whole number from 1 to ${MAX_ROUTES} and at most VITE_CANDIDATES (${candidates}), but it is "${routes}".`,
+    );
+  }
   parseUrl('VITE_STORE_LISTING_URL', candidate.storeListingUrl);
   parseUrl('VITE_SHARE_LINK', candidate.shareLink);
   return {
@@ -138,6 +160,8 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     adRefreshSeconds: Number(text(env, 'VITE_AD_REFRESH_SECONDS') ?? DEFAULT_AD_REFRESH_SECONDS),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? STREET_STYLE,
     emergencyNumber: text(env, 'VITE_EMERGENCY_NUMBER') ?? DEFAULT_EMERGENCY_NUMBER,
+    candidates: Number(text(env, 'VITE_CANDIDATES') ?? DEFAULT_CANDIDATES),
+    routes: Number(text(env, 'VITE_ROUTES') ?? DEFAULT_ROUTES),
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   });
 }

@@ -20,6 +20,7 @@ import {
 
 const backend = setUpTestBackend();
 const DIRECTIONS = '/maps/api/directions/json';
+const MATRIX = '/maps/api/distancematrix/json';
 const USER = mapPosition(6.5244, 3.3792);
 
 /** A facility whose route ends a little off its stored point, as real routes do. */
@@ -78,7 +79,11 @@ describe('AllAvailableLocationsState', () => {
     expect(state.directionModels).toHaveLength(3);
     const routeRequests = backend.seen.filter((r) => r.path.startsWith(DIRECTIONS));
     expect(routeRequests[0]?.path).toContain('&mode=driving&key=');
-    expect(backend.seen.some((r) => r.path === 'api.php?group_id=4')).toBe(true);
+    expect(backend.seen.filter((r) => r.path.includes('group_id=4')).map((r) => r.path)).toEqual([
+      'api.php?group_id=4&near=6.5244%2C3.3792&limit=100',
+    ]);
+    // As few as the routes setting: no ranking is asked for.
+    expect(backend.seen.some((r) => r.path.startsWith(MATRIX))).toBe(false);
   });
 
   it('drops the route replies of a load that a newer load replaced', async () => {
@@ -184,7 +189,7 @@ describe('AllAvailableLocationsState', () => {
     expect(notices.map((n) => n.message)).toEqual([CATEGORY_UNAVAILABLE]);
   });
 
-  it('asks for the routes of a chip tapped before the first position once the position comes', async () => {
+  it('asks for the facilities of a chip tapped before the first position nearest that position', async () => {
     const location = new FakeLocationProvider();
     location.permission = 'whileInUse';
     setLocationProvider(location);
@@ -195,10 +200,13 @@ describe('AllAvailableLocationsState', () => {
       const state = new AllAvailableLocationsState(new LocationServices());
       state.open();
       await state.fetchLocationData(3);
-      expect(backend.seen.some((r) => r.path.startsWith(DIRECTIONS))).toBe(false);
+      expect(backend.seen.some((r) => r.path.includes('group_id=3'))).toBe(false);
       await settle(state, () => location.activeWatches === 1);
       location.push(USER);
       await settle(state, () => state.facilityMarkers.length === 1);
+      expect(backend.seen.map((r) => r.path)).toContain(
+        'api.php?group_id=3&near=6.5244%2C3.3792&limit=100',
+      );
       state.close();
     } finally {
       setLocationProvider(undefined);

@@ -1,27 +1,21 @@
 import { Alerts } from '../helpers/alerts';
-import type { AvailableLocationModel } from '../models/AvailableLocationModel';
 import type { CategoryModel } from '../models/CategoryModel';
-import { FullDirectionData } from '../models/DirectionModel';
-import type { DirectionModel } from '../models/DirectionModel';
+import type { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
-import { mapPosition } from '../geo/mapPosition';
 import type { MapPosition } from '../geo/mapPosition';
 import { availableLocationsProvider } from '../providers/AvailableLocationsProvider';
-import type { AvailableLocationsProvider } from '../providers/AvailableLocationsProvider';
 import { categoryListProvider } from '../providers/CategoryProvider';
-import { directionProvider } from '../providers/DirectionProvider';
 import { travelMode } from '../providers/travelMode';
 import type { ScreenContext } from '../navigation/screenContext';
 import type { LocationPermission } from '../platform/location';
 import { LocationServices, isLocationGranted } from '../services/locationServices';
 import type { LocationListeningData } from '../services/locationServices';
-import { ApiResponse } from '../services/apiResponse';
 import { Completer, Observable, decimalInteger } from '../state';
 import type { MapController } from '../utils/mapController';
+import { FacilityLoad } from './facilityLoad';
+import type { NearestFinding } from './facilityLoad';
 
-export const NO_FACILITY_FOUND = 'No facility of this kind was found near you.';
-export const FACILITIES_UNREADABLE =
-  'The list of facilities could not be read. Please try again in a moment.';
+export { FACILITIES_UNREADABLE, NO_FACILITY_FOUND } from './facilityLoad';
 export const CATEGORY_UNAVAILABLE =
   'This category cannot be opened at the moment. Please choose another one.';
 
@@ -29,11 +23,6 @@ const RECHECK_MS = 1000;
 /** With location allowed, this long without a fix and the user is told why the map waits. */
 export const FIX_LATE_MS = 15_000;
 export const POSITION_LATE = 'We cannot find your position yet. Move near a window or outdoors.';
-
-interface WaitingLoad {
-  load: number;
-  facilities: readonly AvailableLocationModel[];
-}
 
 /**
  * What the facility browser knows and does: location access, the chosen category, and the
@@ -52,35 +41,55 @@ export class AllAvailableLocationsState {
   locationServiceEnabled: boolean | undefined;
   locationChecked = false;
 
-  facilityMarkers: readonly MapMarker[] = [];
-  facilityRoutes: readonly FullDirectionData[] = [];
-  directionModels: readonly DirectionModel[] = [];
-  /** Why the chosen category shows nothing, once every reply of its load is in. */
-  nothingFound: string | undefined;
   /** Location is allowed, yet no fix has come for a while: the wait goes on, explained. */
   positionLate = false;
   /** The journey map on screen has a trip running: a chip tap asks before ending it. */
   tripRunning = false;
 
-  private readonly _facilities: AvailableLocationsProvider;
   private readonly _location: LocationServices;
   private _recheck: ReturnType<typeof setInterval> | undefined;
   private _fixLate: ReturnType<typeof setTimeout> | undefined;
   private _load = 0;
-  private _waiting: WaitingLoad | undefined;
+  /** The chosen category's load; one with nothing in it before any chip. */
+  private _current = new FacilityLoad(0, () => undefined);
+  /** A load that waits for the first position: its facilities are the ones nearest it. */
+  private _waiting: { load: number; groupId: number } | undefined;
   private _closed = false;
 
   constructor(location: LocationServices = new LocationServices()) {
     this._location = location;
     // Registering the facility controller here is what first loads group 1.
-    this._facilities = availableLocationsProvider();
+    availableLocationsProvider();
     // The categories are asked for with the screen, not once location access has been read.
     categoryListProvider();
   }
 
-  /** A number that changes with every load, so each load gets a journey map of its own. */
+  /** A number that changes with every load: a new one ends the trip on the journey map. */
   get load(): number {
     return this._load;
+  }
+
+  /** One per facility with a route, in the order the routes came. */
+  get facilityMarkers(): readonly MapMarker[] {
+    return this._current.facilityMarkers;
+  }
+
+  get facilityRoutes(): readonly FullDirectionData[] {
+    return this._current.facilityRoutes;
+  }
+
+  get directionModels(): readonly DirectionModel[] {
+    return this._current.directionModels;
+  }
+
+  /** Why the chosen category shows nothing, once every reply of its load is in. */
+  get nothingFound(): string | undefined {
+    return this._current.nothingFound;
+  }
+
+  /** What the nearest-facility strip says. */
+  get nearest(): NearestFinding {
+    return this._current.nearest;
   }
 
   redraw(): void {
@@ -148,7 +157,7 @@ export class AllAvailableLocationsState {
     const waiting = this._waiting;
     if (waiting && waiting.load === this._load) {
       this._waiting = undefined;
-      this._requestRoutes(waiting.load, waiting.facilities, data.position);
+      void this._current.run(waiting.groupId, data.position, travelMode.value);
     }
     this.redraw();
   };
@@ -198,30 +207,24 @@ export class AllAvailableLocationsState {
     void this.fetchLocationData(this.selectedGroupId);
   };
 
-  /** Loads the group's facilities, then a route to each, all at once. */
+  /**
+   * Loads the group's facilities nearest the user and the routes of the quickest. The map
+   * stays; its trip ends with the load.
+   */
   async fetchLocationData(groupId: number): Promise<void> {
     const load = ++this._load;
     this._waiting = undefined;
-    // The journey map goes with the load, and its trip with it.
     this.tripRunning = false;
-    this._clearLists();
-    this.mapController = new Completer();
+    this._current.cancel();
+    this._current = new FacilityLoad(load, () => {
+      if (load === this._load) this.redraw();
+    });
     this.redraw();
-
-    const applied = await this._facilities.getAvailableLocations(groupId);
-    if (load !== this._load || this._closed) return;
-    if (!applied) {
-      const reply = this._facilities.locationsResponse.value;
-      this.nothingFound = reply.status === false ? reply.message : FACILITIES_UNREADABLE;
-      this.redraw();
-      return;
-    }
-    const facilities = this._facilities.availableLocations.value;
     if (this.userLocation) {
-      this._requestRoutes(load, facilities, this.userLocation);
+      await this._current.run(groupId, this.userLocation, travelMode.value);
     } else {
-      // Routes start at the user: they are asked for when the first position arrives.
-      this._waiting = { load, facilities };
+      // The facilities asked for are the ones nearest the user: they wait for a position.
+      this._waiting = { load, groupId };
     }
   }
 
@@ -229,71 +232,5 @@ export class AllAvailableLocationsState {
   onMapReady(controller: MapController): void {
     if (this.mapController.isCompleted) this.mapController = new Completer();
     this.mapController.complete(controller);
-  }
-
-  private _clearLists(): void {
-    this.facilityMarkers = [];
-    this.facilityRoutes = [];
-    this.directionModels = [];
-    this.nothingFound = undefined;
-  }
-
-  private _requestRoutes(
-    load: number,
-    facilities: readonly AvailableLocationModel[],
-    origin: MapPosition,
-  ): void {
-    if (facilities.length === 0) {
-      this.nothingFound = NO_FACILITY_FOUND;
-      this.redraw();
-      return;
-    }
-    const directions = directionProvider();
-    let pending = facilities.length;
-    let failure: string | undefined;
-    for (const facility of facilities) {
-      const previous = directions.directionResponse.value;
-      directions.directionResponse.value = new ApiResponse(
-        previous.message,
-        undefined,
-        previous.data,
-      );
-      const destination = mapPosition(facility.lat, facility.lng);
-      void directions.getDirection(destination, travelMode.value, origin).then((route) => {
-        // A newer load has replaced this one: its lists are not ours to fill.
-        if (load !== this._load || this._closed) return;
-        pending -= 1;
-        if (!route) {
-          const reply = directions.directionResponse.value;
-          if (reply.status === false) failure = reply.message;
-        } else if (route.polylinePoints.length > 0) {
-          this._add(facility, route);
-        }
-        if (pending === 0 && this.facilityMarkers.length === 0) {
-          this.nothingFound = failure ?? NO_FACILITY_FOUND;
-        }
-        this.redraw();
-      });
-    }
-    this.redraw();
-  }
-
-  private _add(facility: AvailableLocationModel, route: DirectionModel): void {
-    this.directionModels = [...this.directionModels, route];
-    this.facilityMarkers = [
-      ...this.facilityMarkers,
-      {
-        // Unique across loads too, so a tap on a map still drawing an older load finds nothing.
-        id: `facility-${this._load}-${this.facilityMarkers.length}`,
-        position: route.endLocation,
-        icon: 'house_location',
-        title: facility.name,
-        snippet: route.endAddress,
-      },
-    ];
-    this.facilityRoutes = [
-      ...this.facilityRoutes,
-      FullDirectionData.of(route, facility.name, facility.details),
-    ];
   }
 }

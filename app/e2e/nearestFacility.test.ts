@@ -94,7 +94,7 @@ async function chosen(browser: AllAvailableLocationsPage, marker: DrawnMarker) {
 }
 
 describe('the nearest facility', () => {
-  it('names the quickest open facility though its route came last; "Go" chooses it as its marker does', async () => {
+  it('names the quickest open facility only once its route is in, though it came last; "Go" chooses it as its marker does', async () => {
     const { page, context } = e2e;
     await signInNewAccount(context, page, e2e.server.baseUrl);
     const browser = new AllAvailableLocationsPage(page);
@@ -102,10 +102,12 @@ describe('the nearest facility', () => {
     const release = await holdNearRoute(page);
 
     await browser.chip(CATEGORY).click();
-    // The closed one is quicker still, and is passed over.
-    await expect.poll(() => browser.nearestName()).toBe('Middle Clinic');
     await browser.waitForFacilityMarkers(3);
+    // The others are in, but the one still to come could be quicker: no one is named yet.
+    await expect(browser.nearestStrip.innerText()).resolves.toContain('Finding the nearest...');
+    expect(await browser.nearestStrip.getByTestId('nearest-name').count()).toBe(0);
     release();
+    // The closed one is quicker still, and is passed over.
     await expect.poll(() => browser.nearestName()).toBe('Near Clinic');
     const markers = await browser.waitForFacilityMarkers(4);
     await shot(page, 'nearest-strip');

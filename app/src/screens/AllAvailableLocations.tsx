@@ -91,6 +91,27 @@ function retryCategories(): void {
   void categories.getCategories();
 }
 
+/**
+ * False until `ready` has been true for one painted frame, then true for good: what waits
+ * for it starts once the screen shows what `ready` brought.
+ */
+function useDrawnOnceAfter(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!ready || drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callback runs before its paint; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, drawn]);
+  return drawn;
+}
+
 /** Categories as chips over the journey map, or their loading and failure views. */
 function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
   const context = useScreenContext();
@@ -100,44 +121,34 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
   const loaded = response.status === true;
 
   const location = state.userLocation;
-  const mapWanted =
-    location !== undefined &&
-    (state.selectedCategory === -1 ||
-      (state.facilityMarkers.length > 0 && state.directionModels.length > 0));
-  // While the categories load, the map is made out of sight, so it is ready when they come.
-  const map = mapWanted ? (
-    <div
-      style={{ position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' }}
-      aria-hidden={!loaded}
-    >
+  const chipsDrawn = useDrawnOnceAfter(loaded);
+  // One map for the screen's life, made once the chips are on screen: made while they load,
+  // it holds a slow phone's only thread when the categories come.
+  const map =
+    location !== undefined && chipsDrawn ? (
       <journeyMap.Screen
-        key={state.load}
         userLocation={location}
+        load={state.load}
         facilityMarkers={state.facilityMarkers}
         facilityRoutes={state.facilityRoutes}
+        nearest={state.nearest}
         selectedCategory={state.selectedCategory}
         onReload={state.onReload}
         zoom={state.zoom}
         onMapReady={(controller) => state.onMapReady(controller)}
         onTripRunning={state.onTripRunning}
       />
-    </div>
-  ) : null;
+    ) : null;
 
   let over = null;
   if (response.status === undefined) {
     over = <LoadingIndicator message="Fetching categories..." />;
   } else if (response.status === false) {
     over = <ErrorPage message={response.message} onRetry={retryCategories} />;
-  } else if (!mapWanted) {
-    over =
-      state.nothingFound !== undefined ? (
-        <ErrorPage message={state.nothingFound} onRetry={state.onReload} />
-      ) : location === undefined && state.positionLate ? (
-        <PositionLate />
-      ) : (
-        <LoadingIndicator message="Please wait..." />
-      );
+  } else if (state.nothingFound !== undefined) {
+    over = <ErrorPage message={state.nothingFound} onRetry={state.onReload} />;
+  } else if (location === undefined) {
+    over = state.positionLate ? <PositionLate /> : <LoadingIndicator message="Please wait..." />;
   }
 
   return (

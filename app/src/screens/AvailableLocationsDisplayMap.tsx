@@ -21,16 +21,20 @@ import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyD
 import { FacilitySheet } from './FacilitySheet';
 import { JourneyTracker, samePosition } from '../trip/journeyTracker';
 import { NearestStrip } from './NearestStrip';
-import { nearestOpen } from '../trip/nearestFacilities';
+import type { NearestFinding } from '../trip/facilityLoad';
 import { SpeakerControl } from './SpeakerControl';
 import { TravelPreferences } from './TravelPreferences';
 import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
 
 export interface AvailableLocationsDisplayMapProps {
   userLocation: MapPosition;
+  /** The browser's load: a new one ends the trip and brings the camera back to the user. */
+  load: number;
   /** One per facility with a route, in the order the routes arrived. */
   facilityMarkers: readonly MapMarker[];
   facilityRoutes: readonly FullDirectionData[];
+  /** What the nearest-facility strip says. */
+  nearest: NearestFinding;
   /** The browser's chosen chip number; -1 while none is chosen. */
   selectedCategory: number;
   /** Reloads the facilities of the chosen category, with routes for the current mode. */
@@ -51,10 +55,11 @@ const START_INFO = { title: 'Start location', snippet: 'Where your journey began
 /**
  * The map in the middle of the facility browser: the user, the facilities of the chosen
  * category and, once one is chosen, the route to it, with the round map controls and the
- * trip panel. It owns the trip to the chosen facility.
+ * trip panel. One for the browser's life (making a map costs a slow phone a second); it owns
+ * the trip to the chosen facility, which ends with each new load.
  */
 export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMapProps) {
-  const { userLocation, facilityMarkers, facilityRoutes, selectedCategory } = props;
+  const { userLocation, facilityMarkers, facilityRoutes, selectedCategory, nearest, load } = props;
   const context = useScreenContext();
   const mode = useObservable(travelMode);
   // Each pane moves its own map: a pane shown again after location came back gets a new one.
@@ -67,6 +72,16 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
 
   const [tracker] = useState(() => new JourneyTracker(userLocation, context));
   useObservable(tracker.revision);
+  // A new load ends the trip, before the paint, so the last load's panel never shows with the
+  // new load's markers; the camera goes back to the user at the browser's zoom, as on a new map.
+  const shownLoad = useRef(load);
+  useLayoutEffect(() => {
+    if (shownLoad.current === load) return;
+    shownLoad.current = load;
+    tracker.endForNewLoad();
+    zoom.current = props.zoom;
+    void AppMethods.animateCamera(mapController, latestUser.current, zoom.current);
+  }, [tracker, load, props.zoom, mapController]);
   useLayoutEffect(() => {
     tracker.moveUser(userLocation);
   }, [tracker, userLocation]);
@@ -90,6 +105,9 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
       tracker.dispose();
     };
   }, [tracker, context]);
+  // The full-screen ad queue goes with the map (once a rating has found it), so later ratings
+  // show none until the app starts again.
+  useEffect(() => () => AdService.interstitialQueue?.dispose(), []);
   const { selectedRoute, destinationMarker, startLocation, hasArrived, tripStarted } = tracker;
   const { onTripRunning } = props;
   useEffect(() => {
@@ -172,7 +190,6 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
       />,
     );
   };
-  const nearest = nearestOpen(facilityRoutes);
 
   // A new mode reloads every route; leaving the sheet without "Set" keeps the mode only.
   const openTravelPreferences = () => {
@@ -248,12 +265,13 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
         </div>
         {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          {tripStarted || facilityRoutes.length === 0 ? null : (
+          {tripStarted || noCategory ? null : (
             <NearestStrip
               nearest={nearest}
               mode={mode}
+              hasRoutes={facilityRoutes.length > 0}
               onGo={() => {
-                if (nearest) goTo(nearest);
+                if (nearest.kind === 'found' && nearest.route) goTo(nearest.route);
               }}
               onAll={openFacilitySheet}
             />

@@ -5,7 +5,6 @@ import { IconOf, TextOf } from '../widgets';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { knownClosed } from '../trip/nearestFacilities';
 
-/** How far and how long, with the travel mode's icon and a clock, as fetched. */
 /** The facility's name over the address its route ends at. */
 export function FacilityTitle({
   route,
@@ -38,7 +37,14 @@ export function FacilityTitle({
   );
 }
 
-export function RouteFigures({ route, mode }: { route: FullDirectionData; mode: string }) {
+/** How far and how long, with the travel mode's icon and a clock, as the service worded them. */
+export function RouteFigures({
+  route,
+  mode,
+}: {
+  route: Pick<FullDirectionData, 'distanceText' | 'durationText'>;
+  mode: string;
+}) {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>
       <IconOf icon={travelModeIcon(mode)} size={sp(20)} color={Palette.muted} />
@@ -86,16 +92,21 @@ export function SmallAction({
   label,
   onTap,
   filled = false,
+  disabled = false,
 }: {
   label: string;
   onTap: () => void;
   filled?: boolean;
+  /** Shown in its place, not yet to be tapped. */
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
       onClick={onTap}
+      disabled={disabled}
       style={{
+        opacity: disabled ? 0.5 : 1,
         flex: 'none',
         minWidth: 56,
         minHeight: 40,
@@ -103,7 +114,7 @@ export function SmallAction({
         borderRadius: sp(8),
         border: `1px solid ${Palette.accent}`,
         background: filled ? Palette.accent : Palette.white,
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       <TextOf

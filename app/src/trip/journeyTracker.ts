@@ -10,7 +10,6 @@ import type { KeepAwake } from '../platform/keepAwake';
 import { directionProvider } from '../providers/DirectionProvider';
 import { feedbackApiProvider } from '../providers/FeedbackApiProvider';
 import { travelMode } from '../providers/travelMode';
-import { AdService } from '../services/adService';
 import { dataBox } from '../utils/deviceStore';
 import { Observable } from '../state';
 import { determineUserReachedDestination } from '../geo/arrival';
@@ -94,20 +93,35 @@ export class JourneyTracker {
 
   /** Starts the timers and keeps the screen on while the map is shown. */
   start(): void {
-    this._startTimeSpentTimer();
-    this._checkDistanceCloseness();
-    this._beginRefreshDistanceAndDurationLeftTimer();
+    this._startTimers();
     this._screenLock = keepAwake();
     void this._screenLock.then((lock) => lock.keepOn()).catch(() => undefined);
   }
 
   /**
-   * Stops every timer and lets the screen sleep again: the map has gone. The full-screen ad
-   * queue goes with it (once a rating has found it), so later ratings show none until the
-   * app starts again.
+   * The browser loaded anew: the destination, the trip and its end are gone, as on a map of
+   * its own, and the timers run again for the next trip.
    */
+  endForNewLoad(): void {
+    this.guidance.end();
+    this.selectedRoute = undefined;
+    this.destinationMarker = undefined;
+    this.startLocation = undefined;
+    this.followedRoute = undefined;
+    this.tripStarted = false;
+    this.secondsSpent = 0;
+    this.hasArrived = false;
+    this.journeyConcluded = false;
+    this.distanceLeft = undefined;
+    this.durationLeft = undefined;
+    this.arrival.setQuietly(undefined);
+    this._cancelTimers();
+    if (!this._disposed) this._startTimers();
+    this.redraw();
+  }
+
+  /** Stops every timer and lets the screen sleep again: the trip's load or its map has gone. */
   dispose(): void {
-    AdService.interstitialQueue?.dispose();
     this._disposed = true;
     this.guidance.dispose();
     this._cancelTimers();
@@ -209,6 +223,12 @@ export class JourneyTracker {
     const email = dataBox().getString(CACHED_EMAIL_KEY);
     void feedbackApiProvider().sendUserHasArrived(this.userLocation, destination, email);
     this.arrival.value = { position: this.userLocation, destination, concluded };
+  }
+
+  private _startTimers(): void {
+    this._startTimeSpentTimer();
+    this._checkDistanceCloseness();
+    this._beginRefreshDistanceAndDurationLeftTimer();
   }
 
   private _startTimeSpentTimer(): void {

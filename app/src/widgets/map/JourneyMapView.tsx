@@ -222,9 +222,24 @@ export function JourneyMapView(props: JourneyMapViewProps) {
     callbacks.current = props;
   });
 
+  // However many replies come in one frame, the markers source is set once, with the last.
   useEffect(() => {
-    if (map && imagesReady) setData(map, MARKERS, markerFeatures(markers));
+    if (!map || !imagesReady) return;
+    const frame = requestAnimationFrame(() => setData(map, MARKERS, markerFeatures(markers)));
+    return () => cancelAnimationFrame(frame);
   }, [map, imagesReady, markers]);
+  // An info window of a marker that has gone (another load's, an ended trip's start) goes too.
+  const shownPopup =
+    popup &&
+    (popup.id === userMarker.id ||
+      markers.some(
+        (m) =>
+          m.id === popup.id &&
+          m.position.latitude === popup.position.latitude &&
+          m.position.longitude === popup.position.longitude,
+      ))
+      ? popup
+      : undefined;
   useEffect(() => {
     if (map) setData(map, ROUTE, routeFeature(route));
   }, [map, route]);
@@ -363,17 +378,17 @@ export function JourneyMapView(props: JourneyMapViewProps) {
             style={{ display: 'block', cursor: 'pointer' }}
           />
         </Marker>
-        {popup ? (
+        {shownPopup ? (
           <Popup
-            longitude={popup.position.longitude}
-            latitude={popup.position.latitude}
-            offset={[0, -PICTURE_HEIGHT[popup.icon]]}
+            longitude={shownPopup.position.longitude}
+            latitude={shownPopup.position.latitude}
+            offset={[0, -PICTURE_HEIGHT[shownPopup.icon]]}
             closeOnClick={false}
             onClose={() => setPopup(undefined)}
           >
             <div className="journey-map-popup">
-              <TextOf text={popup.title} size={sp(14)} weight={7} />
-              <TextOf text={popup.snippet} size={sp(12)} weight={4} />
+              <TextOf text={shownPopup.title} size={sp(14)} weight={7} />
+              <TextOf text={shownPopup.snippet} size={sp(12)} weight={4} />
             </div>
           </Popup>
         ) : null}

@@ -62,16 +62,24 @@ export interface BrowserBench {
 }
 
 /**
- * The app built afresh, the real server over it with `categories` imported after the demo
- * seed, and one chromium. Rate limits are lifted: the benches sign in and ask for routes
+ * The app built afresh (or the build in `appDist`), the real server over it with `categories`
+ * imported after the demo seed, and one chromium. Rate limits are lifted: the benches sign in and ask for routes
  * far more often than a person would.
  */
-export async function startBrowserBench(categories: BenchCategory[]): Promise<BrowserBench> {
+export async function startBrowserBench(
+  categories: BenchCategory[],
+  { appDist }: { appDist?: string } = {},
+): Promise<BrowserBench> {
   const work = mkdtempSync(join(tmpdir(), 'tovira-browser-bench-'));
   try {
-    const dist = join(work, 'app');
-    mkdirSync(dist);
-    await buildForBrowser(dist);
+    let dist = join(work, 'app');
+    if (appDist === undefined) {
+      mkdirSync(dist);
+      await buildForBrowser(dist);
+    } else {
+      // A build made elsewhere, say from older sources, for a figure to hold this one against.
+      dist = appDist;
+    }
     const csv = join(work, 'categories.csv');
     writeFileSync(csv, ['category,name,lat,lng', ...categories.flatMap(categoryRows)].join('\n'));
     const server = await startServer({

@@ -8,6 +8,10 @@ export interface TimedRequest {
   /** The body's bytes as they came (compressed or not), and once decoded. */
   encoded: number;
   decoded: number;
+  /** Headers and body as they came; 0 for a reply from a cache. */
+  transfer: number;
+  /** The reply's HTTP status; 0 for a request that got none (refused by the browser). */
+  status: number;
 }
 
 /** Resource timings of the page's requests to its own origin that started after `since`. */
@@ -25,6 +29,9 @@ export async function requestsSince(page: Page, since: number): Promise<TimedReq
             protocol: e.nextHopProtocol,
             encoded: e.encodedBodySize,
             decoded: e.decodedBodySize,
+            transfer: e.transferSize,
+            status:
+              (e as PerformanceResourceTiming & { responseStatus?: number }).responseStatus ?? 0,
           };
         }),
     since,

@@ -1,8 +1,9 @@
-// Chip tap → every marker drawn, for a category of 50 facilities, with a fixed delay on
-// every reply of the server, against that delay. The least it can take is two round trips:
-// the facility list, then the 50 routes asked for all at once. Measured behind an HTTP/2
-// front (the figure against the goal: all requests on one connection, as a TLS front in
-// production serves them) and behind an HTTP/1.1 one (a browser opens at most six
+// Chip tap → every marker drawn, for a category of 25 facilities (as many as a tap routes, so
+// each gets its route and no ranking is asked; the city bench takes larger ones), with a
+// fixed delay on every reply of the server, against that delay. The least it can take is two
+// round trips: the facility list, then the 25 routes asked for all at once. Measured behind
+// an HTTP/2 front (the figure against the goal: all requests on one connection, as a TLS
+// front in production serves them) and behind an HTTP/1.1 one (a browser opens at most six
 // connections to a host, so the routes queue), each over several taps of the chip.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { Page } from 'playwright-core';
@@ -22,14 +23,14 @@ import {
 } from './browserBench';
 import { startDelayProxy, type Protocol } from './delayProxy';
 
-const CATEGORY = { name: 'Bench fifty', count: 50 };
+const CATEGORY = { name: 'Bench twenty-five', count: 25 };
 const DELAY_MS = 300;
 const TAPS = 5;
 /** The goal: at most this many times the delay (two round trips are 2.0). */
 export const RATIO_LIMIT = 2.2;
 
 interface Tap {
-  /** From the tap to the first idle of the map after its markers source got all 50. */
+  /** From the tap to the first idle of the map after its markers source got all of them. */
   drawnMs: number;
   /** When the facility list, the first and the last route reply had arrived, from the tap. */
   facilitiesMs: number;

@@ -212,8 +212,15 @@ async function fetchFloor(page: Page, token: string, paths: Tap['paths']): Promi
   return page.evaluate(
     async ({ token, paths }) => {
       const headers = { Authorization: `Bearer ${token}` };
+      // A request the browser refuses (too many at once) counts as answered: so did the app's.
       const all = (list: string[]) =>
-        Promise.all(list.map((path) => fetch(path, { headers }).then((r) => r.text())));
+        Promise.all(
+          list.map((path) =>
+            fetch(path, { headers })
+              .then((r) => r.text())
+              .catch(() => ''),
+          ),
+        );
       const start = performance.now();
       await all(paths.facilities);
       await all(paths.matrix);

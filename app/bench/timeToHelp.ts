@@ -3,8 +3,10 @@
 // launch to "Start trip" on screen for the nearest facility, with "Continue", the category's
 // chip and "Go" on the nearest-facility strip as the only taps, each made as soon as it can
 // be. Against its floor: the splash's 3 s, plus one round trip each for the login, the
-// categories and the facilities, plus the category's routes all asked at once over the six
-// connections a browser opens to one host, fetched by the same page through the same front.
+// categories and the facilities nearest the phone, plus (for a category larger than the
+// routes a tap asks for) the matrix ranking them, plus the routes a tap asks for all at once
+// over the six connections a browser opens to one host, fetched by the same page through the
+// same front.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { CDPSession, Page } from 'playwright-core';
 import { untilKeptOffline } from '../e2e/harness';
@@ -20,6 +22,9 @@ const UP_BYTES_PER_S = 750_000 / 8;
 const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 3_000;
 const CATEGORY = 'Hospitals';
+/** What the build asks of a chip tap (its defaults): candidates ranked, routes asked. */
+const CANDIDATES = 100;
+const ROUTES = 25;
 const ROUNDS = 5;
 /** The goal: at most this many times the floor. */
 export const RATIO_LIMIT = 1.25;
@@ -37,6 +42,8 @@ interface Floor {
   loginMs: number;
   categoriesMs: number;
   facilitiesMs: number;
+  /** None for a category no larger than the routes a tap asks for. */
+  matrixMs: number;
   routesMs: number;
   routes: number;
 }
@@ -111,7 +118,7 @@ async function shownAt(page: Page, css: string, label: string): Promise<number> 
 /** In the page, on the slow network: the app's requests one after another, then all routes. */
 async function floorTrips(page: Page, email: string, password: string): Promise<Floor> {
   return page.evaluate(
-    async ({ body, category }) => {
+    async ({ body, category, candidates, routes }) => {
       const timed = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
         const start = performance.now();
         const value = await run();
@@ -133,10 +140,34 @@ async function floorTrips(page: Page, email: string, password: string): Promise<
       const group = (categories as { id: number | string; group_name: string }[]).find(
         (c) => c.group_name === category,
       );
+      const origin = '6.5244,3.3792';
       const [facilities, facilitiesMs] = await timed(() =>
-        fetch(`/map_map/api.php?group_id=${String(group?.id)}`, { headers }).then(json),
+        fetch(`/map_map/api.php?group_id=${String(group?.id)}&near=${origin}&limit=${candidates}`, {
+          headers,
+        }).then(json),
       );
-      const list = facilities as { lat: string; lng: string }[];
+      let list = facilities as { lat: string; lng: string }[];
+      // A category larger than the routes asked for is ranked first, by one matrix.
+      let matrixMs = 0;
+      if (list.length > routes) {
+        const destinations = list.map((f) => `${f.lat},${f.lng}`).join('|');
+        const [matrix, spent] = await timed(() =>
+          fetch(
+            `/maps/api/distancematrix/json?origins=${origin}&destinations=${destinations}&mode=driving&key=`,
+            { headers },
+          ).then(json),
+        );
+        matrixMs = spent;
+        const elements =
+          (matrix as { rows: { elements: { duration?: { value: number } }[] }[] }).rows[0]
+            ?.elements ?? [];
+        const seconds = (i: number) => elements[i]?.duration?.value ?? Infinity;
+        list = list
+          .map((f, i) => ({ f, s: seconds(i) }))
+          .sort((a, b) => a.s - b.s)
+          .slice(0, routes)
+          .map(({ f }) => f);
+      }
       const [, routesMs] = await timed(() =>
         Promise.all(
           list.map((f, i) =>
@@ -149,13 +180,14 @@ async function floorTrips(page: Page, email: string, password: string): Promise<
           ),
         ),
       );
-      return { loginMs, categoriesMs, facilitiesMs, routesMs, routes: list.length };
+      return { loginMs, categoriesMs, facilitiesMs, matrixMs, routesMs, routes: list.length };
     },
-    { body: { email, password }, category: CATEGORY },
+    { body: { email, password }, category: CATEGORY, candidates: CANDIDATES, routes: ROUTES },
   );
 }
 
-const floorMs = (f: Floor) => SPLASH_MS + f.loginMs + f.categoriesMs + f.facilitiesMs + f.routesMs;
+const floorMs = (f: Floor) =>
+  SPLASH_MS + f.loginMs + f.categoriesMs + f.facilitiesMs + f.matrixMs + f.routesMs;
 
 async function main(): Promise<void> {
   const bench = await startBrowserBench([]);
@@ -204,7 +236,8 @@ async function main(): Promise<void> {
         `  round ${i + 1}: sign-in ${ms(r.signInMs)}, chips ${ms(r.chipsMs)}, Go ${ms(r.goMs)}, ` +
           `Start trip ${ms(r.helpMs)}; floor ${ms(floorMs(f))} (splash ${ms(SPLASH_MS)} + login ` +
           `${ms(f.loginMs)} + categories ${ms(f.categoriesMs)} + facilities ${ms(f.facilitiesMs)} ` +
-          `+ ${f.routes} routes ${ms(f.routesMs)}); ${(r.helpMs / floorMs(f)).toFixed(2)}x`,
+          `+ matrix ${ms(f.matrixMs)} + ${f.routes} routes ${ms(f.routesMs)}); ` +
+          `${(r.helpMs / floorMs(f)).toFixed(2)}x`,
       );
     }
     const helpMs = median(rounds.map((r) => r.helpMs));

@@ -205,4 +205,33 @@ describe('JourneyTracker', () => {
     await until(() => !lock.keptOn);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a new load ends the trip, even one concluded by hand, and the next trip runs its timers', async () => {
+    const tracker = runningTrip();
+    await until(() => lock.keptOn);
+    vi.advanceTimersByTime(5_000);
+    tracker.concludeJourney();
+    expect(vi.getTimerCount()).toBe(0);
+    tracker.endForNewLoad();
+    expect(tracker).toMatchObject({
+      selectedRoute: undefined,
+      destinationMarker: undefined,
+      startLocation: undefined,
+      followedRoute: undefined,
+      tripStarted: false,
+      secondsSpent: 0,
+      hasArrived: false,
+      journeyConcluded: false,
+    });
+    expect(tracker.arrival.value).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(3);
+    // The screen stays on: the map is still shown.
+    expect(lock.keptOn).toBe(true);
+
+    tracker.chooseDestination(marker('Island', DESTINATION), [route('Island', DESTINATION)]);
+    tracker.startTrip();
+    vi.advanceTimersByTime(2_000);
+    expect(tracker.secondsSpent).toBe(2);
+    tracker.dispose();
+  });
 });

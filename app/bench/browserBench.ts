@@ -43,10 +43,13 @@ function categoryRows({ name, count }: BenchCategory): string[] {
 
 /**
  * Builds the app as the browser tests get it (development pages on, so the map is exposed)
- * from the sources as they are now, into `outDir`.
+ * from the sources as they are now, with `settings` on top, into `outDir`.
  */
-async function buildForBrowser(outDir: string): Promise<void> {
-  await buildAppInto(outDir);
+async function buildForBrowser(
+  outDir: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<void> {
+  await buildAppInto(outDir, settings);
   // The setting ends in the bundle as the assignment itself (every build keeps its removal).
   const chunks = readdirSync(join(outDir, 'static')).filter((f) => f.endsWith('.js'));
   const exposed = chunks.some((f) =>
@@ -62,20 +65,24 @@ export interface BrowserBench {
 }
 
 /**
- * The app built afresh (or the build in `appDist`), the real server over it with `categories`
+ * The app built afresh with `appSettings` (VITE_* variables), or the build in `appDist`, the
+ * real server over it with `categories`
  * imported after the demo seed, and one chromium. Rate limits are lifted: the benches sign in and ask for routes
  * far more often than a person would.
  */
 export async function startBrowserBench(
   categories: BenchCategory[],
-  { appDist }: { appDist?: string } = {},
+  {
+    appDist,
+    appSettings = {},
+  }: { appDist?: string; appSettings?: Readonly<Record<string, string>> } = {},
 ): Promise<BrowserBench> {
   const work = mkdtempSync(join(tmpdir(), 'tovira-browser-bench-'));
   try {
     let dist = join(work, 'app');
     if (appDist === undefined) {
       mkdirSync(dist);
-      await buildForBrowser(dist);
+      await buildForBrowser(dist, appSettings);
     } else {
       // A build made elsewhere, say from older sources, for a figure to hold this one against.
       dist = appDist;

@@ -132,7 +132,10 @@ function line(label: string, costs: MoveCost[]): string {
 }
 
 async function main(): Promise<void> {
-  const bench = await startBrowserBench([CATEGORY]);
+  const bench = await startBrowserBench([CATEGORY], {
+    // Every one of them gets its route, so the map holds them all.
+    appSettings: { VITE_CANDIDATES: String(CATEGORY.count), VITE_ROUTES: String(CATEGORY.count) },
+  });
   try {
     const empty = await side(bench, 'empty map');
     const full = await side(bench, `${CATEGORY.count} markers`, async (browser) => {

@@ -95,12 +95,8 @@ describe('settings', () => {
     ['more candidates than the server ranks', { VITE_CANDIDATES: '201' }, /VITE_CANDIDATES/],
     ['no candidates', { VITE_CANDIDATES: '0' }, /VITE_CANDIDATES/],
     ['a fraction', { VITE_CANDIDATES: '50.5' }, /VITE_CANDIDATES/],
-    ['more routes than candidates', { VITE_CANDIDATES: '20' }, /VITE_ROUTES.*at most/],
-    [
-      'routes past a tap the limits allow',
-      { VITE_CANDIDATES: '200', VITE_ROUTES: '101' },
-      /VITE_ROUTES/,
-    ],
+    ['more routes than candidates', { VITE_CANDIDATES: '20' }, /VITE_ROUTES.*\(20\)/],
+    ['a route to each of the most', { VITE_CANDIDATES: '200', VITE_ROUTES: '200' }, [200, 200]],
     ['routes not a number', { VITE_ROUTES: 'many' }, /VITE_ROUTES/],
   ] as const)('candidates and routes of a chip tap: %s', (_name, env, expected) => {
     const read = () => readSettings(env);

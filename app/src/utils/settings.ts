@@ -54,10 +54,9 @@ const DIALABLE = /^\+?\d{2,15}$/;
 // One matrix ranks the candidates; the server answers at most 200 nearest and ranks as many.
 const DEFAULT_CANDIDATES = 100;
 const MAX_CANDIDATES = 200;
-// A route each: the server's per-address limit allows 600 routes a minute, so a tap of 100
-// still leaves room for five more taps in that minute and the trip's own refreshes.
+// A route each; the server's per-address limit allows 600 routes a minute, so even a tap
+// that routes every candidate stays well inside it.
 const DEFAULT_ROUTES = 25;
-const MAX_ROUTES = 100;
 // Where `npm start` serves the product when there is no page to take the origin from.
 const LOCAL_SERVER = 'http://localhost:8080';
 
@@ -127,9 +126,9 @@ export function validateSettings(candidate: Settings): Settings {
       `VITE_CANDIDATES must be a whole number from 1 to ${MAX_CANDIDATES}, but it is "${candidates}".`,
     );
   }
-  if (!Number.isInteger(routes) || routes < 1 || routes > Math.min(MAX_ROUTES, candidates)) {
+  if (!Number.isInteger(routes) || routes < 1 || routes > candidates) {
     throw new SettingsError(
-      `VITE_ROUTES must be a whole number from 1 to ${MAX_ROUTES} and at most VITE_CANDIDATES (${candidates}), but it is "${routes}".`,
+      `VITE_ROUTES must be a whole number from 1 to VITE_CANDIDATES (${candidates}), but it is "${routes}".`,
     );
   }
   parseUrl('VITE_STORE_LISTING_URL', candidate.storeListingUrl);

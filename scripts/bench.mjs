@@ -1,9 +1,9 @@
 // `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
-// benches (chip tap to markers, camera move, sign-in to map, the second launch's bytes, the
-// time from a second launch to a route to the nearest facility; each builds the app and starts
-// the real server and chromium itself), then the server's benches (facilities, the nearest
-// facilities by index against a scan, directions, reply header bytes, a flood of sign-ins, a
-// 10 MB import preview beside the health check).
+// benches (chip tap to markers, chip taps on a city's categories, camera move, sign-in to
+// map, the second launch's bytes, the time from a second launch to a route to the nearest
+// facility; each builds the app and starts the real server and chromium itself), then the
+// server's benches (facilities, the nearest facilities by index against a scan, directions,
+// reply header bytes, a flood of sign-ins, a 10 MB import preview beside the health check).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -17,6 +17,7 @@ const BENCHES = [
   { name: 'bundle', script: 'app/bench/bundleSize.ts' },
   { name: 'polyline', script: 'app/bench/polyline.ts' },
   { name: 'chipTap', script: 'app/bench/chipTap.ts' },
+  { name: 'cityTap', script: 'app/bench/cityTap.ts' },
   { name: 'cameraMove', script: 'app/bench/cameraMove.ts' },
   { name: 'returningSignIn', script: 'app/bench/returningSignIn.ts' },
   { name: 'secondLaunch', script: 'app/bench/secondLaunch.ts' },
@@ -107,6 +108,23 @@ if (chipTap) {
       `${chipTap.delayMs} ms a reply, ${chipTap.ratio}x the delay over HTTP/2 (the requests ` +
       `alone ${chipTap.floorRatio}x; HTTP/1.1 ${chipTap.http1.ratio}x) ` +
       `(goal <= ${chipTap.goal.ratioLimit}x: ${goal(chipTap.goal.met)})`,
+  );
+}
+const cityTap = results.cityTap;
+if (cityTap) {
+  const sizes = cityTap.sizes
+    .map(
+      (s) =>
+        `${s.facilities}: strip ${Math.round(s.stripMs)} ms (${s.stripRatio}x), markers ` +
+        `${Math.round(s.markersMs)} ms (${s.markersRatio}x), ${s.requests.routes} routes, ` +
+        `longest task ${Math.round(s.longestTaskMs)} ms`,
+    )
+    .join('; ');
+  console.log(
+    `chip tap on a city's category, CPU ${cityTap.cpuSlowdown}x slower, ${cityTap.delayMs} ms a ` +
+      `reply: ${sizes} (goals: strip <= ${cityTap.goal.stripLimit}x ${goal(cityTap.goal.stripMet)}, ` +
+      `markers <= ${cityTap.goal.markersLimit}x ${goal(cityTap.goal.markersMet)}, task <= ` +
+      `${cityTap.goal.longTaskLimitMs} ms ${goal(cityTap.goal.taskMet)})`,
   );
 }
 const cameraMove = results.cameraMove;

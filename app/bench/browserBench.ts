@@ -65,7 +65,8 @@ export interface BrowserBench {
 }
 
 /**
- * The app built afresh with `appSettings` (VITE_* variables), or the build in `appDist`, the
+ * The app built afresh with `appSettings` (VITE_* variables), or the build in `appDist` (by
+ * default the one `BENCH_APP_DIST` names: a build of older sources, to compare with), the
  * real server over it with `categories`
  * imported after the demo seed, and one chromium. Rate limits are lifted: the benches sign in and ask for routes
  * far more often than a person would.
@@ -73,7 +74,7 @@ export interface BrowserBench {
 export async function startBrowserBench(
   categories: BenchCategory[],
   {
-    appDist,
+    appDist = process.env.BENCH_APP_DIST,
     appSettings = {},
   }: { appDist?: string; appSettings?: Readonly<Record<string, string>> } = {},
 ): Promise<BrowserBench> {

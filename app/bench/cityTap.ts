@@ -5,8 +5,8 @@
 // drawn, the requests and bytes, replies refused, the longest main-thread task and the heap.
 // Against the floors the same page gets by fetching the same requests itself, stage by stage:
 // the facility list, then the matrix (two round trips: the strip's floor), then the routes all
-// at once (the markers' floor). `CITY_TAP_APP_DIST` benches another build of the app (one
-// made from older sources, say) in place of the sources as they are.
+// at once (the markers' floor). `BENCH_APP_DIST` benches another build of the app (one made
+// from older sources, say) in place of the sources as they are.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { CDPSession, Page, Request } from 'playwright-core';
 import {
@@ -147,11 +147,18 @@ async function tapOnce(page: Page, category: string, quiet: () => Promise<void>)
       .getByRole('navigation', { name: 'Categories' })
       .getByRole('button', { name: category, exact: true })
       .click();
-    // Every request of the tap answered (or refused), then a while with none.
+    // Every request of the tap answered (or refused), and the page done with the replies: a
+    // slow phone may still be drawing them long after the last came.
     await page.waitForFunction(() => window.__mapWatch?.tapAt !== undefined);
-    await quiet();
-    await page.waitForTimeout(QUIET_MS);
-    await quiet();
+    for (;;) {
+      await quiet();
+      const still = await page.evaluate(() => {
+        const events = window.__mapWatch?.events ?? [];
+        return performance.now() - (events.at(-1)?.at ?? 0);
+      });
+      if (still >= QUIET_MS) break;
+      await page.waitForTimeout(QUIET_MS - still);
+    }
     const watch = await readWatch(page);
     const tapAt = watch.tapAt ?? 0;
     const strip = (await page.evaluate(() => window.__stripWatch)) ?? { names: [], longTasks: [] };
@@ -262,11 +269,8 @@ interface SizeResult {
 }
 
 async function main(): Promise<void> {
-  const appDist = process.env.CITY_TAP_APP_DIST;
-  const bench = await startBrowserBench(
-    SIZES.map((count) => ({ name: categoryOf(count), count })),
-    appDist === undefined ? {} : { appDist },
-  );
+  const appDist = process.env.BENCH_APP_DIST;
+  const bench = await startBrowserBench(SIZES.map((count) => ({ name: categoryOf(count), count })));
   const proxy = await startDelayProxy(bench.server.baseUrl, DELAY_MS, 'h2');
   const phone = await openPhone(bench.browser, proxy.origin);
   const results: SizeResult[] = [];

@@ -30,7 +30,7 @@ function strip(nearest: NearestFinding, hasRoutes = true) {
       onAll={onAll}
     />,
   );
-  const button = (name: string) => screen.queryByRole('button', { name, exact: true });
+  const button = (name: string) => screen.queryByRole('button', { name });
   return { onGo, onAll, button, text: () => screen.getByTestId('nearest-strip').textContent };
 }
 

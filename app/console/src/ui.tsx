@@ -226,23 +226,25 @@ export function dayText(date: Date): string {
 
 export const formatRating = (mean: number | null) => (mean === null ? '–' : mean.toFixed(1));
 
-/** Newer and older pages of a long list. */
+/** Newer and older pages of a long list (or, with other `labels`, earlier and later ones). */
 export function Pager({
   total,
   offset,
   size,
   onOffset,
+  labels = ['Newer', 'Older'],
 }: {
   total: number;
   offset: number;
   size: number;
   onOffset: (offset: number) => void;
+  labels?: readonly [string, string];
 }) {
   if (total <= size) return null;
   return (
     <div className="actions">
       <button type="button" disabled={offset === 0} onClick={() => onOffset(offset - size)}>
-        Newer
+        {labels[0]}
       </button>
       <span>
         {offset + 1}–{Math.min(total, offset + size)} of {total}
@@ -252,7 +254,7 @@ export function Pager({
         disabled={offset + size >= total}
         onClick={() => onOffset(offset + size)}
       >
-        Older
+        {labels[1]}
       </button>
     </div>
   );

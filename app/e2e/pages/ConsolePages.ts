@@ -114,6 +114,12 @@ export interface ShownPosition {
   lng: number;
 }
 
+/** What the tests read of the console's map, which test builds leave on `window.facilityMap`. */
+interface FacilityMapHandle {
+  loaded(): boolean;
+  isSourceLoaded(id: string): boolean;
+}
+
 export class ConsoleFacilitiesPage {
   readonly table: Locator;
   readonly map: Locator;
@@ -123,9 +129,13 @@ export class ConsoleFacilitiesPage {
     this.map = page.locator('.facility-map');
   }
 
+  /** The table, and the map with the facilities' layer drawn. */
   async waitUntilShown(): Promise<void> {
     await this.table.waitFor();
-    await this.map.locator('.maplibregl-marker').first().waitFor();
+    await this.page.waitForFunction(() => {
+      const map = (window as { facilityMap?: FacilityMapHandle }).facilityMap;
+      return map !== undefined && map.loaded() && map.isSourceLoaded('facilities');
+    });
   }
 
   row(name: string): Locator {

@@ -1,4 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import type {
+  FilterSpecification,
+  GeoJSONSource,
+  LayerSpecification,
+  MapLayerMouseEvent,
+  SourceSpecification,
+  StyleSpecification,
+} from 'maplibre-gl';
+import type { FeatureCollection, Point } from 'geojson';
 import { FALLBACK_STYLE, loadStreetStyle } from '../../../../src/widgets/map/basemap';
 import { maplibregl } from '../../../../src/widgets/map/mapLibrary';
 import { settings } from '../../../../src/utils/settings';
@@ -22,26 +31,121 @@ interface Props {
 /** Lagos, where the demo catalogue lies; the map fits the facilities once they come. */
 const START = { center: [3.3792, 6.5244] as [number, number], zoom: 10 };
 const EDITED = '#F44336';
-const SHOWN = '#09C4E5';
 const HIDDEN = '#9C9C9C';
+/** One colour a category, taken by its number, told apart on the street basemap. */
+const CATEGORY_COLOURS = ['#09C4E5', '#7B1FA2', '#2E7D32', '#EF6C00', '#1565C0', '#AD1457'];
+const CLUSTER = '#455A64';
 const CLOSE_ZOOM = 15;
+
+const SOURCE = 'facilities';
+const CLUSTERS = 'facility-clusters';
+const CLUSTER_COUNTS = 'facility-cluster-counts';
+const POINTS = 'facility-points';
+
+type Points = FeatureCollection<Point, { id: number; category: number; hidden: boolean }>;
+
+function pointsOf(facilities: readonly Facility[]): Points {
+  return {
+    type: 'FeatureCollection',
+    features: facilities.map((f) => ({
+      type: 'Feature',
+      properties: { id: f.id, category: f.category_id, hidden: f.hidden },
+      geometry: { type: 'Point', coordinates: [f.lng, f.lat] },
+    })),
+  };
+}
+
+const categoryColour: unknown[] = [
+  'match',
+  ['%', ['get', 'category'], CATEGORY_COLOURS.length],
+  ...CATEGORY_COLOURS.flatMap((colour, i) => [i, colour]),
+  CATEGORY_COLOURS[0],
+];
+
+/** The facilities drawn one by one: all but the one open for editing, which has its marker. */
+const pointsFilter = (editedId: number | 'new' | undefined): FilterSpecification => [
+  'all',
+  ['!', ['has', 'point_count']],
+  ['!=', ['get', 'id'], typeof editedId === 'number' ? editedId : -1],
+];
+
+const LAYERS: LayerSpecification[] = [
+  {
+    id: CLUSTERS,
+    type: 'circle',
+    source: SOURCE,
+    filter: ['has', 'point_count'],
+    paint: {
+      'circle-color': CLUSTER,
+      'circle-opacity': 0.85,
+      'circle-radius': ['step', ['get', 'point_count'], 14, 50, 18, 500, 24],
+      'circle-stroke-color': '#fff',
+      'circle-stroke-width': 2,
+    },
+  },
+  {
+    id: CLUSTER_COUNTS,
+    type: 'symbol',
+    source: SOURCE,
+    filter: ['has', 'point_count'],
+    layout: {
+      'text-field': ['get', 'point_count_abbreviated'],
+      'text-size': 12,
+      'text-font': ['Noto Sans Regular'],
+    },
+    paint: { 'text-color': '#fff' },
+  },
+  {
+    id: POINTS,
+    type: 'circle',
+    source: SOURCE,
+    filter: pointsFilter(undefined),
+    paint: {
+      'circle-color': ['case', ['get', 'hidden'], HIDDEN, categoryColour] as unknown as string,
+      'circle-radius': 7,
+      'circle-stroke-color': '#fff',
+      'circle-stroke-width': 2,
+    },
+  },
+];
+
+/** A basemap with the facilities' source and layers on top, holding `points`. */
+function withFacilities(base: StyleSpecification, points: Points): StyleSpecification {
+  const source: SourceSpecification = {
+    type: 'geojson',
+    data: points,
+    cluster: true,
+    clusterRadius: 40,
+    clusterMaxZoom: 14,
+  };
+  // The counts are text, which a style without glyphs (the plain one) cannot draw.
+  const ours = base.glyphs ? LAYERS : LAYERS.filter((l) => l.id !== CLUSTER_COUNTS);
+  return {
+    ...base,
+    sources: { ...base.sources, [SOURCE]: source },
+    layers: [...base.layers.filter((l) => !LAYERS.some((o) => o.id === l.id)), ...ours],
+  };
+}
 
 const placeText = (p: Position) => `${sixDecimals(p.lat)}, ${sixDecimals(p.lng)}`;
 
 /**
  * The facilities on the app's basemap (the plain built-in style when the street style cannot
- * load): clicked to edit one. Only the facility open for editing can be dragged, and a drag
- * moves it only once the operator says "Move".
+ * load), as one clustered layer coloured by category, hidden ones grey: a city's thousands
+ * cost the map one data update when the list changes, not a marker each. A click on a
+ * facility opens it for editing, on a cluster zooms into it. Only the facility open for
+ * editing has a marker, the one that can be dragged, and a drag moves it only once the
+ * operator says "Move".
  */
 export function FacilityMap({ facilities, edited, onSelect, onMove }: Props) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<maplibregl.Map>(undefined);
   const [ready, setReady] = useState(false);
   const fitted = useRef(false);
-  // The newest callback, for markers made in an earlier render.
-  const select = useRef(onSelect);
+  // The newest list and callback, for the map's own events.
+  const latest = useRef({ facilities, onSelect });
   useEffect(() => {
-    select.current = onSelect;
+    latest.current = { facilities, onSelect };
   });
   // Where the edited facility's marker was dropped, until the move is answered.
   const [drop, setDrop] = useState<Position & { id: number | 'new' }>();
@@ -50,7 +154,7 @@ export function FacilityMap({ facilities, edited, onSelect, onMove }: Props) {
     if (!container.current) return undefined;
     const made = new maplibregl.Map({
       container: container.current,
-      style: FALLBACK_STYLE,
+      style: withFacilities(FALLBACK_STYLE, pointsOf(latest.current.facilities)),
       ...START,
       attributionControl: { compact: true },
     });
@@ -59,44 +163,82 @@ export function FacilityMap({ facilities, edited, onSelect, onMove }: Props) {
     setReady(true);
     let gone = false;
     void loadStreetStyle(settings().mapStyleUrl).then((street) => {
-      if (street && !gone) made.setStyle(street);
+      if (!street || gone) return;
+      made.setStyle(street, {
+        transformStyle: (_previous, next) =>
+          withFacilities(next, pointsOf(latest.current.facilities)),
+      });
     });
+    const onPoint = (event: MapLayerMouseEvent) => {
+      const id: unknown = event.features?.[0]?.properties.id;
+      const facility = latest.current.facilities.find((f) => f.id === id);
+      if (facility) latest.current.onSelect(facility);
+    };
+    const onCluster = (event: MapLayerMouseEvent) => {
+      const feature = event.features?.[0];
+      const clusterId: unknown = feature?.properties.cluster_id;
+      const source = made.getSource(SOURCE) as GeoJSONSource | undefined;
+      if (typeof clusterId !== 'number' || !source || feature?.geometry.type !== 'Point') return;
+      const [lng, lat] = feature.geometry.coordinates as [number, number];
+      void source
+        .getClusterExpansionZoom(clusterId)
+        .then((zoom) => made.easeTo({ center: [lng, lat], zoom }));
+    };
+    const pointer = () => (made.getCanvas().style.cursor = 'pointer');
+    const plain = () => (made.getCanvas().style.cursor = '');
+    made.on('click', POINTS, onPoint);
+    made.on('click', CLUSTERS, onCluster);
+    for (const layer of [POINTS, CLUSTERS]) {
+      made.on('mouseenter', layer, pointer);
+      made.on('mouseleave', layer, plain);
+    }
+    // Test builds leave the map where the browser tests and benches can read it.
+    const exposed = globalThis as { facilityMap?: maplibregl.Map };
+    if (import.meta.env.VITE_DEV_PAGES === 'true') exposed.facilityMap = made;
     return () => {
       gone = true;
+      if (exposed.facilityMap === made) delete exposed.facilityMap;
       made.remove();
       map.current = undefined;
     };
   }, []);
 
-  // Every facility but the one open for editing: a fixed marker each.
-  const editedId = edited?.id;
+  // A new list is one update of the source, made after the frame that shows the table's, and
+  // once however fast the keys come.
   useEffect(() => {
     const current = map.current;
     if (!current) return undefined;
-    const markers = facilities
-      .filter((facility) => facility.id !== editedId)
-      .map((facility) => {
-        const marker = new maplibregl.Marker({ color: facility.hidden ? HIDDEN : SHOWN })
-          .setLngLat([facility.lng, facility.lat])
-          .addTo(current);
-        const element = marker.getElement();
-        element.dataset.facilityId = String(facility.id);
-        element.setAttribute('aria-label', facility.name);
-        element.setAttribute('role', 'button');
-        element.addEventListener('click', (event) => {
-          event.stopPropagation();
-          select.current(facility);
-        });
-        return marker;
-      });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        (current.getSource(SOURCE) as GeoJSONSource | undefined)?.setData(pointsOf(facilities));
+      }, 0);
+    });
     if (!fitted.current && facilities.length > 0) {
       fitted.current = true;
       const bounds = new maplibregl.LngLatBounds();
       for (const f of facilities) bounds.extend([f.lng, f.lat]);
       current.fitBounds(bounds, { padding: 40, maxZoom: 14, duration: 0 });
     }
-    return () => markers.forEach((marker) => marker.remove());
-  }, [facilities, editedId, ready]);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [facilities, ready]);
+
+  // The facility open for editing is drawn as its marker alone.
+  const editedId = edited?.id;
+  useEffect(() => {
+    const current = map.current;
+    if (!current) return;
+    const apply = () => {
+      if (current.getLayer(POINTS)) current.setFilter(POINTS, pointsFilter(editedId));
+    };
+    apply();
+    // A new style brings the layer back with its first filter.
+    current.on('style.load', apply);
+    return () => void current.off('style.load', apply);
+  }, [editedId, ready]);
 
   // The facility open for editing: the one marker that can be dragged.
   const editedMarker = useRef<maplibregl.Marker>(undefined);

@@ -1,9 +1,10 @@
 // `npm run bench`: the bundle-size and polyline-decoding benches of the app, its browser
 // benches (chip tap to markers, chip taps on a city's categories, camera move, sign-in to
 // map, the second launch's bytes, the time from a second launch to a route to the nearest
-// facility; each builds the app and starts the real server and chromium itself), then the
-// server's benches (facilities, the nearest facilities by index against a scan, directions,
-// reply header bytes, a flood of sign-ins, a 10 MB import preview beside the health check).
+// facility, the console's facilities page at a city's size; each builds the app and starts
+// the real server and chromium itself), then the server's benches (facilities, the nearest
+// facilities by index against a scan, directions, reply header bytes, a flood of sign-ins, a
+// 10 MB import preview beside the health check).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -23,6 +24,7 @@ const BENCHES = [
   { name: 'secondLaunch', script: 'app/bench/secondLaunch.ts' },
   { name: 'longTrip', script: 'app/bench/longTrip.ts' },
   { name: 'timeToHelp', script: 'app/bench/timeToHelp.ts' },
+  { name: 'consoleFacilities', script: 'app/bench/consoleFacilities.ts' },
   { name: 'facilities', script: 'server/bench/facilities.ts' },
   { name: 'nearest', script: 'server/bench/nearest.ts' },
   { name: 'directions', script: 'server/bench/directions.ts' },
@@ -180,6 +182,15 @@ if (timeToHelp) {
       `${Math.round(timeToHelp.helpMs)} ms at ${timeToHelp.delayMs} ms round trips, 1.6 Mbit/s, ` +
       `CPU ${timeToHelp.cpuSlowdown}x slower; floor ${Math.round(timeToHelp.floorMs)} ms; ratio ` +
       `${timeToHelp.ratio}x (goal <= ${timeToHelp.goal.ratioLimit}x: ${goal(timeToHelp.goal.met)})`,
+  );
+}
+const consoleFacilities = results.consoleFacilities;
+if (consoleFacilities) {
+  console.log(
+    `console facilities page with ${consoleFacilities.facilities} more facilities, CPU ` +
+      `${consoleFacilities.cpuSlowdown}x slower: drawn in ${Math.round(consoleFacilities.loadMs)} ` +
+      `ms; the slowest filter keystroke painted in ${Math.round(consoleFacilities.keyMs)} ms ` +
+      `(goal < ${consoleFacilities.goal.keystrokeLimitMs} ms: ${goal(consoleFacilities.goal.met)})`,
   );
 }
 const directions = results.directions;

@@ -13,9 +13,10 @@ const facility = (id: number): Facility => ({
   phone: null,
   opening_hours: null,
   hidden: false,
+  version: 1,
 });
 const CITY = Array.from({ length: 120 }, (_, i) => facility(i + 1));
-const CATEGORIES = [{ id: 1, group_name: 'Clinics', position: 1, facilities: 120 }];
+const CATEGORIES = [{ id: 1, group_name: 'Clinics', position: 1, facilities: 120, version: 1 }];
 
 const names = () =>
   within(screen.getByRole('table', { name: 'Facilities' }))

@@ -218,10 +218,24 @@ export function When({ at }: { at: Moment }) {
   return <time dateTime={new Date(at).toISOString()}>{zone ? formatMoment(at, zone) : '…'}</time>;
 }
 
-/** A day as YYYY-MM-DD in the browser's time. */
-export function dayText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/**
+ * A moment's day as YYYY-MM-DD at a time zone: the facilities' one for what the server counts
+ * by day, whose midnight is not the browser's.
+ */
+export function dayText(date: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(date);
+}
+
+/** The day `days` before a YYYY-MM-DD day (after it when negative). */
+export function daysBefore(day: string, days: number): string {
+  const at = new Date(`${day}T00:00:00Z`);
+  at.setUTCDate(at.getUTCDate() - days);
+  return at.toISOString().slice(0, 10);
 }
 
 export const formatRating = (mean: number | null) => (mean === null ? '–' : mean.toFixed(1));

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import type { ArrivalFilter } from '../api/endpoints';
 import { useEndpoints } from '../endpointsContext';
-import { dayText, ErrorNotice, useLoaded } from '../ui';
+import { dayText, daysBefore, ErrorNotice, useLoaded, useTimeZone } from '../ui';
 import { ArrivalFilters } from './arrivals/ArrivalFilters';
 import { ArrivalsList } from './arrivals/ArrivalsList';
 import { FacilityStatsTable } from './arrivals/FacilityStatsTable';
@@ -13,16 +13,22 @@ const ArrivalsChart = lazy(() =>
 
 const DEFAULT_DAYS = 30;
 
-function lastDays(days: number): ArrivalFilter {
-  const to = new Date();
-  const from = new Date(to);
-  from.setDate(from.getDate() - (days - 1));
-  return { from: dayText(from), to: dayText(to) };
+/** The last `days` days up to today at the facilities' time zone, where the server counts them. */
+function lastDays(days: number, timeZone: string): ArrivalFilter {
+  const to = dayText(new Date(), timeZone);
+  return { from: daysBefore(to, days - 1), to };
 }
 
 export default function ArrivalsPage() {
+  // Today is the facilities' today: in the hours where the browser's date differs, a range
+  // ending at the browser's would leave out the arrivals just made.
+  const zone = useTimeZone();
+  return zone ? <ArrivalsOfZone timeZone={zone} /> : <h1>Arrivals and ratings</h1>;
+}
+
+function ArrivalsOfZone({ timeZone }: { timeZone: string }) {
   const endpoints = useEndpoints();
-  const [filter, setFilter] = useState(() => lastDays(DEFAULT_DAYS));
+  const [filter, setFilter] = useState(() => lastDays(DEFAULT_DAYS, timeZone));
   const key = JSON.stringify(filter);
   const choices = useLoaded(
     async () => ({

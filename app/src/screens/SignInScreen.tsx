@@ -86,11 +86,18 @@ export function SignInScreen() {
           onTap={onContinue}
         />
         <YMargin height={sp(16)} />
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
           <CheckBox checked={rememberMe} onFlip={flipRememberMe} label="Remember me">
             <TextOf text="Remember me" size={sp(15)} weight={5} />
           </CheckBox>
-          <div style={{ display: 'flex', alignItems: 'center', gap: sp(14) }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: sp(14) }}>
             <button
               type="button"
               className="tovira-text-button"

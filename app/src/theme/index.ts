@@ -14,5 +14,6 @@ export {
   MIN_SCALED_HEIGHT,
 } from './designUnits';
 export type { DesignUnits } from './designUnits';
+export { readable, followTextSize } from './textSize';
 export { appTheme, AppThemeNotifier } from './appTheme';
 export type { ColorScheme } from './appTheme';

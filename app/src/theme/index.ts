@@ -1,6 +1,6 @@
 import './theme.css';
 
-export { AppColors, Palette } from './colors';
+export { AppColors, MORE_CONTRAST, Palette } from './colors';
 export { fontWighgt, FontFamily, fontStack } from './fontWeights';
 export {
   sp,

@@ -43,8 +43,12 @@ describe('with more contrast asked for', () => {
     expect(await startTripFill(browser)).toBe('rgb(0, 117, 138)');
   });
 
-  it('without it, "Start trip" keeps its pale look', async () => {
+  it('without it, the default look stays: the rule finds the pale accent, "Start trip" is pale', async () => {
     const { page, context } = e2e;
+    await launchToSignIn(context, page);
+    await settled(page);
+    // The check is not blind: it finds the default accent's texts on sign-in.
+    expect((await contrastViolations(page)).map((v) => v.id)).toEqual(['color-contrast']);
     await signInNewAccount(context, page, e2e.server.baseUrl);
     const browser = new AllAvailableLocationsPage(page);
     await browser.waitForMap();

@@ -25,12 +25,20 @@ declare global {
 }
 
 /**
- * What axe-core's WCAG 2.0 and 2.1 rules (levels A and AA) find on the page as it stands.
+ * What axe-core's WCAG 2.0 and 2.1 rules (levels A and AA) find on the page as it stands,
+ * but for the rules in `skip`.
  * The library is put in through the browser's debugging channel, which the page's
  * Content-Security-Policy does not govern.
  */
-export async function wcagViolations(page: Page): Promise<AxeViolation[]> {
-  return axeViolations(page, { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
+export async function wcagViolations(
+  page: Page,
+  { skip = [] }: { skip?: readonly string[] } = {},
+): Promise<AxeViolation[]> {
+  const found = await axeViolations(page, {
+    type: 'tag',
+    values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+  });
+  return found.filter((v) => !skip.includes(v.id));
 }
 
 /** What axe-core's colour-contrast rule (WCAG AA: 4.5:1, 3:1 for large text) finds. */

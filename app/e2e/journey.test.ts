@@ -165,6 +165,27 @@ describe('journey', () => {
     expect(await browser.statusBar.count()).toBe(0);
   });
 
+  it('standing still through the end of a trip and its dialog, a chip still finds the position at once', async () => {
+    const { page } = e2e;
+    await page.clock.install();
+    const { browser } = await chooseNearestHospital();
+    await browser.tripButton('Start').click();
+    await page.clock.runFor(12_000);
+    await browser.tripButton('End').click();
+    await page.getByRole('button', { name: 'Yes, conclude', exact: true }).click();
+    await page.getByRole('button', { name: 'No, Exit', exact: true }).click();
+    const fresh = new AllAvailableLocationsPage(page);
+    await fresh.waitUntilShown();
+    // The device has not moved since the trip began: no new fix comes, the last one serves.
+    const asked = page.waitForRequest((r) => r.url().includes('/map_map/api.php?group_id='));
+    await fresh.chip('Hospitals').click();
+    const list = (await (await (await asked).response())?.json()) as unknown[];
+    const drawn = fresh.waitForFacilityMarkers(list.length).then(() => 'markers' as const);
+    const late = fresh.positionLate.waitFor({ timeout: 30_000 }).then(() => 'late' as const);
+    await expect(Promise.race([drawn, late])).resolves.toBe('markers');
+    expect(await fresh.positionLate.count()).toBe(0);
+  });
+
   it('leaves only "Done" when the arrival report fails, and sends it again from there', async () => {
     const { page, context } = e2e;
     const { browser } = await chooseNearestHospital();

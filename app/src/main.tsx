@@ -7,6 +7,7 @@ import { defaultStartUpSteps, showStartupFailure, SOMETHING_WENT_WRONG, startUp 
 import { keepAppShell } from './platform/appShell';
 import { installScreens } from './routes';
 import { SplashScreen, screenLoaders } from './screens';
+import { followTextSize } from './theme';
 
 /**
  * The splash, or with `?page=ui-kit` in development builds and builds with dev pages the
@@ -22,6 +23,8 @@ async function firstRoute(): Promise<AppRoute> {
 }
 
 installScreens(screenLoaders);
+// Text follows the person's text size from the first screen on.
+followTextSize();
 
 // The UI framework first: a root to draw into, which also shows any failure to start.
 const root = createRoot(document.getElementById('root') ?? document.body, {

@@ -6,7 +6,7 @@ export interface AppFacility {
   name: string;
   lat: number;
   lng: number;
-  details?: { phone?: string; openNow?: boolean; hoursText?: string };
+  details?: { phone?: string; address?: string; openNow?: boolean; hoursText?: string };
 }
 
 let loaded: Promise<(json: unknown) => AppFacility> | undefined;

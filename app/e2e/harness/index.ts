@@ -23,7 +23,7 @@ export { startNginx, type RunningNginx } from './nginx';
 export { buildAppInto } from './build';
 export { requestsSince, type TimedRequest } from './resourceTiming';
 export { storedRows, type Row } from './database';
-export { wcagViolations, type AxeViolation } from './axe';
+export { contrastViolations, wcagViolations, type AxeViolation } from './axe';
 export {
   addOperator,
   AppClient,

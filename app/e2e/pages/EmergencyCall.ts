@@ -13,7 +13,7 @@ export class EmergencyCallDialog {
 
   constructor(page: Page, number = '112') {
     this.dialog = page.getByRole('alertdialog', { name: `Call ${number}?`, exact: true });
-    this.call = this.dialog.getByRole('button', { name: 'Call', exact: true });
+    this.call = this.dialog.getByRole('button', { name: `Call ${number}`, exact: true });
     this.cancel = this.dialog.getByRole('button', { name: 'Cancel', exact: true });
   }
 }

@@ -9,6 +9,90 @@ export interface ConfirmationDialogProps {
   confirmText: string;
   onConfirm: () => void;
   refuseText: string;
+  /** Plain text choices unless told. */
+  look?: ChoiceLook;
+}
+
+/**
+ * How the two choices look: texts at the card's end, or two full-width buttons, the
+ * confirming one filled with `confirmColor`, for a question that must be easy to answer.
+ */
+export type ChoiceLook = { kind: 'texts' } | { kind: 'buttons'; confirmColor: string };
+
+/** At least the size of a fingertip, whatever the screen's width. */
+const BUTTON_MIN_HEIGHT = 48;
+
+const buttonStyle = {
+  width: '100%',
+  minHeight: BUTTON_MIN_HEIGHT,
+  padding: `${sp(8)} ${sp(16)}`,
+  borderRadius: r(10),
+  cursor: 'pointer',
+  fontSize: 'max(16px, 1rem)',
+  fontWeight: fontWighgt(7),
+} as const;
+
+function Choices({
+  look,
+  confirmText,
+  onConfirm,
+  refuseText,
+  onRefuse,
+}: {
+  look: ChoiceLook;
+  confirmText: string;
+  onConfirm: () => void;
+  refuseText: string;
+  onRefuse: () => void;
+}) {
+  if (look.kind === 'buttons') {
+    return (
+      <div style={{ marginTop: sp(24), display: 'flex', flexDirection: 'column', gap: sp(12) }}>
+        <button
+          type="button"
+          style={{
+            ...buttonStyle,
+            border: `2px solid ${look.confirmColor}`,
+            background: look.confirmColor,
+            color: Palette.white,
+          }}
+          onClick={onConfirm}
+        >
+          {confirmText}
+        </button>
+        <button
+          type="button"
+          style={{
+            ...buttonStyle,
+            border: `2px solid ${Palette.onSecondary}`,
+            background: Palette.white,
+            color: Palette.onSecondary,
+          }}
+          onClick={onRefuse}
+        >
+          {refuseText}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div
+      style={{
+        marginTop: sp(24),
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: sp(30),
+      }}
+    >
+      <button type="button" style={{ ...choiceStyle, color: Palette.red }} onClick={onConfirm}>
+        {confirmText}
+      </button>
+      <button type="button" style={{ ...choiceStyle, color: Palette.accent }} onClick={onRefuse}>
+        {refuseText}
+      </button>
+    </div>
+  );
 }
 
 // The two choices are plain texts of a fixed 16 logical pixels, not design units.
@@ -32,6 +116,7 @@ export function ConfirmationDialog({
   confirmText,
   onConfirm,
   refuseText,
+  look = { kind: 'texts' },
 }: ConfirmationDialogProps) {
   const route = useActiveRoute();
   const titleId = useId();
@@ -66,26 +151,13 @@ export function ConfirmationDialog({
       <div id={questionId} style={{ marginTop: sp(24) }}>
         <TextOf as="p" text={question} size={sp(16)} weight={5} align="left" />
       </div>
-      <div
-        style={{
-          marginTop: sp(24),
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          gap: sp(30),
-        }}
-      >
-        <button type="button" style={{ ...choiceStyle, color: Palette.red }} onClick={onConfirm}>
-          {confirmText}
-        </button>
-        <button
-          type="button"
-          style={{ ...choiceStyle, color: Palette.accent }}
-          onClick={() => route.close()}
-        >
-          {refuseText}
-        </button>
-      </div>
+      <Choices
+        look={look}
+        confirmText={confirmText}
+        onConfirm={onConfirm}
+        refuseText={refuseText}
+        onRefuse={() => route.close()}
+      />
     </div>
   );
 }

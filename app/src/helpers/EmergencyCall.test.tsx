@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/MyApp';
@@ -41,7 +41,9 @@ describe('the emergency call', () => {
     expect(opener.opened).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'Call 199' }));
-    await user.click(screen.getByRole('button', { name: 'Call' }));
+    await user.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Call 199' }),
+    );
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(opener.opened).toEqual(['tel:199']);
   });
@@ -50,7 +52,9 @@ describe('the emergency call', () => {
     const user = userEvent.setup();
     screenWithCall(false);
     await user.click(screen.getByRole('button', { name: 'Call 112' }));
-    await user.click(screen.getByRole('button', { name: 'Call' }));
+    await user.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Call 112' }),
+    );
     const notices = toastLayer.entries.value.filter(isNotice);
     expect(notices.map((n) => n.message)).toEqual([
       'The call could not be started. Please dial 112 on your phone.',

@@ -15,12 +15,12 @@ export async function callOrSay(number: string): Promise<void> {
   });
 }
 
-/** Asks first, so a stray tap never calls anyone; "Call" then opens the dialer. */
+/** Asks first, so a stray tap never calls anyone; "Call 112" then opens the dialer. */
 export function askToCallEmergency(context: ScreenContext): void {
   const number = settings().emergencyNumber;
   const confirmation = Alerts.optionalDialog(
     context,
-    'Call',
+    `Call ${number}`,
     () => {
       confirmation.close();
       void callOrSay(number);
@@ -28,6 +28,24 @@ export function askToCallEmergency(context: ScreenContext): void {
     'Cancel',
     `Your phone will call ${number}, the emergency number.`,
     `Call ${number}?`,
+    // The most urgent question of the app: two big, plain targets.
+    { kind: 'buttons', confirmColor: Palette.emergency },
+  );
+}
+
+/** Where a screen without an app bar keeps the call: its top right corner, above the content. */
+export function EmergencyCallCorner() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: `calc(env(safe-area-inset-top) + ${sp(12)})`,
+        right: sp(12),
+        zIndex: 1,
+      }}
+    >
+      <EmergencyCallButton />
+    </div>
   );
 }
 

@@ -3,6 +3,7 @@ import { appNavigator, dialogRoute } from '../navigation/navigation';
 import type { ActiveRoute } from '../navigation/navigation';
 import type { ScreenContext } from '../navigation/screenContext';
 import { ConfirmationDialog } from './ConfirmationDialog';
+import type { ChoiceLook } from './ConfirmationDialog';
 import { toastLayer } from './toastLayer';
 
 /** How long a notice stays unless the toast layer is cleared first. */
@@ -44,6 +45,7 @@ export const Alerts = {
     refuseText: string,
     question: string,
     title: string,
+    look?: ChoiceLook,
   ): ActiveRoute {
     return appNavigator().push(
       dialogRoute(
@@ -55,6 +57,7 @@ export const Alerts = {
             confirmText,
             onConfirm,
             refuseText,
+            ...(look ? { look } : {}),
           }),
         { dismissible: false },
       ),

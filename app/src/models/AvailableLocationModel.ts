@@ -20,6 +20,8 @@ const E164 = /^\+[1-9]\d{1,14}$/;
 export interface FacilityDetails {
   /** In E.164, e.g. "+2348012345678". */
   readonly phone?: string;
+  /** Its own street address, as the operator wrote it. */
+  readonly address?: string;
   /** Whether its opening hours have it open right now. */
   readonly openNow?: boolean;
   /** Its hours as a person reads them: "Open 24 hours", "Closes 18:00"... */
@@ -31,9 +33,10 @@ export interface FacilityDetails {
  * rather than costing the facility (or the whole list) its place.
  */
 function detailsOf(json: Record<string, unknown>): FacilityDetails {
-  const { phone, open_now: openNow, hours_text: hoursText } = json;
+  const { phone, address, open_now: openNow, hours_text: hoursText } = json;
   return {
     ...(typeof phone === 'string' && E164.test(phone) ? { phone } : {}),
+    ...(typeof address === 'string' && address.trim() !== '' ? { address: address.trim() } : {}),
     ...(typeof openNow === 'boolean' ? { openNow } : {}),
     ...(typeof hoursText === 'string' && hoursText.trim() !== ''
       ? { hoursText: hoursText.trim() }
@@ -63,7 +66,7 @@ export class AvailableLocationModel {
   /**
    * Reads "name" (text), "lat" and "lng" (text holding decimal numbers); "id" is not used.
    * Throws `ModelFormatError` otherwise, for coordinates sent as JSON numbers too. "phone",
-   * "open_now" and "hours_text" are read when present and usable, and never throw.
+   * "address", "open_now" and "hours_text" are read when present and usable, and never throw.
    */
   static fromJson(json: unknown): AvailableLocationModel {
     const record = objectOf(json, 'A facility');

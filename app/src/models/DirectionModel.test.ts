@@ -213,4 +213,12 @@ describe('FullDirectionData', () => {
     expect(full.facilityName).toBe('Yaba Clinic');
     expect(full).toMatchObject({ ...read });
   });
+
+  it("shows the facility's own address where the catalogue has one, else where the route ends", () => {
+    const read = DirectionModel.fromJson(reply());
+    expect(FullDirectionData.of(read, 'Yaba Clinic').shownAddress).toBe(read.endAddress);
+    const own = FullDirectionData.of(read, 'Yaba Clinic', { address: '3 Commercial Avenue' });
+    expect(own.shownAddress).toBe('3 Commercial Avenue');
+    expect(own.endAddress).toBe(read.endAddress);
+  });
 });

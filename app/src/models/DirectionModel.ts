@@ -189,6 +189,11 @@ export class FullDirectionData extends DirectionModel {
     );
   }
 
+  /** The facility's own address where the catalogue has one, else where its route ends. */
+  get shownAddress(): string {
+    return this.facility.address ?? this.endAddress;
+  }
+
   static of(
     route: DirectionModel,
     facilityName: string,

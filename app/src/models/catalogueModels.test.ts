@@ -84,6 +84,16 @@ describe('the catalogue readers', () => {
       [{ name: 'Lagos Island General', phone: undefined, knownClosed: false, details: {} }],
     ],
     [
+      'its own address, trimmed; an empty or blank one, or one not text, is left out',
+      facilities,
+      [
+        { ...lagos, address: ' 1 Broad Street, Lagos Island ' },
+        { ...lagos, address: '  ' },
+        { ...lagos, address: 7 },
+      ],
+      [{ details: { address: '1 Broad Street, Lagos Island' } }, { details: {} }, { details: {} }],
+    ],
+    [
       'a phone that could carry more than digits is left out',
       facilities,
       [{ ...lagos, phone: '+234;ext=1' }],

@@ -96,8 +96,13 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     const stopListening = tracker.arrival.subscribe(() => {
       const arrival = tracker.arrival.value;
       if (!arrival) return;
-      const title = arrival.concluded ? { title: JOURNEY_CONCLUDED } : {};
-      showCompleteJourneyDialog(context, arrival.position, arrival.destination, title);
+      const route = tracker.selectedRoute;
+      const options = arrival.concluded
+        ? { title: JOURNEY_CONCLUDED }
+        : route
+          ? { facility: { name: route.facilityName, ...route.facility } }
+          : {};
+      showCompleteJourneyDialog(context, arrival.position, arrival.destination, options);
     });
     tracker.start();
     return () => {

@@ -1,4 +1,5 @@
 import { mdiCellphone, mdiEmailOutline } from '@mdi/js';
+import { EmergencyCallCorner } from '../helpers/EmergencyCall';
 import { appNavigator } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/routeContext';
 import { useScreenContext } from '../navigation/screenContext';
@@ -21,6 +22,7 @@ export function ChooseVerificationMethod({ email, phone }: ChooseVerificationMet
   return (
     <main
       style={{
+        position: 'relative',
         height: '100%',
         overflowY: 'auto',
         display: 'flex',
@@ -29,6 +31,7 @@ export function ChooseVerificationMethod({ email, phone }: ChooseVerificationMet
         padding: `env(safe-area-inset-top) ${sp(20)} calc(env(safe-area-inset-bottom) + ${sp(30)})`,
       }}
     >
+      <EmergencyCallCorner />
       <YMargin height={sh(0.05)} />
       <img
         src={assetUrl(ImageOf.verifyAccount)}

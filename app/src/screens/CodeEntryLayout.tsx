@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { Palette, sp, sw } from '../theme';
 import { BackAppBar, Button, ButtonType, TextOf, YMargin, appPadding } from '../widgets';
 import { OtpField } from '../widgets/OtpField';
@@ -49,7 +50,7 @@ export function CodeEntryLayout({
   const complete = code.length >= (codeField?.length ?? CODE_LENGTH) && ready;
   return (
     <main style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <BackAppBar title={title} onBack={onBack} />
+      <BackAppBar title={title} onBack={onBack} end={<EmergencyCallButton />} />
       <div
         style={{
           ...appPadding,

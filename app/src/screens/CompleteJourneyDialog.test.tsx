@@ -9,6 +9,8 @@ import { setUpTestBackend } from '../testing/testBackend';
 import type { Reply } from '../testing/testBackend';
 import { CACHED_EMAIL_KEY, dataBox } from '../utils';
 import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
+import { setUrlOpener } from '../platform/openUrl';
+import { FakeUrlOpener } from '../platform/openUrl/fake';
 
 const backend = setUpTestBackend();
 beforeAll(() => import('./FeedbackScreen'));
@@ -23,16 +25,22 @@ const RECORDED: Reply = {
 const SERVER_DOWN: Reply = { status: 503, body: { message: 'Service unavailable' } };
 
 const screens = () => appNavigator().stack.value.map((active) => active.route.name);
+/** The dialog's choices, without its calls. */
 const actions = () =>
   within(screen.getByRole('alertdialog'))
     .queryAllByRole('button')
+    .map((button) => button.textContent)
+    .filter((text) => !text?.startsWith('Call '));
+const calls = () =>
+  within(screen.getByRole('alertdialog'))
+    .queryAllByRole('button', { name: /^Call / })
     .map((button) => button.textContent);
 
 /** The journey map with the dialog over it, opened right after the report went out. */
 async function finishJourney(
   email: string | undefined,
   reply: Reply,
-  options: { title?: string } = {},
+  options: Parameters<typeof showCompleteJourneyDialog>[3] = {},
 ) {
   if (email !== undefined) await dataBox().put(CACHED_EMAIL_KEY, email);
   backend.replies['destination.php'] = () => reply;
@@ -52,6 +60,37 @@ async function finishJourney(
 }
 
 describe('showCompleteJourneyDialog', () => {
+  it.each<[string, Parameters<typeof showCompleteJourneyDialog>[3], Reply, string[]]>([
+    [
+      'on arrival, the facility with a phone',
+      { facility: { name: 'Yaba Clinic', phone: '+2348031234567' } },
+      RECORDED,
+      ['Call 112', 'Call Yaba Clinic'],
+    ],
+    [
+      'on arrival, a facility without one',
+      { facility: { name: 'Yaba Clinic' } },
+      SERVER_DOWN,
+      ['Call 112'],
+    ],
+    ['ended by hand', { title: JOURNEY_CONCLUDED }, RECORDED, ['Call 112']],
+  ])(
+    'offers the emergency call whatever the report does; %s',
+    async (_name, options, reply, expected) => {
+      const opener = new FakeUrlOpener(true);
+      setUrlOpener(opener);
+      const { report } = await finishJourney('ada@tovira.ng', reply, options);
+      expect(calls()).toEqual(expected);
+      await report();
+      expect(calls()).toEqual(expected);
+      if (expected.includes('Call Yaba Clinic')) {
+        await userEvent.setup().click(screen.getByRole('button', { name: 'Call Yaba Clinic' }));
+        expect(opener.opened).toEqual(['tel:+2348031234567']);
+      }
+      setUrlOpener(undefined);
+    },
+  );
+
   it('waits for the report, then leads to the feedback screen for the recorded arrival; back is refused', async () => {
     const user = userEvent.setup();
     const { report } = await finishJourney('ada@tovira.ng', RECORDED);

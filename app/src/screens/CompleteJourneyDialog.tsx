@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { EmergencyCallButton, callOrSay } from '../helpers/EmergencyCall';
 import { appNavigator, dialogRoute } from '../navigation/navigation';
 import type { ActiveRoute } from '../navigation/navigation';
 import { useActiveRoute, useBackGuard } from '../navigation/routeContext';
@@ -16,10 +17,19 @@ export const JOURNEY_CONCLUDED = 'Journey Concluded';
 const THANKS =
   'Thank you for choosing our service! We hope you had a smooth travel experience from start to finish. Please take a moment to share your feedback to help us improve.';
 
+/** The facility the journey went to, for a call to it on arrival. */
+export interface JourneyFacility {
+  name: string;
+  /** In E.164; absent when the catalogue has none. */
+  phone?: string;
+}
+
 interface CompleteJourneyDialogProps {
   currentLocation: MapPosition;
   destination: MapPosition;
   title: string;
+  /** Given on arrival only: at the door, the person may need the facility on the phone. */
+  facility: JourneyFacility | undefined;
 }
 
 /** The end of a journey, drawn by the state of the arrival report; only its actions leave it. */
@@ -27,6 +37,7 @@ function CompleteJourneyDialog({
   currentLocation,
   destination,
   title,
+  facility,
 }: CompleteJourneyDialogProps) {
   const route = useActiveRoute();
   const titleId = useId();
@@ -70,6 +81,7 @@ function CompleteJourneyDialog({
     actions = <Button label="Done" type={ButtonType.whiteBg} onTap={sendAgain} />;
   }
 
+  const facilityPhone = facility?.phone;
   return (
     <div
       role="alertdialog"
@@ -87,6 +99,9 @@ function CompleteJourneyDialog({
         background: Palette.white,
       }}
     >
+      <div style={{ alignSelf: 'flex-end' }}>
+        <EmergencyCallButton />
+      </div>
       <img
         src={assetUrl(ImageOf.medal)}
         alt=""
@@ -99,6 +114,16 @@ function CompleteJourneyDialog({
       <YMargin height={sp(12)} />
       <TextOf as="p" text={THANKS} size={sp(15)} weight={5} color={Palette.hint} />
       <YMargin height={sp(24)} />
+      {facility && facilityPhone ? (
+        <>
+          <Button
+            label={`Call ${facility.name}`}
+            type={ButtonType.whiteBg}
+            onTap={() => void callOrSay(facilityPhone)}
+          />
+          <YMargin height={sp(12)} />
+        </>
+      ) : null}
       <div style={{ width: '100%', display: 'flex', flexDirection: 'column' }}>{actions}</div>
     </div>
   );
@@ -113,15 +138,17 @@ export function showCompleteJourneyDialog(
   _context: ScreenContext,
   currentLocation: MapPosition,
   destination: MapPosition,
-  options: { title?: string } = {},
+  options: { title?: string; facility?: JourneyFacility } = {},
 ): ActiveRoute {
   const title = options.title ?? JOURNEY_COMPLETED;
+  const { facility } = options;
   return appNavigator().push(
     dialogRoute('CompleteJourneyDialog', () => (
       <CompleteJourneyDialog
         currentLocation={currentLocation}
         destination={destination}
         title={title}
+        facility={facility}
       />
     )),
   );

@@ -1,5 +1,6 @@
 import { mdiStar } from '@mdi/js';
 import { useState } from 'react';
+import { EmergencyCallButton } from '../helpers/EmergencyCall';
 import { appNavigator } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/routeContext';
 import { useScreenContext } from '../navigation/screenContext';
@@ -83,7 +84,17 @@ export function FeedbackScreen({ arrivalId }: FeedbackScreenProps) {
           background: appTheme.appBar.background,
         }}
       >
-        <TextOf as="h1" text="Feed us back" size={sp(18)} weight={8} color={Palette.white} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <TextOf
+            as="h1"
+            text="Feed us back"
+            size={sp(18)}
+            weight={8}
+            color={Palette.white}
+            align="left"
+          />
+        </div>
+        <EmergencyCallButton />
       </header>
       <main
         style={{

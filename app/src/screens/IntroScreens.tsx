@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { appNavigator } from '../navigation/navigation';
-import { EmergencyCallButton } from '../helpers/EmergencyCall';
+import { EmergencyCallCorner } from '../helpers/EmergencyCall';
 import { Palette, sh, sp, sw } from '../theme';
 import { AppMethods, ImageOf, assetUrl } from '../utils';
 import { PageController, PageIndicator, Pager, TintedImage, YMargin, appPadding } from '../widgets';
@@ -94,16 +94,7 @@ export function IntroScreens() {
       }}
     >
       {/* Beside the logo, far from the pager and its buttons: no account is needed to call. */}
-      <div
-        style={{
-          position: 'absolute',
-          top: `calc(env(safe-area-inset-top) + ${sp(12)})`,
-          right: sp(12),
-          zIndex: 1,
-        }}
-      >
-        <EmergencyCallButton />
-      </div>
+      <EmergencyCallCorner />
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ width: sw(0.3), display: 'flex', justifyContent: 'center' }}>
           <TintedImage

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { appNavigator } from '../navigation/navigation';
 import { useScreenContext } from '../navigation/screenContext';
 import { authProvider } from '../providers';
-import { sp } from '../theme';
+import { readable, sp } from '../theme';
 import { CodeEntryLayout } from './CodeEntryLayout';
 
 export interface OTPEmailScreenProps {
@@ -23,7 +23,14 @@ export function OTPEmailScreen({ email }: OTPEmailScreenProps) {
       onCodeChanged={setOtp}
       onVerify={() => void authProvider().verifyEmail(context, otpController, email)}
     >
-      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(15), whiteSpace: 'pre-wrap' }}>
+      <p
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          fontSize: readable(sp(15)),
+          whiteSpace: 'pre-wrap',
+        }}
+      >
         {'Check your mail inbox or spam at\n'}
         <strong style={{ fontWeight: 700 }}>{email}</strong>
       </p>

@@ -5,7 +5,7 @@ import { useScreenContext } from '../navigation/screenContext';
 import { authProvider } from '../providers';
 import { Observable, useObservable } from '../state';
 import type { PhoneCodeOption } from '../providers';
-import { Palette, sp, sw } from '../theme';
+import { Palette, readable, sp, sw } from '../theme';
 import { Button, ButtonType, TextOf, YMargin } from '../widgets';
 import { CodeEntryLayout } from './CodeEntryLayout';
 
@@ -105,7 +105,14 @@ export function OTPPhoneScreen({ phone, email }: OTPPhoneScreenProps) {
         </div>
       ) : null}
       <YMargin height={sp(24)} />
-      <p style={{ margin: 0, textAlign: 'center', fontSize: sp(14), color: Palette.onSecondary }}>
+      <p
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          fontSize: readable(sp(14)),
+          color: Palette.onSecondary,
+        }}
+      >
         <strong>Note: </strong>
         {
           "If you're not getting the OTP via call or SMS after several attempts, you still have the option to go back and choose email verification instead."

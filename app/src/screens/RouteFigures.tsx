@@ -5,7 +5,7 @@ import { IconOf, TextOf } from '../widgets';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { knownClosed } from '../trip/nearestFacilities';
 
-/** The facility's name over the address its route ends at. */
+/** The facility's name over its address. */
 export function FacilityTitle({
   route,
   addressSize,
@@ -27,7 +27,7 @@ export function FacilityTitle({
         {...(clipName ? { textOverflow: 'ellipsis' as const } : {})}
       />
       <TextOf
-        text={route.endAddress}
+        text={route.shownAddress}
         size={sp(addressSize)}
         weight={4}
         color={Palette.hint}

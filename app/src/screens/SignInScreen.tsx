@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { appNavigator } from '../navigation/navigation';
 import { useScreenContext } from '../navigation/screenContext';
-import { EmergencyCallButton } from '../helpers/EmergencyCall';
+import { EmergencyCallCorner } from '../helpers/EmergencyCall';
 import { authProvider } from '../providers';
 import { Palette, sh, sp } from '../theme';
 import { AppMethods, CACHED_EMAIL_KEY, REMEMBER_ME_KEY, dataBox } from '../utils';
@@ -14,13 +14,6 @@ import { forgotPasswordRoute, signUpRoute, usePrefetchScreens } from '../routes'
 export function setRememberMe(rememberMe: boolean): Promise<void> {
   return dataBox().put(REMEMBER_ME_KEY, rememberMe);
 }
-
-const emergencyCorner = {
-  position: 'absolute',
-  top: `calc(env(safe-area-inset-top) + ${sp(12)})`,
-  right: sp(12),
-  zIndex: 1,
-} as const;
 
 /** Sign-in with an e-mail address and password, remember-me, and the way to sign up. */
 export function SignInScreen() {
@@ -58,9 +51,7 @@ export function SignInScreen() {
       }}
     >
       {/* Above the logo, in the corner: far from the fields and the buttons. */}
-      <div style={emergencyCorner}>
-        <EmergencyCallButton />
-      </div>
+      <EmergencyCallCorner />
       <form
         onSubmit={onSubmit}
         noValidate
@@ -95,11 +86,18 @@ export function SignInScreen() {
           onTap={onContinue}
         />
         <YMargin height={sp(16)} />
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
           <CheckBox checked={rememberMe} onFlip={flipRememberMe} label="Remember me">
             <TextOf text="Remember me" size={sp(15)} weight={5} />
           </CheckBox>
-          <div style={{ display: 'flex', alignItems: 'center', gap: sp(14) }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: sp(14) }}>
             <button
               type="button"
               className="tovira-text-button"

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
+import { EmergencyCallCorner } from '../helpers/EmergencyCall';
 import { useScreenContext } from '../navigation/screenContext';
 import type { StatesLgaModel } from '../models';
 import { authProvider, statesLgaProvider } from '../providers';
@@ -153,7 +154,8 @@ function PageHeader() {
 const pageStyle = {
   height: '100%',
   overflowY: 'auto',
-  padding: `calc(env(safe-area-inset-top) + ${sp(20)}) ${sp(20)} calc(env(safe-area-inset-bottom) + ${sp(30)})`,
+  // The top leaves the emergency call's corner (12 units and its 44 px) clear of the logo.
+  padding: `calc(env(safe-area-inset-top) + ${sp(20)} + 44px) ${sp(20)} calc(env(safe-area-inset-bottom) + ${sp(30)})`,
 } as const;
 
 /** Registration over two pages: e-mail and password, then the personal details. */
@@ -332,7 +334,9 @@ export function SignUpScreen() {
   );
 
   return (
-    <main style={{ height: '100%' }}>
+    <main style={{ position: 'relative', height: '100%' }}>
+      {/* Above the logo, in the corner: far from the fields and the pager's buttons. */}
+      <EmergencyCallCorner />
       {/* A form, so password managers offer to save the new account. */}
       <form noValidate onSubmit={(event) => event.preventDefault()} style={{ height: '100%' }}>
         <Pager controller={pageController} label="Sign up">

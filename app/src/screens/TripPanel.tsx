@@ -1,7 +1,7 @@
 import { mdiClockOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { FullDirectionData } from '../models/DirectionModel';
-import { Palette, sp, sw } from '../theme';
+import { MORE_CONTRAST, Palette, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
 import { formatTime } from '../utils/formatTime';
 import { CircularProgress, IconOf, TextOf } from '../widgets';
@@ -77,7 +77,9 @@ export function TripControls({ tracker }: { tracker: JourneyTracker }) {
   const { tripStarted, secondsSpent } = tracker;
   // The first seconds of a trip have no button, so a nervous tap cannot end it at once.
   const showButton = !tripStarted || secondsSpent >= END_TRIP_AFTER_SECONDS;
-  const color = tripStarted ? Palette.red : Palette.accent;
+  // White reads on the deeper red of the emergency call, not on the lighter one.
+  const endColor = MORE_CONTRAST ? Palette.emergency : Palette.red;
+  const color = tripStarted ? endColor : Palette.accent;
   return (
     <>
       {tripStarted ? (
@@ -96,15 +98,16 @@ export function TripControls({ tracker }: { tracker: JourneyTracker }) {
             border: 'none',
             borderRadius: sp(8),
             padding: `${sp(10)} 0`,
-            background: `color-mix(in srgb, ${color} 10%, transparent)`,
+            // With more contrast the button is filled: a pale one reads as disabled.
+            background: MORE_CONTRAST ? color : `color-mix(in srgb, ${color} 10%, transparent)`,
             cursor: 'pointer',
           }}
         >
           <TextOf
             text={`${tripStarted ? 'End' : 'Start'} trip`}
             size={sp(14)}
-            weight={5}
-            color={color}
+            weight={MORE_CONTRAST ? 7 : 5}
+            color={MORE_CONTRAST ? Palette.white : color}
           />
         </button>
       ) : null}

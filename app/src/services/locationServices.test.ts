@@ -6,6 +6,7 @@ import type { LocationPermission } from '../platform/location';
 import { FakeLocationProvider } from '../platform/location/fake';
 import type { FakeLocationSettings } from '../platform/location/fake';
 import { LocationServices } from './locationServices';
+import { HANDOVER_MS } from './sharedPositionWatch';
 import type { LocationListeningData } from './locationServices';
 
 const LAGOS = mapPosition(6.5243793, 3.3792057);
@@ -239,19 +240,54 @@ describe('checkAccess and ensureListening', () => {
 
 describe('dispose', () => {
   it('ends the stream, and nothing reaches the screen or starts again afterwards', async () => {
+    vi.useFakeTimers();
     openWith({ permission: 'whileInUse' });
     await services.handleLocationService(onData);
     device.push(LAGOS);
 
     services.dispose();
-    expect(device.activeWatches).toBe(0);
     device.push(IKEJA);
     device.push(null);
     await recheck();
+    // The device's watch is kept a while for a screen that takes over, then ends.
+    await vi.advanceTimersByTimeAsync(HANDOVER_MS);
+    expect(device.activeWatches).toBe(0);
 
     expect(received.map((data) => data.position)).toEqual([LAGOS]);
     expect(notices()).toEqual([]);
     expect(device.watchesStarted).toBe(1);
+  });
+
+  it('hands the live watch and its last fix to the screen that replaces it', async () => {
+    vi.useFakeTimers();
+    openWith({ permission: 'whileInUse' });
+    await services.handleLocationService(onData);
+    device.push(LAGOS);
+    device.push(null);
+    services.dispose();
+
+    // The new screen starts listening a moment later, with the device standing still.
+    await vi.advanceTimersByTimeAsync(HANDOVER_MS - 1);
+    const next = new LocationServices();
+    const taken: LocationListeningData[] = [];
+    await next.handleLocationService((data) => taken.push(data));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(taken.map((data) => data.position)).toEqual([LAGOS]);
+    expect(device.watchesStarted).toBe(1);
+    device.push(IKEJA);
+    expect(taken.map((data) => data.position)).toEqual([LAGOS, IKEJA]);
+
+    // Once no screen listens for long enough, the watch ends and its fix is forgotten.
+    next.dispose();
+    await vi.advanceTimersByTimeAsync(HANDOVER_MS);
+    expect(device.activeWatches).toBe(0);
+    const later = new LocationServices();
+    const fresh: LocationListeningData[] = [];
+    await later.handleLocationService((data) => fresh.push(data));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fresh).toEqual([]);
+    expect(device.watchesStarted).toBe(2);
+    later.dispose();
   });
 
   it('keeps the settings page closed when the screen goes during the wait', async () => {

@@ -2,6 +2,7 @@ import { Alerts } from '../helpers/alerts';
 import type { MapPosition } from '../geo/mapPosition';
 import { locationProvider } from '../platform/location';
 import type { LocationPermission, LocationProvider } from '../platform/location';
+import { listenToPositions } from './sharedPositionWatch';
 
 export type { LocationPermission } from '../platform/location';
 
@@ -30,8 +31,8 @@ const SETTINGS_DELAY_MS = 1_000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The location access of one browser screen: the permission and service checks, and the one
- * position stream, which belongs to the screen and ends with `dispose`.
+ * The location access of one browser screen: the permission and service checks, and its
+ * listening to the device's one position watch, which ends for the screen with `dispose`.
  */
 export class LocationServices {
   private _provider: Promise<LocationProvider> | undefined;
@@ -121,7 +122,7 @@ export class LocationServices {
     access: LocationAccess,
   ): void {
     if (this._listening || this._disposed) return;
-    this._stopListening = provider.watchPosition(({ position }) => {
+    this._stopListening = listenToPositions(provider, ({ position }) => {
       if (this._disposed) return;
       if (position) {
         onData({ position, ...access });

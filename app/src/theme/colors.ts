@@ -6,6 +6,20 @@ export const AppColors = {
 } as const;
 
 /**
+ * Whether the person has asked the system for more contrast. Read once, when the app starts:
+ * the palette below is fixed for the run.
+ */
+export const MORE_CONTRAST =
+  typeof globalThis.matchMedia === 'function' &&
+  globalThis.matchMedia('(prefers-contrast: more)').matches;
+
+/**
+ * With more contrast: an accent that white text reads on (5.4:1) and muted texts as dark as
+ * body text needs (6.5:1 on white). theme.css switches its custom properties to the same.
+ */
+const MORE_CONTRAST_COLOURS = { accent: '#00758A', muted: '#5E5E5E' } as const;
+
+/**
  * Every other colour of the palette, by role. Kept in one table so a colour is
  * chosen by what it means, and the CSS custom properties in theme.css match it.
  */
@@ -34,4 +48,5 @@ export const Palette = {
   emergency: '#D32F2F',
   /** Material green: success notices. */
   green: '#4CAF50',
+  ...(MORE_CONTRAST ? MORE_CONTRAST_COLOURS : {}),
 } as const;

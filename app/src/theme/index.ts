@@ -1,6 +1,6 @@
 import './theme.css';
 
-export { AppColors, Palette } from './colors';
+export { AppColors, MORE_CONTRAST, Palette } from './colors';
 export { fontWighgt, FontFamily, fontStack } from './fontWeights';
 export {
   sp,
@@ -14,5 +14,6 @@ export {
   MIN_SCALED_HEIGHT,
 } from './designUnits';
 export type { DesignUnits } from './designUnits';
+export { readable, followTextSize } from './textSize';
 export { appTheme, AppThemeNotifier } from './appTheme';
 export type { ColorScheme } from './appTheme';

@@ -188,7 +188,7 @@ export class FacilityLoad {
         position: route.endLocation,
         icon: 'house_location',
         title: facility.name,
-        snippet: route.endAddress,
+        snippet: full.shownAddress,
       },
     ];
     this.facilityRoutes = [...this.facilityRoutes, full];

@@ -1,4 +1,5 @@
 import { mdiArrowLeft } from '@mdi/js';
+import type { ReactNode } from 'react';
 import { Palette, appTheme, sp } from '../theme';
 import { IconOf } from './IconOf';
 import { TextOf } from './TextOf';
@@ -8,12 +9,14 @@ export interface BackAppBarProps {
   title: string;
   /** Without a back action the arrow's place stays empty. */
   onBack?: () => void;
+  /** An action at the bar's end, e.g. the emergency call. */
+  end?: ReactNode;
 }
 
 const BAR_HEIGHT = 56;
 
 /** The accent app bar of the code screens: a back arrow (or its empty place) and a title. */
-export function BackAppBar({ title, onBack }: BackAppBarProps) {
+export function BackAppBar({ title, onBack, end }: BackAppBarProps) {
   return (
     <header
       style={{
@@ -39,7 +42,10 @@ export function BackAppBar({ title, onBack }: BackAppBarProps) {
           </button>
         ) : null}
       </div>
-      <TextOf as="h1" text={title} size={sp(20)} weight={6} color={Palette.white} align="left" />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <TextOf as="h1" text={title} size={sp(20)} weight={6} color={Palette.white} align="left" />
+      </div>
+      {end ? <div style={{ flex: 'none', padding: `0 ${sp(12)}` }}>{end}</div> : null}
     </header>
   );
 }

@@ -61,7 +61,8 @@ export function Button({ label, type, onTap, color, content, height = sp(50) }: 
         justifyContent: 'center',
         gap: sp(8),
         width: '100%',
-        height,
+        // At least its height: a label grown with the person's text size makes it taller.
+        minHeight: height,
         padding: `0 ${sp(16)}`,
         borderRadius: 6,
         border: `1px solid ${look.border}`,

@@ -3,7 +3,7 @@ import type { FocusEventHandler } from 'react';
 import { mdiChevronDown, mdiMagnify } from '@mdi/js';
 import { getCountryCallingCode } from 'react-phone-number-input/min';
 import type { Country } from 'react-phone-number-input/min';
-import { FontFamily, Palette, fontStack, r, sp } from '../theme';
+import { FontFamily, Palette, fontStack, r, readable, sp } from '../theme';
 import { useOpenDialog } from './dialogHost';
 import { IconOf } from './IconOf';
 import { TextOf } from './TextOf';
@@ -33,7 +33,7 @@ function CountryBadge({ country }: { country: Country }) {
         background: Palette.inactiveDot,
         color: Palette.onSecondary,
         fontFamily: fontStack(FontFamily.nunito),
-        fontSize: sp(12),
+        fontSize: readable(sp(12)),
         fontWeight: 700,
         textAlign: 'center',
       }}
@@ -112,7 +112,7 @@ function CountryPickerDialog({ options, current, onPick, close }: CountryPickerP
             flex: 1,
             padding: `${sp(12)} 0`,
             fontFamily: fontStack(FontFamily.nunito),
-            fontSize: sp(16),
+            fontSize: readable(sp(16)),
             fontWeight: 500,
           }}
         />

@@ -2,7 +2,7 @@ import { mdiChevronDown } from '@mdi/js';
 import type { StatesLgaModel } from '../models/StatesLgaModel';
 import type { ObservableList } from '../state';
 import { useObservable } from '../state';
-import { FontFamily, Palette, fontStack, r, sp } from '../theme';
+import { FontFamily, Palette, fontStack, r, readable, sp } from '../theme';
 import { IconOf } from './IconOf';
 import './fields.css';
 
@@ -53,7 +53,7 @@ export function DropDownField({ items, value, hint, onChanged }: DropDownFieldPr
           padding: `0 ${sp(44)} 0 ${sp(14)}`,
           color: value ? Palette.black : Palette.hint,
           fontFamily: fontStack(FontFamily.nunito),
-          fontSize: sp(16),
+          fontSize: readable(sp(16)),
           fontWeight: 500,
         }}
       >

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, FocusEvent, HTMLAttributes } from 'react';
 import { mdiEye, mdiEyeOff } from '@mdi/js';
-import { FontFamily, Palette, fontStack, r, sp } from '../theme';
+import { FontFamily, Palette, fontStack, r, readable, sp } from '../theme';
 import { IconOf } from './IconOf';
 import { YMargin } from './Margins';
 import { TextOf } from './TextOf';
@@ -86,7 +86,7 @@ export function InputField({
     color: Palette.black,
     caretColor: Palette.accent,
     fontFamily: fontStack(FontFamily.nunito),
-    fontSize: sp(16),
+    fontSize: readable(sp(16)),
     fontWeight: 500,
     lineHeight: 1.4,
     letterSpacing: 0,

@@ -4,7 +4,7 @@ import PhoneInput, { getCountryCallingCode } from 'react-phone-number-input/min'
 import type { Country, Value } from 'react-phone-number-input/min';
 import en from 'react-phone-number-input/locale/en';
 import { parseIncompletePhoneNumber, validatePhoneNumberLength } from 'libphonenumber-js/min';
-import { FontFamily, Palette, fontStack, r, sp } from '../theme';
+import { FontFamily, Palette, fontStack, r, readable, sp } from '../theme';
 import { CountrySelectButton } from './CountryPicker';
 import { TextOf } from './TextOf';
 import './fields.css';
@@ -53,7 +53,7 @@ const NumberInput = forwardRef<HTMLInputElement, NumberInputProps>(
           color: Palette.black,
           caretColor: Palette.accent,
           fontFamily: fontStack(FontFamily.nunito),
-          fontSize: sp(16),
+          fontSize: readable(sp(16)),
           fontWeight: 500,
         }}
       />
@@ -121,7 +121,7 @@ export function PhoneField({ onPhoneChanged }: PhoneFieldProps) {
             background: Palette.white,
             color: invalid ? Palette.red : focused ? Palette.accent : Palette.hint,
             fontFamily: fontStack(FontFamily.nunito),
-            fontSize: raised ? sp(12) : sp(15),
+            fontSize: readable(raised ? sp(12) : sp(15)),
             fontWeight: 500,
             pointerEvents: 'none',
             transition: 'all 150ms ease-out',

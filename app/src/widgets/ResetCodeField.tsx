@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { haptics } from '../platform/haptics';
-import { FontFamily, Palette, fontStack, r, sp } from '../theme';
+import { FontFamily, Palette, fontStack, r, readable, sp } from '../theme';
 import { otpText, useSmsCodeAutofill } from './OtpField';
 import './fields.css';
 
@@ -30,7 +30,10 @@ export function ResetCodeField({
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
-      <label htmlFor={id} style={{ fontSize: sp(16), fontWeight: 500, marginBottom: sp(8) }}>
+      <label
+        htmlFor={id}
+        style={{ fontSize: readable(sp(16)), fontWeight: 500, marginBottom: sp(8) }}
+      >
         {label}
       </label>
       <input
@@ -60,7 +63,7 @@ export function ResetCodeField({
           color: Palette.black,
           caretColor: Palette.accent,
           fontFamily: fontStack(FontFamily.nunito),
-          fontSize: sp(25),
+          fontSize: readable(sp(25)),
           fontWeight: 800,
           letterSpacing: '0.3em',
           // The spacing follows each digit, the last too: indent as much to keep them centred.

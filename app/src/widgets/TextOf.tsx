@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { FontFamily, Palette, appTheme, fontStack, fontWighgt } from '../theme';
+import { FontFamily, Palette, appTheme, fontStack, fontWighgt, readable } from '../theme';
 
 export type TextAlign = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
 export type TextDecoration = 'none' | 'underline' | 'overline' | 'line-through';
@@ -11,7 +11,7 @@ export interface TextOfProps {
   text: string;
   /** A weight index, see fontWighgt. */
   weight: number;
-  /** A CSS length, usually sp(n). */
+  /** A CSS length, usually sp(n); grown with the person's text size, and at least 12 px. */
   size: string;
   align?: TextAlign;
   color?: string;
@@ -46,7 +46,7 @@ export function TextOf({
     display: 'block',
     margin: 0,
     color: color ?? Palette.black,
-    fontSize: size,
+    fontSize: readable(size),
     fontWeight: fontWighgt(weight),
     fontFamily: fontStack(fontFamily),
     fontStyle,

@@ -17,6 +17,8 @@ interface FacilityMembers {
   lat: string;
   lng: string;
   phone?: string;
+  /** The facility's own street address, as the operator wrote it. */
+  address?: string;
 }
 
 /** A facility of a group as read from the catalogue. */
@@ -133,7 +135,8 @@ export class CatalogueReplies {
 
   /**
    * `[{id, name, lat, lng}]` of a group as JSON (coordinates as decimal texts), each with
-   * `phone` when it has one and `open_now` and `hours_text` when its hours are known; or
+   * `phone` and `address` when it has them and `open_now` and `hours_text` when its hours
+   * are known; or
    * undefined for an unknown group.
    */
   async facilities(groupId: number): Promise<JsonBytes | undefined> {
@@ -217,7 +220,7 @@ export class CatalogueReplies {
   private async loadFacilities(groupId: number): Promise<GroupReply> {
     const rows = await this.db.kysely
       .selectFrom('facilities')
-      .select(['id', 'name', 'lat', 'lng', 'phone', 'opening_hours'])
+      .select(['id', 'name', 'lat', 'lng', 'phone', 'opening_hours', 'address'])
       .where('category_id', '=', groupId)
       // Facilities taken out of the app stay in the catalogue, with their arrivals.
       .where('hidden_at', 'is', null)
@@ -230,6 +233,7 @@ export class CatalogueReplies {
         lat: String(f.lat),
         lng: String(f.lng),
         ...(f.phone === null ? {} : { phone: f.phone }),
+        ...(f.address === null || f.address.trim() === '' ? {} : { address: f.address.trim() }),
       };
       const hours = f.opening_hours === null ? undefined : FacilityHours.read(f.opening_hours);
       const position = { lat: f.lat, lng: f.lng };

@@ -29,8 +29,9 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
           lng: 3.3792,
           phone: '+2348031234567',
           openingHours: '24/7',
+          address: '12 Herbert Macaulay Way, Yaba',
         },
-        { category: 'Hospitals', name: 'Whole Degrees', lat: 7, lng: -3 },
+        { category: 'Hospitals', name: 'Whole Degrees', lat: 7, lng: -3, address: '   ' },
         {
           category: 'Pharmacies',
           name: 'Tiny Offsets',
@@ -73,7 +74,7 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
     expect((await get(server.app, '/map_map/api.php?group_id=3', token)).json).toEqual([]);
   });
 
-  it('adds the phone when there is one, and the hours of the moment when they are known', async () => {
+  it('adds the phone and the address when there are, and the hours of the moment when they are known', async () => {
     // The test clock reads 10:00 on a Monday in Lagos.
     const facilities = async (group: number) =>
       (await get(server.app, `/map_map/api.php?group_id=${group}`, token)).json;
@@ -84,6 +85,7 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
         lat: '6.5244',
         lng: '3.3792',
         phone: '+2348031234567',
+        address: '12 Herbert Macaulay Way, Yaba',
         open_now: true,
         hours_text: 'Open 24 hours',
       },
@@ -110,6 +112,7 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
       expect(reply.map(read).map((f) => f.details)).toEqual(
         reply.map((f) => ({
           ...(f.phone === undefined ? {} : { phone: f.phone }),
+          ...(f.address === undefined ? {} : { address: f.address }),
           ...(f.open_now === undefined ? {} : { openNow: f.open_now, hoursText: f.hours_text }),
         })),
       );

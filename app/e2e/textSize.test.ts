@@ -1,0 +1,81 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir, screenshotWholeScreen, useE2E } from './harness';
+import { EmergencyCallDialog, emergencyCallButton, launchToSignIn, settled } from './pages';
+
+const e2e = useE2E();
+
+const SMALL_PHONE = { width: 320, height: 568 };
+
+/** The rendered font sizes of every text on view, in px, smallest first. */
+async function fontSizes(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#root *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => parseFloat(getComputedStyle(el).fontSize))
+      .sort((a, b) => a - b),
+  );
+}
+
+/**
+ * Texts on view that are cut off: drawn past the screen's sides, or clipped by their own
+ * box (an overflowing one-line text). A screen may scroll down; it may not cut across.
+ */
+async function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    return [...document.querySelectorAll<HTMLElement>('#root *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .filter(
+        (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+      )
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const clipped =
+          el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow === 'hidden';
+        return box.left < -1 || box.right > width + 1 || clipped;
+      })
+      .map((el) => el.textContent?.trim() ?? '');
+  });
+}
+
+async function setRootFont(page: Page, percent: number): Promise<void> {
+  await page.evaluate((value) => {
+    document.documentElement.style.fontSize = `${value}%`;
+  }, percent);
+  await page.waitForFunction(
+    (zoom) =>
+      getComputedStyle(document.documentElement).getPropertyValue('--text-zoom').trim() === zoom,
+    String(percent / 100),
+  );
+}
+
+describe('text size', () => {
+  it('is never below 12 px on a small phone, and doubles with a root font of 200 %, with nothing cut off', async () => {
+    const { page } = e2e;
+    await page.setViewportSize(SMALL_PHONE);
+    const signIn = await launchToSignIn(e2e.context, page);
+    await settled(page);
+    const before = await fontSizes(page);
+    expect(before[0]).toBeGreaterThanOrEqual(12);
+    const heading = () =>
+      signIn.heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const headingBefore = await heading();
+
+    await setRootFont(page, 200);
+    await settled(page);
+    expect(await heading()).toBeCloseTo(headingBefore * 2, 1);
+    expect((await fontSizes(page))[0]).toBeGreaterThanOrEqual(24);
+    await screenshotWholeScreen(page, join(screenshotDir, 'text-200-sign-in.png'));
+    expect(await cutOff(page)).toEqual([]);
+
+    await emergencyCallButton(signIn.root).click();
+    const question = new EmergencyCallDialog(page);
+    await question.dialog.waitFor();
+    await settled(page);
+    await screenshotWholeScreen(page, join(screenshotDir, 'text-200-call-question.png'));
+    expect(await cutOff(page)).toEqual([]);
+  });
+});

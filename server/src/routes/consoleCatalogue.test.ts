@@ -104,6 +104,7 @@ describe.each(DATABASE_KINDS)('the catalogue in the console on %s', (kind) => {
       {
         id: facility.id,
         name: 'Yaba General',
+        address: '12 Herbert Macaulay Way',
         lat: '6.5095',
         lng: '3.3711',
         phone: '+2348031234567',

@@ -11,6 +11,7 @@ import { AccentLogo, CircularProgress, ErrorPage, IconOf, LoadingIndicator } fro
 import { centredFill } from '../widgets/centredFill';
 import { AllAvailableLocationsState } from '../trip/browserState';
 import { PositionLate } from './PositionLate';
+import { ReconnectingStrip } from './ReconnectingStrip';
 import { CategoryChips } from './CategoryChips';
 import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';
 import { SideMenu } from './SideMenu';
@@ -145,35 +146,38 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
     over = <LoadingIndicator message="Fetching categories..." />;
   } else if (response.status === false) {
     over = <ErrorPage message={response.message} onRetry={retryCategories} />;
-  } else if (state.nothingFound !== undefined) {
+  } else if (state.nothingFound !== undefined && !state.reconnecting) {
     over = <ErrorPage message={state.nothingFound} onRetry={state.onReload} />;
   } else if (location === undefined) {
     over = state.positionLate ? <PositionLate /> : <LoadingIndicator message="Please wait..." />;
   }
 
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
-      {map}
-      {over ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            background: Palette.white,
-          }}
-        >
-          {over}
-        </div>
-      ) : null}
-      {loaded ? (
-        <CategoryChips
-          categories={list}
-          selected={state.selectedCategory}
-          onTap={(index, category) => state.tapChip(index, category, context)}
-        />
-      ) : null}
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {state.reconnecting ? <ReconnectingStrip /> : null}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {map}
+        {over ? (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              background: Palette.white,
+            }}
+          >
+            {over}
+          </div>
+        ) : null}
+        {loaded ? (
+          <CategoryChips
+            categories={list}
+            selected={state.selectedCategory}
+            onTap={(index, category) => state.tapChip(index, category, context)}
+          />
+        ) : null}
+      </div>
     </div>
   );
 }

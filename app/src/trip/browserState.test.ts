@@ -5,6 +5,11 @@ import { mapPosition } from '../geo/mapPosition';
 import { isNotice, toastLayer } from '../helpers';
 import { setUpTestBackend } from '../testing/testBackend';
 import type { SeenRequest } from '../testing/testBackend';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { setConnectivity } from '../platform/connectivity';
+import { webConnectivity } from '../platform/connectivity/web';
 import { FakeLocationProvider } from '../platform/location/fake';
 import { setLocationProvider } from '../platform/location';
 import { LocationServices } from '../services/locationServices';
@@ -16,6 +21,7 @@ import {
   FACILITIES_UNREADABLE,
   FIX_LATE_MS,
   NO_FACILITY_FOUND,
+  retryDelayMs,
 } from './browserState';
 
 const backend = setUpTestBackend();
@@ -257,5 +263,43 @@ describe('AllAvailableLocationsState', () => {
     expect(handle.value).toBe(first);
     expect(state.mapController).not.toBe(handle);
     expect(await state.mapController.future).toBe(second);
+  });
+
+  it('waits 2, 4, 8, 16 s, then 30 s at most, between retries of a load that cannot reach the server', () => {
+    expect([0, 1, 2, 3, 4, 5, 9].map(retryDelayMs)).toEqual([
+      2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000,
+    ]);
+  });
+
+  it('keeps the map while the server is out of reach, and reloads at once when back online', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const online = new FakeConnectivity();
+    setConnectivity(online);
+    const state = browser();
+    state.open();
+    try {
+      overrideSettings({ backendBaseUrl: `http://127.0.0.1:${port}/map_map/` });
+      await state.fetchLocationData(3);
+      await settle(state, () => state.reconnecting);
+      // The failure is the strip's, not a page over the map.
+      expect(state.nothingFound).toBe('Internet connection error!');
+
+      overrideSettings({ backendBaseUrl: backend.baseUrl });
+      backend.replies['api.php'] = () => ({ body: [facility('A', 6.1)] });
+      backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+      // The first retry is 2 s away: coming back online does not wait for it.
+      const failedLoad = state.load;
+      online.goOnline();
+      expect(state.load).toBe(failedLoad + 1);
+      await settle(state, () => state.facilityMarkers.length === 1);
+      expect(state.reconnecting).toBe(false);
+      expect(state.nothingFound).toBeUndefined();
+    } finally {
+      state.close();
+      setConnectivity(webConnectivity);
+    }
   });
 });

@@ -7,8 +7,10 @@ import { availableLocationsProvider } from '../providers/AvailableLocationsProvi
 import { categoryListProvider } from '../providers/CategoryProvider';
 import { travelMode } from '../providers/travelMode';
 import type { ScreenContext } from '../navigation/screenContext';
+import { connectivity } from '../platform/connectivity';
 import type { LocationPermission } from '../platform/location';
 import { LocationServices, isLocationGranted } from '../services/locationServices';
+import { TRANSPORT_FAILURE_TEXTS } from '../services/replyReading';
 import type { LocationListeningData } from '../services/locationServices';
 import { Completer, Observable, decimalInteger } from '../state';
 import type { MapController } from '../utils/mapController';
@@ -23,6 +25,21 @@ const RECHECK_MS = 1000;
 /** With location allowed, this long without a fix and the user is told why the map waits. */
 export const FIX_LATE_MS = 15_000;
 export const POSITION_LATE = 'We cannot find your position yet. Move near a window or outdoors.';
+export const RECONNECTING = 'Reconnecting...';
+
+const RETRY_FIRST_MS = 2000;
+const RETRY_LONGEST_MS = 30_000;
+
+/** The wait before retry `attempt` (0-based) of a load the server never answered. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_LONGEST_MS);
+}
+
+/** Failures of the way to the server, not of the server's answer: worth retrying alone. */
+const UNREACHABLE = new Set<string>([
+  TRANSPORT_FAILURE_TEXTS.connection,
+  TRANSPORT_FAILURE_TEXTS.connectTimeout,
+]);
 
 /**
  * What the facility browser knows and does: location access, the chosen category, and the
@@ -45,6 +62,11 @@ export class AllAvailableLocationsState {
   positionLate = false;
   /** The journey map on screen has a trip running: a chip tap asks before ending it. */
   tripRunning = false;
+  /**
+   * The last load could not reach the server: the map stays, a strip says so, and the load
+   * is retried by itself.
+   */
+  reconnecting = false;
 
   private readonly _location: LocationServices;
   private _recheck: ReturnType<typeof setInterval> | undefined;
@@ -55,6 +77,9 @@ export class AllAvailableLocationsState {
   /** A load that waits for the first position: its facilities are the ones nearest it. */
   private _waiting: { load: number; groupId: number } | undefined;
   private _closed = false;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _retryAttempt = 0;
+  private _stopOnline: (() => void) | undefined;
 
   constructor(location: LocationServices = new LocationServices()) {
     this._location = location;
@@ -105,6 +130,10 @@ export class AllAvailableLocationsState {
     const check = () => void this.ensureLocationServiceEnabled().then(() => this.redraw());
     check();
     this._recheck = setInterval(check, RECHECK_MS);
+    // Back online, a load waiting for its retry need not wait for the timer.
+    this._stopOnline = connectivity().onOnline(() => {
+      if (this.reconnecting) this._retryNow();
+    });
   }
 
   /** Ends the re-check and the position stream, and lets the map go once it is there. */
@@ -112,6 +141,8 @@ export class AllAvailableLocationsState {
     this._closed = true;
     clearInterval(this._recheck);
     clearTimeout(this._fixLate);
+    clearTimeout(this._retry);
+    this._stopOnline?.();
     this._location.dispose();
     const handle = this.mapController;
     void handle.future.then((controller) => controller.dispose());
@@ -216,8 +247,12 @@ export class AllAvailableLocationsState {
     this._waiting = undefined;
     this.tripRunning = false;
     this._current.cancel();
+    clearTimeout(this._retry);
+    this._retry = undefined;
     this._current = new FacilityLoad(load, () => {
-      if (load === this._load) this.redraw();
+      if (load !== this._load) return;
+      this._followReachability();
+      this.redraw();
     });
     this.redraw();
     if (this.userLocation) {
@@ -226,6 +261,26 @@ export class AllAvailableLocationsState {
       // The facilities asked for are the ones nearest the user: they wait for a position.
       this._waiting = { load, groupId };
     }
+  }
+
+  /** After each change of the load: a failure to reach the server waits for its retry. */
+  private _followReachability(): void {
+    const load = this._current;
+    const reason = load.nothingFound;
+    if (reason !== undefined && UNREACHABLE.has(reason)) {
+      this.reconnecting = true;
+      if (this._closed || this._retry !== undefined) return;
+      this._retry = setTimeout(() => this._retryNow(), retryDelayMs(this._retryAttempt));
+      this._retryAttempt += 1;
+    } else if (reason !== undefined || load.facilityMarkers.length > 0) {
+      this.reconnecting = false;
+      this._retryAttempt = 0;
+    }
+  }
+
+  private _retryNow(): void {
+    if (this._closed) return;
+    void this.fetchLocationData(this.selectedGroupId);
   }
 
   /** The map on screen is ready; a pane shown again without a reload gets a fresh handle. */

@@ -13,7 +13,33 @@ export interface RunningServer {
   dataDir: string;
   /** Runs the server's command line (e.g. `operators add EMAIL`) on this server's database; its output. */
   run(args: readonly string[]): Promise<string>;
+  /** Ends the server process only, as an outage would: `resume` brings it back. */
+  halt(): Promise<void>;
+  /** Starts the server again, on the same port and database, after a `halt`. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** A server process that can be ended and started again at the same address. */
+interface ServerProcess {
+  baseUrl: string;
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+async function startProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  let child = spawnServer(['start'], env);
+  const baseUrl = await waitForListening(child);
+  // Bound by the first start, the port is the one a page already open keeps asking.
+  const port = new URL(baseUrl).port;
+  return {
+    baseUrl,
+    halt: () => terminate(child),
+    resume: async () => {
+      child = spawnServer(['start'], { ...env, PORT: port });
+      await waitForListening(child);
+    },
+  };
 }
 
 const MAIN = join(repoRoot, 'server/src/main.ts');
@@ -48,14 +74,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await runToEnd(['migrate'], env);
     await runToEnd(['seed'], env);
     for (const file of options.imports ?? []) await runToEnd(['import', file], env);
-    const child = spawnServer(['start'], env);
-    const baseUrl = await waitForListening(child);
+    const server = await startProcess(env);
     return {
-      baseUrl,
+      ...server,
       dataDir,
       run: (args) => runToEnd(args, env),
       stop: async () => {
-        await terminate(child);
+        await server.halt();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -72,9 +97,8 @@ async function startInstance(
   extra: ServerOptions['env'],
 ): Promise<RunningServer> {
   const env = { ...serverEnv(dataDir, dist), ...extra };
-  const child = spawnServer(['start'], env);
-  const baseUrl = await waitForListening(child);
-  return { baseUrl, dataDir, run: (args) => runToEnd(args, env), stop: () => terminate(child) };
+  const server = await startProcess(env);
+  return { ...server, dataDir, run: (args) => runToEnd(args, env), stop: () => server.halt() };
 }
 
 function serverEnv(dataDir: string, dist: string): NodeJS.ProcessEnv {

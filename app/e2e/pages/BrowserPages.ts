@@ -23,6 +23,7 @@ interface MapHandle {
   ): { properties: { id?: string } }[];
   getContainer(): HTMLElement;
   once(event: 'movestart', listener: () => void): unknown;
+  on(event: 'moveend', listener: () => void): unknown;
 }
 
 declare global {
@@ -31,6 +32,10 @@ declare global {
     journeyMap?: MapHandle;
     /** Set by `afterCameraMove` once the camera starts to move. */
     __cameraMoved?: boolean;
+    /** Where the person's marker stood each time the camera came to rest. */
+    __restingShares?: { x: number; y: number }[];
+    /** Where the person's marker stands now; put in place by `recordRestingShares`. */
+    __userMarkerShare?: () => { x: number; y: number };
   }
 }
 
@@ -115,6 +120,50 @@ export class AllAvailableLocationsPage extends ScreenPage {
   /** The "Try again" under such a message. */
   get tryAgain(): Locator {
     return this.root.getByRole('button', { name: 'Try again', exact: true });
+  }
+
+  /** The control that brings a following camera back after the person moved the map. */
+  get recentre(): Locator {
+    return this.root.getByRole('button', { name: 'Re-centre', exact: true });
+  }
+
+  /**
+   * Where the person's marker stands on the map, as a share of the map's width and height
+   * (0.5, 0.5 in the middle), measured at its point, the bottom middle of its picture.
+   */
+  async userMarkerShare(): Promise<{ x: number; y: number }> {
+    return this.page.evaluate(() => {
+      if (!window.__userMarkerShare) throw new Error('recordRestingShares first');
+      return window.__userMarkerShare();
+    });
+  }
+
+  /**
+   * Starts to record, in the page, where the person's marker stands each time the camera
+   * comes to rest: with the camera following, once per fix. Read with `restingShares`.
+   */
+  async recordRestingShares(): Promise<void> {
+    await this.page.evaluate(() => {
+      const map = window.journeyMap;
+      if (!map) throw new Error('no journey map');
+      const share = () => {
+        const marker = document.querySelector('.maplibregl-marker img[alt="Me"]');
+        if (!marker) return { x: Number.NaN, y: Number.NaN };
+        const box = map.getContainer().getBoundingClientRect();
+        const picture = marker.getBoundingClientRect();
+        return {
+          x: (picture.left + picture.width / 2 - box.left) / box.width,
+          y: (picture.bottom - box.top) / box.height,
+        };
+      };
+      window.__userMarkerShare = share;
+      window.__restingShares = [];
+      map.on('moveend', () => window.__restingShares?.push(share()));
+    });
+  }
+
+  async restingShares(): Promise<{ x: number; y: number }[]> {
+    return this.page.evaluate(() => window.__restingShares ?? []);
   }
 
   control(name: 'Travel mode' | 'My location' | 'Zoom in' | 'Zoom out'): Locator {

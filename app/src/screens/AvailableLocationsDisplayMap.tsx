@@ -15,6 +15,9 @@ import { sh } from '../theme';
 import { AppMethods, settings } from '../utils';
 import type { MapController } from '../utils';
 import { CameraControl, JourneyMapView } from '../widgets/map';
+import type { FollowTarget } from '../widgets/map';
+import { followBearing } from '../trip/followBearing';
+import { RecentreControl } from './RecentreControl';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { BannerStrip } from './BannerStrip';
 import { JOURNEY_CONCLUDED, showCompleteJourneyDialog } from './CompleteJourneyDialog';
@@ -119,6 +122,27 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     onTripRunning?.(tripStarted);
   }, [onTripRunning, tripStarted]);
   useEffect(() => () => onTripRunning?.(false), [onTripRunning]);
+  // During a trip the camera follows the person, until their own hand moves the map; the
+  // "Re-centre" control, or the next trip, brings it back.
+  const [followPaused, setFollowPaused] = useState(false);
+  const [tripSeen, setTripSeen] = useState(tripStarted);
+  if (tripSeen !== tripStarted) {
+    setTripSeen(tripStarted);
+    if (tripStarted) setFollowPaused(false);
+  }
+  const followedLine = tracker.followedRoute?.polylinePoints;
+  const following = tripStarted && !hasArrived && !followPaused;
+  const follow = useMemo<FollowTarget | undefined>(
+    () =>
+      following
+        ? {
+            position: userLocation,
+            bearing: followBearing(mode, userLocation, undefined, followedLine),
+          }
+        : undefined,
+    [following, userLocation, mode, followedLine],
+  );
+
   // The facility sheet stays open while routes arrive: it reads them from here.
   const [routesSoFar] = useState(() => new ObservableList(facilityRoutes));
   useLayoutEffect(() => {
@@ -240,6 +264,10 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           onZoom={(value) => {
             zoom.current = value;
           }}
+          follow={follow}
+          onPersonMove={() => {
+            if (tracker.tripStarted) setFollowPaused(true);
+          }}
         />
         <div
           style={{
@@ -267,6 +295,9 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
           <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
           {selectedRoute ? <SpeakerControl guidance={tracker.guidance} /> : null}
+          {tripStarted && !hasArrived && followPaused ? (
+            <RecentreControl onTap={() => setFollowPaused(false)} />
+          ) : null}
         </div>
         {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>

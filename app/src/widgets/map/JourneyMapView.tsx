@@ -39,6 +39,16 @@ export interface JourneyMapViewProps {
   onReady: (controller: MapController) => void;
   /** The camera's zoom after every move. */
   onZoom: (zoom: number) => void;
+  /** While set, the camera eases to each new value: one move per fix, keeping the zoom. */
+  follow?: FollowTarget | undefined;
+  /** A pan, pinch or turn of the map by the person's own hand. */
+  onPersonMove?: () => void;
+}
+
+/** Where a following camera goes: the person's position, and the map's bearing there. */
+export interface FollowTarget {
+  position: MapPosition;
+  bearing: number;
 }
 
 const ROUTE = 'route';
@@ -301,6 +311,29 @@ export function JourneyMapView(props: JourneyMapViewProps) {
       map.off('style.load', refill);
       map.off('styleimagemissing', refill);
       if (exposed.journeyMap === map) delete exposed.journeyMap;
+    };
+  }, [map]);
+
+  // Following: one eased move per new target, so the camera never queues moves behind a fix.
+  const { follow } = props;
+  useEffect(() => {
+    if (!map || !follow) return;
+    map.easeTo({
+      center: [follow.position.longitude, follow.position.latitude],
+      bearing: follow.bearing,
+      pitch: 0,
+      duration: CAMERA_MS,
+    });
+  }, [map, follow]);
+  // Only moves the person makes carry the browser's event; the camera's own moves do not.
+  useEffect(() => {
+    if (!map) return;
+    const onMoveStart = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) callbacks.current.onPersonMove?.();
+    };
+    map.on('movestart', onMoveStart);
+    return () => {
+      map.off('movestart', onMoveStart);
     };
   }, [map]);
 

@@ -1,0 +1,56 @@
+import type { LngLat } from '../geo/polyline';
+import type { MapPosition } from '../geo/mapPosition';
+import type { TravelMode } from '../models/travelMode';
+
+const RAD = Math.PI / 180;
+
+/** The compass bearing from `a` to `b`, in degrees clockwise from north, in [0, 360). */
+export function bearingBetween(a: MapPosition, b: MapPosition): number {
+  const lat1 = a.latitude * RAD;
+  const lat2 = b.latitude * RAD;
+  const dLng = (b.longitude - a.longitude) * RAD;
+  const y = Math.sin(dLng) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
+  return (((Math.atan2(y, x) / RAD) % 360) + 360) % 360;
+}
+
+/** The route's direction at the vertex nearest `position`: towards the vertex after it. */
+export function routeDirectionAt(
+  route: readonly LngLat[],
+  position: MapPosition,
+): number | undefined {
+  if (route.length < 2) return undefined;
+  let nearest = 0;
+  let best = Infinity;
+  const cosLat = Math.cos(position.latitude * RAD);
+  route.forEach(([lng, lat], index) => {
+    const d = ((lng - position.longitude) * cosLat) ** 2 + (lat - position.latitude) ** 2;
+    if (d < best) {
+      best = d;
+      nearest = index;
+    }
+  });
+  const from = Math.min(nearest, route.length - 2);
+  const [fromLng, fromLat] = route[from] as LngLat;
+  const [toLng, toLat] = route[from + 1] as LngLat;
+  return bearingBetween(
+    { latitude: fromLat, longitude: fromLng },
+    { latitude: toLat, longitude: toLng },
+  );
+}
+
+/**
+ * Which way the map faces while it follows: a driver sees the road ahead upwards (the fix's
+ * own heading when the device gives one, else the route's direction); on foot, north stays up,
+ * which reads best when the person turns about.
+ */
+export function followBearing(
+  mode: TravelMode,
+  position: MapPosition,
+  heading: number | null | undefined,
+  route: readonly LngLat[] | undefined,
+): number {
+  if (mode !== 'driving') return 0;
+  if (heading !== null && heading !== undefined && Number.isFinite(heading)) return heading;
+  return (route && routeDirectionAt(route, position)) ?? 0;
+}

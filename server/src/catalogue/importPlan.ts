@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { FacilitiesTable } from '../db/index.js';
 import { haversineMetres } from '../directions/geometry.js';
 import type { FacilityInput, WriteMode } from './edit.js';
 
@@ -9,20 +11,8 @@ export interface StoredCategory {
   version: number;
 }
 
-/** A facility as the catalogue holds it. */
-export interface StoredFacility {
-  id: number;
-  category_id: number;
-  name: string;
-  lat: number;
-  lng: number;
-  phone: string | null;
-  opening_hours: string | null;
-  address: string | null;
-  /** When it was taken out of the app; null while the app shows it. */
-  hidden_at: number | null;
-  version: number;
-}
+/** A facility as the catalogue holds it: a row of its table. */
+export type StoredFacility = Selectable<FacilitiesTable>;
 
 export type NewFacility = Omit<StoredFacility, 'id' | 'version'>;
 

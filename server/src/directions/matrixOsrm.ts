@@ -5,6 +5,7 @@ import type { MatrixSource } from './types.js';
 import { matrixReply, NO_ROUTE, routeElement, type MatrixElement } from './matrixReply.js';
 import { readMatrixRequest } from './matrixRequest.js';
 import {
+  askEngine,
   decimal,
   ENGINE_FAILED,
   engineFor,
@@ -15,7 +16,7 @@ import {
   type Json,
 } from './osrm.js';
 import { isReply } from './request.js';
-import { fetchUpstream, unreadable } from './upstream.js';
+import { unreadable } from './upstream.js';
 
 /** The table service's words for "a position with no road near it" and "no route at all". */
 const NO_TABLE_CODES = new Set(['NoSegment', 'NoTable']);
@@ -37,17 +38,10 @@ export function osrmMatrixSource(
       const { mode, base } = engineFor(config, request.mode);
       const coordinates = enginePath([request.origin, ...request.destinations]);
       const destinations = request.destinations.map((_, i) => i + 1).join(';');
-      const answer = await fetchUpstream(
+      const { answer, reply, code } = await askEngine(
         `${base}/table/v1/${PROFILES[mode]}/${coordinates}?sources=0&destinations=${destinations}&annotations=duration,distance`,
-        { timeoutMs: config.timeoutMs },
+        config.timeoutMs,
       );
-      let reply: unknown;
-      try {
-        reply = JSON.parse(answer.body);
-      } catch {
-        throw unreadable(`the engine answered ${answer.status} with a body that is not JSON`);
-      }
-      const code = isObject(reply) ? reply.code : undefined;
       if (typeof code === 'string' && NO_TABLE_CODES.has(code)) {
         return matrixReply(
           place(request.origin),

@@ -41,6 +41,19 @@ export function enginePath(positions: readonly LatLng[]): string {
   return positions.map((p) => `${decimal(p.lng)},${decimal(p.lat)}`).join(';');
 }
 
+/** One request to the engine: its answer, the reply read as JSON, and the reply's `code`. */
+export async function askEngine(url: string, timeoutMs: number) {
+  const answer = await fetchUpstream(url, { timeoutMs });
+  let reply: unknown;
+  try {
+    reply = JSON.parse(answer.body);
+  } catch {
+    throw unreadable(`the engine answered ${answer.status} with a body that is not JSON`);
+  }
+  const code = isObject(reply) ? reply.code : undefined;
+  return { answer, reply, code };
+}
+
 /**
  * An OSRM route service of the operator's own, one instance per travel mode, its answers
  * turned into the directions service's format and wording so the app reads them unchanged.
@@ -54,17 +67,10 @@ export function osrmSource(
       if (isReply(request)) return request;
       const { mode, base } = engineFor(config, request.mode);
       const coordinates = enginePath([request.origin, request.destination]);
-      const answer = await fetchUpstream(
+      const { answer, reply, code } = await askEngine(
         `${base}/route/v1/${PROFILES[mode]}/${coordinates}?overview=full&geometries=polyline&steps=true`,
-        { timeoutMs: config.timeoutMs },
+        config.timeoutMs,
       );
-      let reply: unknown;
-      try {
-        reply = JSON.parse(answer.body);
-      } catch {
-        throw unreadable(`the engine answered ${answer.status} with a body that is not JSON`);
-      }
-      const code = isObject(reply) ? reply.code : undefined;
       if (typeof code === 'string' && NO_ROUTE_CODES.has(code)) return zeroResults();
       if (answer.status !== 200 || code !== 'Ok' || !isObject(reply)) {
         throw new UpstreamFailure(

@@ -29,3 +29,17 @@ export {
   type SecondFactorStatus,
   type SessionReply,
 } from './operators.js';
+export {
+  LIVE_TRIP_NOTE_MAX,
+  LIVE_TRIP_STATUSES,
+  type FacilityNotice,
+  type FollowView,
+  type FollowWatch,
+  type IncomingTrip,
+  type LatLng,
+  type LiveTripFigures,
+  type LiveTripLink,
+  type LiveTripStart,
+  type LiveTripStatus,
+  type LiveTripUpdate,
+} from './liveTrips.js';

@@ -1,3 +1,4 @@
+import type { LatLng } from './liveTrips.js';
 import type { Moment } from './moment.js';
 
 /** A category of facilities as the console shows it. */
@@ -130,4 +131,13 @@ export interface UndoSummary {
   restored: number;
   reverted: number;
   removed: number;
+}
+
+/**
+ * The middle of the facilities in the app (the median of their latitudes and of their
+ * longitudes), where a map opened without the person's position starts; null while there are
+ * none.
+ */
+export interface CatalogueCentre {
+  centre: LatLng | null;
 }

@@ -2,6 +2,7 @@ export type { Arrival, DayOfArrivals, FacilityStats, RatingComment } from './arr
 export {
   CATALOGUE_FILE_COLUMNS,
   FACILITY_FIELDS,
+  type CatalogueCentre,
   type CatalogueFileColumn,
   type Category,
   type Facility,

@@ -1,3 +1,4 @@
+import type { CatalogueCentre } from '@tovira/contracts';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { LatLng } from '../positions.js';
@@ -91,6 +92,26 @@ interface Snapshot {
   groups: Map<number, GroupReply>;
   /** Facility loads under way for this snapshot (one query per group, however many ask). */
   loading: Map<number, Promise<GroupReply>>;
+  /** The middle of the facilities in the app, once asked for. */
+  centre?: Promise<JsonBytes>;
+}
+
+/** The middle value of `values`, which holds at least one. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[half] as number)
+    : ((sorted[half - 1] as number) + (sorted[half] as number)) / 2;
+}
+
+/**
+ * The median latitude and longitude of the facilities: unlike the middle of their bounds, it
+ * stays among them when one lies far off from the rest. Null when there are none.
+ */
+export function facilitiesCentre(positions: readonly LatLng[]): LatLng | null {
+  if (positions.length === 0) return null;
+  return { lat: median(positions.map((p) => p.lat)), lng: median(positions.map((p) => p.lng)) };
 }
 
 /**
@@ -154,6 +175,30 @@ export class CatalogueReplies {
     limit: number,
   ): Promise<JsonBytes | undefined> {
     return (await this.group(groupId))?.nearest(near, limit, this.clock());
+  }
+
+  /**
+   * `{"centre":{lat,lng}}`: the middle of every facility in the app, where a map with no
+   * position of the person's starts; `{"centre":null}` for an empty catalogue.
+   */
+  async centre(): Promise<JsonBytes> {
+    const snapshot = await this.current();
+    // A failed read is not kept: the next request reads again.
+    snapshot.centre ??= this.loadCentre().catch((error: unknown) => {
+      snapshot.centre = undefined;
+      throw error;
+    });
+    return snapshot.centre;
+  }
+
+  private async loadCentre(): Promise<JsonBytes> {
+    const rows = await this.db.kysely
+      .selectFrom('facilities')
+      .select(['lat', 'lng'])
+      .where('hidden_at', 'is', null)
+      .execute();
+    const reply: CatalogueCentre = { centre: facilitiesCentre(rows) };
+    return Buffer.from(JSON.stringify(reply));
   }
 
   private async group(groupId: number): Promise<GroupReply | undefined> {

@@ -14,6 +14,7 @@ import type { Services } from '../services.js';
 import { nearQuery } from './nearQuery.js';
 
 const PATH = '/map_map/api.php';
+const CENTRE_PATH = '/map_map/centre.php';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** What the fast path answers: api.php, or api.php?group_id=N with N in plain digits. */
 const PLAIN_CATALOGUE_URL = /^\/map_map\/api\.php(?:\?group_id=(\d{1,9}))?$/;
@@ -67,6 +68,7 @@ export function catalogueFastPath(
 /**
  * GET api.php: the categories; GET api.php?group_id=N: that group's facilities;
  * GET api.php?group_id=N&near=LAT,LNG&limit=K: the K of them nearest that point, nearest first.
+ * GET centre.php: the middle of the catalogue's facilities.
  */
 export function registerCatalogueRoutes(app: FastifyInstance, s: Services): void {
   app.get(PATH, async (request, reply) => {
@@ -86,5 +88,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, s: Services): void
     return near
       ? sendCompressedOnce(request, reply, facilities, JSON_TYPE)
       : sendCompressible(request, reply, facilities, JSON_TYPE);
+  });
+
+  // Where a map opened without the person's position starts: a few dozen bytes, asked only then.
+  app.get(CENTRE_PATH, async (request, reply) => {
+    await requireAccount(request, s.tokens);
+    return sendCompressible(request, reply, await s.catalogue.centre(), JSON_TYPE);
   });
 }

@@ -1,4 +1,6 @@
+import type { MapPosition } from '../geo/mapPosition';
 import { CategoryModel } from '../models';
+import { catalogueCentreOf } from '../models/catalogueCentre';
 import { ApiResponse, ApiService, Endpoints, Methods } from '../services';
 import { Observable, ObservableList, lazyController } from '../state';
 import type { Controller } from '../state';
@@ -11,6 +13,8 @@ export class CategoryProvider implements Controller {
   /** The last reply: no status while loading, true when loaded, false when failed. */
   readonly categoryResponse = new Observable<ApiResponse>(ApiResponse.empty());
   readonly categoryList = new ObservableList<CategoryModel>();
+
+  private _centre: Promise<MapPosition | null | undefined> | undefined;
 
   onCreate(): void {
     void this.getCategories();
@@ -25,6 +29,22 @@ export class CategoryProvider implements Controller {
     this.categoryResponse.value = reply;
     const categories = listFromReply(reply, CategoryModel.fromJson);
     if (categories) this.categoryList.replaceAll(categories);
+  }
+
+  /**
+   * The middle of the catalogue's facilities, asked for once it is needed and kept for the
+   * app's life; null for an empty catalogue; undefined when no usable reply came (asked again
+   * next time).
+   */
+  catalogueCentre(): Promise<MapPosition | null | undefined> {
+    this._centre ??= this._api
+      .apiRequest(Methods.GET, Endpoints.CATALOGUE_CENTRE, { showLoading: false })
+      .then((reply) => {
+        const centre = reply.status === true ? catalogueCentreOf(reply.data) : undefined;
+        if (centre === undefined) this._centre = undefined;
+        return centre;
+      });
+    return this._centre;
   }
 }
 

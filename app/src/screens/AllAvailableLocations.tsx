@@ -13,6 +13,7 @@ import { AllAvailableLocationsState } from '../trip/browserState';
 import { PositionLate } from './PositionLate';
 import { ReconnectingStrip } from './ReconnectingStrip';
 import { CategoryChips } from './CategoryChips';
+import { ChosenPlaceStrip, UsingLocationNowStrip } from './ChosenPlaceStrip';
 import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';
 import { SideMenu } from './SideMenu';
 
@@ -22,6 +23,8 @@ const journeyMap = lazyScreen(() =>
   import('./AvailableLocationsDisplayMap').then((m) => m.AvailableLocationsDisplayMap),
 );
 void journeyMap.preload().catch(() => undefined);
+// The pin view shares the map's code, and loads only its own few lines when it opens.
+const placePicker = lazyScreen(() => import('./PlacePicker').then((m) => m.PlacePicker));
 
 function AppBar({ onMenu }: { onMenu: () => void }) {
   return (
@@ -138,6 +141,7 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
         zoom={state.zoom}
         onMapReady={(controller) => state.onMapReady(controller)}
         onTripRunning={state.onTripRunning}
+        placeChosen={state.placeChosen}
       />
     ) : null;
 
@@ -149,12 +153,22 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
   } else if (state.nothingFound !== undefined && !state.reconnecting) {
     over = <ErrorPage message={state.nothingFound} onRetry={state.onReload} />;
   } else if (location === undefined) {
-    over = state.positionLate ? <PositionLate /> : <LoadingIndicator message="Please wait..." />;
+    over = state.positionLate ? (
+      <PositionLate onChooseOnMap={() => void state.chooseOnMap()} />
+    ) : (
+      <LoadingIndicator message="Please wait..." />
+    );
   }
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {state.reconnecting ? <ReconnectingStrip /> : null}
+      {state.placeChosen ? (
+        <ChosenPlaceStrip
+          onChange={state.tripRunning ? undefined : () => void state.chooseOnMap()}
+        />
+      ) : null}
+      {state.usingLocationNow ? <UsingLocationNowStrip /> : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {map}
         {over ? (
@@ -191,8 +205,28 @@ function BrowserBody({ state }: { state: AllAvailableLocationsState }) {
       </div>
     );
   }
-  if (!state.locationUsable) return <LocationRequiredMustScreen />;
-  return <BrowserContent state={state} />;
+  const pin = state.pin;
+  return (
+    <>
+      {state.showsContent ? (
+        <BrowserContent state={state} />
+      ) : (
+        <LocationRequiredMustScreen
+          onOpenSettings={() => void state.openSettings()}
+          onChooseOnMap={() => void state.chooseOnMap()}
+          showSteps={state.settingsSteps}
+        />
+      )}
+      {pin ? (
+        <placePicker.Screen
+          pin={pin}
+          onUse={(place) => state.useChosenPlace(place)}
+          onClose={() => state.closePin()}
+          onRetry={() => void state.chooseOnMap()}
+        />
+      ) : null}
+    </>
+  );
 }
 
 /** The home screen of a signed-in user: categories, the facilities of one, the map. */

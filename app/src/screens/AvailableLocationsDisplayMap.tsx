@@ -48,9 +48,15 @@ export interface AvailableLocationsDisplayMapProps {
   onMapReady: (controller: MapController) => void;
   /** Told when a trip starts and ends, so the browser can ask before a chip ends one. */
   onTripRunning?: (running: boolean) => void;
+  /**
+   * `userLocation` is a place the person chose, not a fix: routes start there, and the trip
+   * waits for a fix to say the person has arrived.
+   */
+  placeChosen?: boolean;
 }
 
 const USER_INFO = { title: 'Me', snippet: 'Current Location' };
+const CHOSEN_INFO = { title: 'Me', snippet: 'The place you chose' };
 /** How often the map asks the banner for a new ad; the banner itself decides when to fetch. */
 const REFRESH_AD_MS = 2_000;
 const START_INFO = { title: 'Start location', snippet: 'Where your journey began' };
@@ -85,9 +91,10 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     zoom.current = props.zoom;
     void AppMethods.animateCamera(mapController, latestUser.current, zoom.current);
   }, [tracker, load, props.zoom, mapController]);
+  const placeChosen = props.placeChosen ?? false;
   useLayoutEffect(() => {
-    tracker.moveUser(userLocation);
-  }, [tracker, userLocation]);
+    tracker.moveUser(userLocation, !placeChosen);
+  }, [tracker, userLocation, placeChosen]);
   const adBanner = useObservable(AdService.banner);
   useEffect(() => {
     AdService.managedBanner?.load();
@@ -158,8 +165,13 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     void AppMethods.animateCamera(mapController, latestUser.current, zoom.current);
 
   const userMarker = useMemo<MapMarker>(
-    () => ({ id: USER_MARKER_ID, position: userLocation, icon: 'person_location', ...USER_INFO }),
-    [userLocation],
+    () => ({
+      id: USER_MARKER_ID,
+      position: userLocation,
+      icon: 'person_location',
+      ...(placeChosen ? CHOSEN_INFO : USER_INFO),
+    }),
+    [userLocation, placeChosen],
   );
   const markers = useMemo<readonly MapMarker[]>(
     () =>

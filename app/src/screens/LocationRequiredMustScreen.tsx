@@ -1,9 +1,36 @@
-import { FontFamily, sh, sp } from '../theme';
+import { FontFamily, Palette, readable, sh, sp } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
-import { TextOf } from '../widgets';
+import { Button, ButtonType, TextOf } from '../widgets';
 
-/** Shown in place of the browser's content while the app may not read the position. */
-export function LocationRequiredMustScreen() {
+/** Where a browser keeps a site's location permission, and the way back. */
+export const BROWSER_SETTINGS_STEPS = [
+  'Tap the lock icon beside the web address.',
+  'Open Location (in some browsers under Permissions or Site settings).',
+  'Choose Allow.',
+  'Come back here: the map opens by itself.',
+] as const;
+
+export interface LocationRequiredMustScreenProps {
+  /** "Open settings": the app's settings page, or the browser's steps where there is none. */
+  onOpenSettings: () => void;
+  /** "Choose on the map": routes start from a place the person picks. */
+  onChooseOnMap: () => void;
+  /** The browser's steps are shown: the device had no settings page to open. */
+  showSteps: boolean;
+}
+
+/** At least 48 px, however narrow the screen. */
+const TARGET = `max(48px, ${sp(50)})`;
+
+/**
+ * Shown in place of the browser's content while the app may not read the position: the way
+ * to allow it, and a way on without it.
+ */
+export function LocationRequiredMustScreen({
+  onOpenSettings,
+  onChooseOnMap,
+  showSteps,
+}: LocationRequiredMustScreenProps) {
   return (
     <section
       aria-label="Location Access Required"
@@ -13,14 +40,21 @@ export function LocationRequiredMustScreen() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'space-evenly',
-        padding: `0 ${sp(20)}`,
+        gap: sp(12),
+        padding: `${sp(12)} ${sp(20)}`,
+        boxSizing: 'border-box',
         overflowY: 'auto',
       }}
     >
       <img
         src={assetUrl(ImageOf.locationRequired)}
         alt=""
-        style={{ height: sh(0.3), width: 'auto', maxWidth: '100%', flex: 'none' }}
+        style={{
+          height: showSteps ? sh(0.14) : sh(0.24),
+          width: 'auto',
+          maxWidth: '100%',
+          flex: 'none',
+        }}
       />
       <TextOf
         as="h1"
@@ -35,6 +69,48 @@ export function LocationRequiredMustScreen() {
         weight={4}
         fontFamily={FontFamily.montserratAlternates}
       />
+      {showSteps ? (
+        <ol
+          aria-label="Allow location in your browser"
+          style={{
+            margin: 0,
+            paddingLeft: sp(22),
+            alignSelf: 'stretch',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: sp(4),
+            fontSize: readable(sp(16)),
+            lineHeight: 1.35,
+            color: Palette.onSecondary,
+          }}
+        >
+          {BROWSER_SETTINGS_STEPS.map((step) => (
+            <li key={step}>{step}</li>
+          ))}
+        </ol>
+      ) : null}
+      <div
+        style={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: sp(12),
+          flex: 'none',
+        }}
+      >
+        <Button
+          type={ButtonType.blueBg}
+          label="Choose on the map"
+          height={TARGET}
+          onTap={onChooseOnMap}
+        />
+        <Button
+          type={ButtonType.whiteBg}
+          label="Open settings"
+          height={TARGET}
+          onTap={onOpenSettings}
+        />
+      </div>
     </section>
   );
 }

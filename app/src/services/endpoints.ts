@@ -11,6 +11,8 @@ const latLng = (position: MapPosition): string =>
 /** Backend paths, relative to the backend base URL, and the directions service's URLs. */
 export const Endpoints = {
   CATEGORIES: 'api.php',
+  /** The middle of the catalogue's facilities. */
+  CATALOGUE_CENTRE: 'centre.php',
   LOGIN: 'login.php',
   REGISTER: 'register.php',
   STATES: 'statelga.php',

@@ -2,7 +2,7 @@ import { Alerts } from '../helpers/alerts';
 import type { MapPosition } from '../geo/mapPosition';
 import { locationProvider } from '../platform/location';
 import type { LocationPermission, LocationProvider } from '../platform/location';
-import { listenToPositions } from './sharedPositionWatch';
+import { lastKnownPosition, listenToPositions } from './sharedPositionWatch';
 
 export type { LocationPermission } from '../platform/location';
 
@@ -98,6 +98,19 @@ export class LocationServices {
     const permission = await provider.checkPermission();
     const serviceEnabled = await provider.isLocationServiceEnabled();
     return { permission, serviceEnabled };
+  }
+
+  /**
+   * The app's page of the system settings; false where the device has none to open (a
+   * browser), and the person must be told the way there.
+   */
+  async openAppSettings(): Promise<boolean> {
+    return (await this._locationProvider()).openAppSettings();
+  }
+
+  /** Where the device last was in this run of the app, if it was anywhere. */
+  async lastKnownPosition(): Promise<MapPosition | undefined> {
+    return lastKnownPosition(await this._locationProvider());
   }
 
   /** Ends the stream; nothing reaches `onData` or the notices after this. */

@@ -1,3 +1,4 @@
+import type { MapPosition } from '../geo/mapPosition';
 import type { LocationProvider, PositionEvent } from '../platform/location';
 
 /**
@@ -15,6 +16,8 @@ class SharedWatch {
   private readonly _listeners = new Set<Listener>();
   private _stop: (() => void) | undefined;
   private _lastFix: PositionEvent | undefined;
+  /** The last position of any watch of this provider, kept after the watch ends. */
+  lastKnown: MapPosition | undefined;
   private _ending: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _provider: LocationProvider) {}
@@ -25,7 +28,10 @@ class SharedWatch {
     this._listeners.add(listener);
     if (!this._stop) {
       this._stop = this._provider.watchPosition((event) => {
-        if (event.position) this._lastFix = event;
+        if (event.position) {
+          this._lastFix = event;
+          this.lastKnown = event.position;
+        }
         for (const each of [...this._listeners]) each(event);
       });
     } else if (this._lastFix) {
@@ -56,6 +62,14 @@ class SharedWatch {
 }
 
 const watches = new WeakMap<LocationProvider, SharedWatch>();
+
+/**
+ * Where the provider's device last was in this run of the app, however long ago: a start for
+ * a map the person moves by hand, never a fix to route or arrive by.
+ */
+export function lastKnownPosition(provider: LocationProvider): MapPosition | undefined {
+  return watches.get(provider)?.lastKnown;
+}
 
 /**
  * Listens to the provider's positions through its one shared watch. A listener that joins a

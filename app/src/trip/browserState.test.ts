@@ -21,6 +21,7 @@ import {
   FACILITIES_UNREADABLE,
   FIX_LATE_MS,
   NO_FACILITY_FOUND,
+  PIN_START_UNAVAILABLE,
   retryDelayMs,
 } from './browserState';
 
@@ -300,6 +301,128 @@ describe('AllAvailableLocationsState', () => {
     } finally {
       state.close();
       setConnectivity(webConnectivity);
+    }
+  });
+});
+
+describe('a place chosen on the map', () => {
+  const PLACE = mapPosition(6.45, 3.39);
+  const nearQueries = () =>
+    backend.seen.filter((r) => r.path.includes('group_id=3')).map((r) => r.path);
+
+  /** A browser on a device that refuses location, and has no settings page (a browser). */
+  async function refused(): Promise<{
+    state: AllAvailableLocationsState;
+    device: FakeLocationProvider;
+  }> {
+    const device = new FakeLocationProvider({ permission: 'deniedForever' });
+    device.hasSettingsPage = false;
+    setLocationProvider(device);
+    overrideSettings({ directionsHost: backend.baseUrl.replace(/\/map_map\/$/, '') });
+    backend.replies['api.php'] = () => ({ body: [facility('A', 6.1)] });
+    backend.replies[DIRECTIONS] = (request) => ({ body: routeTo(request) });
+    const state = new AllAvailableLocationsState(new LocationServices());
+    state.open();
+    await settle(state, () => state.locationChecked);
+    return { state, device };
+  }
+
+  const chip = new CategoryModel('3', 'Clinics');
+
+  it('loads from the chosen place until a fix replaces it, with a notice, and loads again from the fix', async () => {
+    const { state, device } = await refused();
+    try {
+      expect(state.showsContent).toBe(false);
+      await state.openSettings();
+      expect(state.settingsSteps).toBe(true);
+
+      backend.replies['centre.php'] = () => ({ body: { centre: { lat: 6.5, lng: 3.35 } } });
+      await state.chooseOnMap();
+      expect(state.pin).toEqual({
+        kind: 'ready',
+        start: { latitude: 6.5, longitude: 3.35 },
+        zoom: 12,
+      });
+      state.useChosenPlace(PLACE);
+      expect(state.pin).toBeUndefined();
+      expect(state).toMatchObject({ showsContent: true, placeChosen: true, userLocation: PLACE });
+      state.tapChip(0, chip, { mounted: true });
+      await settle(state, () => state.facilityMarkers.length === 1);
+      expect(nearQueries()).toEqual(['api.php?group_id=3&near=6.45%2C3.39&limit=100']);
+
+      // "Change place" starts where the place was, and a new place loads from it.
+      await state.chooseOnMap();
+      expect(state.pin).toEqual({ kind: 'ready', start: PLACE, zoom: 15 });
+      const other = mapPosition(6.46, 3.4);
+      state.useChosenPlace(other);
+      await settle(state, () => nearQueries().length === 2 && state.facilityMarkers.length === 1);
+      expect(nearQueries()[1]).toBe('api.php?group_id=3&near=6.46%2C3.4&limit=100');
+
+      device.permission = 'whileInUse';
+      await settle(state, () => device.activeWatches === 1);
+      device.push(USER);
+      expect(state).toMatchObject({
+        placeChosen: false,
+        usingLocationNow: true,
+        userLocation: USER,
+      });
+      await settle(state, () => nearQueries().length === 3 && state.facilityMarkers.length === 1);
+      expect(nearQueries()[2]).toBe('api.php?group_id=3&near=6.5244%2C3.3792&limit=100');
+      expect(device.settingsOpenings).toBe(0);
+    } finally {
+      state.close();
+      setLocationProvider(undefined);
+    }
+  });
+
+  it('keeps a trip from a chosen place going when the first fix comes, and loads nothing anew', async () => {
+    const { state, device } = await refused();
+    try {
+      state.useChosenPlace(PLACE);
+      state.tapChip(0, chip, { mounted: true });
+      await settle(state, () => state.facilityMarkers.length === 1);
+      const load = state.load;
+      state.onTripRunning(true);
+      device.permission = 'whileInUse';
+      await settle(state, () => device.activeWatches === 1);
+      device.push(USER);
+      expect(state).toMatchObject({ placeChosen: false, userLocation: USER, load });
+      // A new load would have begun at once, with the fix: the load is the trip's still.
+      expect(nearQueries()).toHaveLength(1);
+    } finally {
+      state.close();
+      setLocationProvider(undefined);
+    }
+  });
+
+  it('opens the pin over the last known position, or the middle of the catalogue, or says it cannot', async () => {
+    const { state, device } = await refused();
+    try {
+      backend.replies['centre.php'] = () => ({ status: 503, body: { message: 'Resting.' } });
+      await state.chooseOnMap();
+      expect(state.pin).toEqual({ kind: 'failed', message: PIN_START_UNAVAILABLE });
+      // "Try again" asks again; an empty catalogue opens the whole world.
+      backend.replies['centre.php'] = () => ({ body: { centre: null } });
+      await state.chooseOnMap();
+      expect(state.pin).toEqual({ kind: 'ready', start: { latitude: 0, longitude: 0 }, zoom: 1 });
+      state.closePin();
+      expect(state.pin).toBeUndefined();
+      expect(backend.seen.filter((r) => r.path === 'centre.php')).toHaveLength(2);
+
+      // A fix seen earlier in this run, though location is refused now, comes first.
+      device.permission = 'whileInUse';
+      await settle(state, () => device.activeWatches === 1);
+      device.push(USER);
+      state.close();
+      const later = new AllAvailableLocationsState(new LocationServices());
+      device.permission = 'deniedForever';
+      await later.chooseOnMap();
+      expect(later.pin).toEqual({ kind: 'ready', start: USER, zoom: 15 });
+      expect(backend.seen.filter((r) => r.path === 'centre.php')).toHaveLength(2);
+      later.close();
+    } finally {
+      state.close();
+      setLocationProvider(undefined);
     }
   });
 });

@@ -27,6 +27,23 @@ export const FIX_LATE_MS = 15_000;
 export const POSITION_LATE = 'We cannot find your position yet. Move near a window or outdoors.';
 export const RECONNECTING = 'Reconnecting...';
 
+export const CHOSEN_PLACE_NOTE = 'Routes start from the place you chose';
+export const USING_LOCATION_NOW = 'Using your location now';
+export const PIN_START_UNAVAILABLE =
+  'The map cannot be opened at the moment. Please check your connection and try again.';
+/** How long "Using your location now" stays once a fix has replaced the chosen place. */
+export const FIX_NOTICE_MS = 10_000;
+/** The pin's zoom over a known position, over the catalogue's middle, and over no catalogue. */
+const PIN_ZOOM_NEAR = 15;
+const PIN_ZOOM_CATALOGUE = 12;
+const PIN_ZOOM_WORLD = 1;
+
+/** The view with the centre pin, where the person chooses the place routes start from. */
+export type PinView =
+  | { readonly kind: 'finding' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'ready'; readonly start: MapPosition; readonly zoom: number };
+
 const RETRY_FIRST_MS = 2000;
 const RETRY_LONGEST_MS = 30_000;
 
@@ -68,7 +85,21 @@ export class AllAvailableLocationsState {
    */
   reconnecting = false;
 
+  /**
+   * `userLocation` is a place the person chose on the map, not a fix: routes start there,
+   * and the first fix replaces it.
+   */
+  placeChosen = false;
+  /** The pin view, while it is open. */
+  pin: PinView | undefined;
+  /** A fix has just replaced the chosen place: the screen says so for a while. */
+  usingLocationNow = false;
+  /** "Open settings" found no page to open: the view lists the browser's steps instead. */
+  settingsSteps = false;
+
   private readonly _location: LocationServices;
+  private _fixNotice: ReturnType<typeof setTimeout> | undefined;
+  private _pinAsked = 0;
   private _recheck: ReturnType<typeof setInterval> | undefined;
   private _fixLate: ReturnType<typeof setTimeout> | undefined;
   private _load = 0;
@@ -142,6 +173,7 @@ export class AllAvailableLocationsState {
     clearInterval(this._recheck);
     clearTimeout(this._fixLate);
     clearTimeout(this._retry);
+    clearTimeout(this._fixNotice);
     this._stopOnline?.();
     this._location.dispose();
     const handle = this.mapController;
@@ -179,19 +211,119 @@ export class AllAvailableLocationsState {
     );
   }
 
+  /** True when the browser's content shows: location allowed, or a place chosen. */
+  get showsContent(): boolean {
+    return this.locationUsable || this.placeChosen;
+  }
+
+  /**
+   * "Open settings": the app's page of the system settings, or where there is none (a
+   * browser), the steps to allow location there.
+   */
+  async openSettings(): Promise<void> {
+    const opened = await this._location.openAppSettings();
+    if (this._closed || opened) return;
+    this.settingsSteps = true;
+    this.redraw();
+  }
+
+  /**
+   * "Choose on the map" and "Change place": the pin view, over the place chosen before, the
+   * last known position, or else the middle of the catalogue's facilities.
+   */
+  async chooseOnMap(): Promise<void> {
+    const asked = ++this._pinAsked;
+    const known = this.userLocation ?? (await this._location.lastKnownPosition());
+    if (this._closed || asked !== this._pinAsked) return;
+    if (known) {
+      this.pin = { kind: 'ready', start: known, zoom: PIN_ZOOM_NEAR };
+      this.redraw();
+      return;
+    }
+    this.pin = { kind: 'finding' };
+    this.redraw();
+    const centre = await categoryListProvider().catalogueCentre();
+    if (this._closed || asked !== this._pinAsked || !this.pin) return;
+    this.pin =
+      centre === undefined
+        ? { kind: 'failed', message: PIN_START_UNAVAILABLE }
+        : centre === null
+          ? { kind: 'ready', start: { latitude: 0, longitude: 0 }, zoom: PIN_ZOOM_WORLD }
+          : { kind: 'ready', start: centre, zoom: PIN_ZOOM_CATALOGUE };
+    this.redraw();
+  }
+
+  /** The pin view closes with nothing chosen. */
+  closePin(): void {
+    this._pinAsked += 1;
+    this.pin = undefined;
+    this.redraw();
+  }
+
+  /**
+   * "Use this place": routes start from `place` until a fix comes. A load that waited for a
+   * position runs from it; a category already chosen loads again from it.
+   */
+  useChosenPlace(place: MapPosition): void {
+    this._pinAsked += 1;
+    this.pin = undefined;
+    if (this.userLocation && !this.placeChosen) {
+      // A fix came while the pin was open: it is where routes start.
+      this.redraw();
+      return;
+    }
+    this.userLocation = place;
+    this.placeChosen = true;
+    this.positionLate = false;
+    this._startFromNewOrigin();
+    this.redraw();
+  }
+
+  /** The position routes start from has changed: the facilities are ranked from it again. */
+  private _startFromNewOrigin(): void {
+    const waiting = this._waiting;
+    if (waiting && waiting.load === this._load && this.userLocation) {
+      this._waiting = undefined;
+      void this._current.run(waiting.groupId, this.userLocation, travelMode.value);
+    } else if (this.selectedCategory !== -1 && !this.tripRunning) {
+      void this.fetchLocationData(this.selectedGroupId);
+    }
+  }
+
   private readonly _onData = (data: LocationListeningData): void => {
     if (this._closed) return;
+    const replacesChosen = this.placeChosen;
     this.userLocation = data.position;
     this.positionLate = false;
     this.locationPermission = data.permission;
     this.locationServiceEnabled = data.serviceEnabled;
-    const waiting = this._waiting;
-    if (waiting && waiting.load === this._load) {
-      this._waiting = undefined;
-      void this._current.run(waiting.groupId, data.position, travelMode.value);
+    if (replacesChosen) {
+      this._replaceChosenPlace();
+    } else {
+      const waiting = this._waiting;
+      if (waiting && waiting.load === this._load) {
+        this._waiting = undefined;
+        void this._current.run(waiting.groupId, data.position, travelMode.value);
+      }
     }
     this.redraw();
   };
+
+  /**
+   * The first fix after a chosen place: it is where routes start now, said for a while. A trip
+   * under way goes on, and follows the fixes from here.
+   */
+  private _replaceChosenPlace(): void {
+    this.placeChosen = false;
+    if (this.pin) this.closePin();
+    this.usingLocationNow = true;
+    clearTimeout(this._fixNotice);
+    this._fixNotice = setTimeout(() => {
+      this.usingLocationNow = false;
+      this.redraw();
+    }, FIX_NOTICE_MS);
+    this._startFromNewOrigin();
+  }
 
   /**
    * A tap on chip `index` (0-based), also when it is already chosen. During a trip it asks
@@ -217,7 +349,10 @@ export class AllAvailableLocationsState {
 
   /** The trip on the journey map starts or stops. */
   readonly onTripRunning = (running: boolean): void => {
+    if (this.tripRunning === running) return;
     this.tripRunning = running;
+    // "Change place" shows only between trips.
+    if (this.placeChosen) this.redraw();
   };
 
   private _chooseChip(index: number, category: CategoryModel): void {

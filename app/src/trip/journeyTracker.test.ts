@@ -128,6 +128,34 @@ describe('JourneyTracker', () => {
     }
   });
 
+  it('from a chosen place beside the facility, guides from it and arrives only with a fix there', async () => {
+    void dataBox().put(CACHED_EMAIL_KEY, 'ada@tovira.ng');
+    const tracker = new JourneyTracker(northOf(20), context);
+    tracker.moveUser(northOf(20), false);
+    tracker.start();
+    tracker.chooseDestination(marker('General', DESTINATION), [route('General', DESTINATION)]);
+    expect(tracker.startLocation).toEqual(northOf(20));
+    tracker.startTrip();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(tracker.hasArrived).toBe(false);
+    expect(tracker.arrival.value).toBeUndefined();
+    expect(arrivalReports()).toHaveLength(0);
+
+    // The first fix is far off: still on the way; then one at the facility arrives.
+    tracker.moveUser(northOf(3_000));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(tracker.hasArrived).toBe(false);
+    tracker.moveUser(northOf(20));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(tracker.arrival.value).toEqual({
+      position: northOf(20),
+      destination: DESTINATION,
+      concluded: false,
+    });
+    await until(() => arrivalReports().length === 1);
+    tracker.dispose();
+  });
+
   it('walking needs 50 m: 150 m away is not there yet', async () => {
     travelMode.value = 'walking';
     const tracker = runningTrip(northOf(150));

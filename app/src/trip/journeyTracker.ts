@@ -48,6 +48,11 @@ export class JourneyTracker {
 
   /** The user's latest position; the map hands in each new one. */
   userLocation: MapPosition;
+  /**
+   * Whether `userLocation` is a fix of the device, not a place the person chose to start
+   * from: only a fix can say the person has arrived.
+   */
+  locatedByFix = true;
   selectedRoute: FullDirectionData | undefined;
   destinationMarker: MapMarker | undefined;
   startLocation: MapPosition | undefined;
@@ -81,10 +86,14 @@ export class JourneyTracker {
     });
   }
 
-  /** The browser hands in every new position. */
-  moveUser(position: MapPosition): void {
+  /**
+   * The browser hands in every new position: a fix of the device, or (`byFix` false) the
+   * place the person chose, where routes start until the first fix.
+   */
+  moveUser(position: MapPosition, byFix = true): void {
     this.userLocation = position;
-    if (this.tripStarted && !this.hasArrived) this.guidance.onFix(position);
+    this.locatedByFix = byFix;
+    if (byFix && this.tripStarted && !this.hasArrived) this.guidance.onFix(position);
   }
 
   redraw(): void {
@@ -198,10 +207,13 @@ export class JourneyTracker {
     this.redraw();
   }
 
-  /** The arrival test; on arrival, reports it, publishes it and stops. */
+  /**
+   * The arrival test; on arrival, reports it, publishes it and stops. It waits for a fix: a
+   * chosen place near the facility is not the person there.
+   */
   determineUserReachedDestination(): boolean {
     const destination = this.destinationMarker?.position;
-    if (!destination) return false;
+    if (!destination || !this.locatedByFix) return false;
     const reached = determineUserReachedDestination(
       this.userLocation,
       destination,

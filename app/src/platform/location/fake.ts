@@ -17,6 +17,8 @@ export class FakeLocationProvider implements LocationProvider {
   requests = 0;
   /** How often the app's settings page was opened. */
   settingsOpenings = 0;
+  /** Whether the device has a settings page to open (a browser has none). */
+  hasSettingsPage = true;
   /** Every watch ever started, stopped ones included. */
   watchesStarted = 0;
   /** Errors pushed; the stream carries none of them and goes on. */
@@ -45,8 +47,10 @@ export class FakeLocationProvider implements LocationProvider {
     return this.serviceEnabled;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
+    if (!this.hasSettingsPage) return false;
     this.settingsOpenings++;
+    return true;
   }
 
   watchPosition(onEvent: (event: PositionEvent) => void): () => void {

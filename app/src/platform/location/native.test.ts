@@ -12,6 +12,7 @@ const plugin = vi.hoisted(() => {
     watches: new Map<string, WatchPositionCallback>(),
     watchesStarted: 0,
     settingsOpened: [] as unknown[],
+    settingsRefused: false,
   };
   const servicesOff = () =>
     Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
@@ -35,7 +36,12 @@ const plugin = vi.hoisted(() => {
       },
       clearWatch: async ({ id }: { id: string }) => void state.watches.delete(id),
     },
-    NativeSettings: { open: async (options: unknown) => void state.settingsOpened.push(options) },
+    NativeSettings: {
+      open: async (options: unknown) => {
+        if (state.settingsRefused) throw new Error('No activity found to handle the intent.');
+        state.settingsOpened.push(options);
+      },
+    },
   };
 });
 
@@ -61,6 +67,7 @@ beforeEach(() => {
     afterRequest: 'granted',
     watchesStarted: 0,
     settingsOpened: [],
+    settingsRefused: false,
   });
   state.watches.clear();
 });
@@ -92,10 +99,13 @@ describe('native location permission', () => {
   });
 
   it("opens the app's own page of the system settings", async () => {
-    await nativeLocationProvider().openAppSettings();
+    await expect(nativeLocationProvider().openAppSettings()).resolves.toBe(true);
     expect(state.settingsOpened).toEqual([
       { optionAndroid: 'application_details', optionIOS: 'app' },
     ]);
+    // A system that cannot show the page: the app is told, to say where to go instead.
+    state.settingsRefused = true;
+    await expect(nativeLocationProvider().openAppSettings()).resolves.toBe(false);
   });
 });
 

@@ -79,8 +79,10 @@ export function nativeLocationProvider(): LocationProvider {
           optionAndroid: AndroidSettings.ApplicationDetails,
           optionIOS: IOSSettings.App,
         });
+        return true;
       } catch {
-        // Nothing to fall back to: the location-required view stays and says what to do.
+        // The location-required view stays and says what to do.
+        return false;
       }
     },
 

@@ -60,7 +60,9 @@ export class SimulatedLocationProvider implements LocationProvider {
     return true;
   }
 
-  async openAppSettings(): Promise<void> {}
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
 
   watchPosition(onEvent: (event: PositionEvent) => void): () => void {
     const watcher = (event: PositionEvent) => onEvent(event);

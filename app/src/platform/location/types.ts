@@ -18,8 +18,12 @@ export interface LocationProvider {
   /** Shows the system dialog where there is one, and answers the state it leaves. */
   requestPermission(): Promise<LocationPermission>;
   isLocationServiceEnabled(): Promise<boolean>;
-  /** This app's page in the system settings, where the user can grant what was refused. */
-  openAppSettings(): Promise<void>;
+  /**
+   * This app's page in the system settings, where the user can grant what was refused.
+   * Answers false where there is no such page to open (a browser keeps a site's permissions
+   * behind its address bar): the app then says where to find them.
+   */
+  openAppSettings(): Promise<boolean>;
   /** Starts the stream; returns a function that stops it. Errors never end the stream. */
   watchPosition(onEvent: (event: PositionEvent) => void): () => void;
 }

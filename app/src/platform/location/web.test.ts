@@ -97,6 +97,10 @@ describe('web location permission', () => {
     expect(await provider.isLocationServiceEnabled()).toBe(true);
   });
 
+  it('has no settings page of its own to open', async () => {
+    await expect(browser('denied').provider.openAppSettings()).resolves.toBe(false);
+  });
+
   it('reads a browser without geolocation as undeterminable and its service as off', async () => {
     const provider = webLocationProvider({});
     expect(await provider.checkPermission()).toBe('unableToDetermine');

@@ -85,7 +85,9 @@ export function webLocationProvider(apis: WebLocationApis = browserApis()): Loca
     },
 
     // Browsers keep a site's permissions behind the address bar; a page cannot open them.
-    async openAppSettings() {},
+    async openAppSettings() {
+      return false;
+    },
 
     watchPosition(onEvent) {
       if (!geolocation) return () => {};

@@ -3,3 +3,5 @@ export { JourneyMapView } from './JourneyMapView';
 export type { FollowTarget, JourneyMapViewProps } from './JourneyMapView';
 export { CameraControl } from './CameraControl';
 export type { CameraControlProps } from './CameraControl';
+export { PinMapView } from './PinMapView';
+export type { PinMapViewProps } from './PinMapView';

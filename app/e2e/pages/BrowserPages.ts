@@ -408,3 +408,113 @@ export class AllAvailableLocationsPage extends ScreenPage {
     return this.menu.getByRole('button', { name: label, exact: true });
   }
 }
+
+/** A place on the map in degrees. */
+export interface Place {
+  latitude: number;
+  longitude: number;
+}
+
+interface PinMapHandle {
+  loaded(): boolean;
+  isMoving(): boolean;
+  getCenter(): { lng: number; lat: number };
+  project(point: [number, number]): { x: number; y: number };
+  getContainer(): HTMLElement;
+}
+
+declare global {
+  interface Window {
+    /** The map of the pin view, which test builds (with dev pages) leave here. */
+    pinMap?: PinMapHandle;
+  }
+}
+
+/** The longest single drag, in pixels: a drag that long stays on the map at any size. */
+const DRAG_STEP_PX = 90;
+
+/**
+ * The way on without location: the location-required view's two buttons, the browser's
+ * steps, the pin view, and the strips over the map while routes start from a chosen place.
+ */
+export class ChoosePlacePages {
+  readonly openSettings: Locator;
+  readonly chooseOnMap: Locator;
+  readonly settingsSteps: Locator;
+  readonly pinView: Locator;
+  readonly useThisPlace: Locator;
+  readonly chosenPlaceNote: Locator;
+  readonly changePlace: Locator;
+  readonly usingLocationNow: Locator;
+
+  constructor(readonly page: Page) {
+    const browser = page.locator('[data-route="AllAvailableLocations"]');
+    this.openSettings = browser.getByRole('button', { name: 'Open settings', exact: true });
+    this.chooseOnMap = browser.getByRole('button', { name: 'Choose on the map', exact: true });
+    this.settingsSteps = browser.getByRole('list', { name: 'Allow location in your browser' });
+    this.pinView = browser.getByRole('region', { name: 'Choose a place', exact: true });
+    this.useThisPlace = this.pinView.getByRole('button', { name: 'Use this place', exact: true });
+    this.chosenPlaceNote = browser.getByText('Routes start from the place you chose', {
+      exact: true,
+    });
+    this.changePlace = browser.getByRole('button', { name: 'Change place', exact: true });
+    this.usingLocationNow = browser.getByText('Using your location now', { exact: true });
+  }
+
+  /** Waits until the pin view's map is on screen, loaded and at rest. */
+  async waitForPinMap(): Promise<void> {
+    await this.page.waitForFunction(
+      () => {
+        const map = window.pinMap;
+        return map?.getContainer().isConnected === true && map.loaded() && !map.isMoving();
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+  }
+
+  /** The point under the pin, once the map is at rest. */
+  async pinPlace(): Promise<Place> {
+    await this.waitForPinMap();
+    return this.page.evaluate(() => {
+      const centre = window.pinMap?.getCenter();
+      if (!centre) throw new Error('no pin map');
+      return { latitude: centre.lat, longitude: centre.lng };
+    });
+  }
+
+  /**
+   * Moves the map under the pin by hand, in drags a person could make, until `target` is
+   * within a few pixels of the pin's point. Answers the place under the pin then.
+   */
+  async dragMapTo(target: Place): Promise<Place> {
+    for (let drags = 0; drags < 40; drags++) {
+      await this.waitForPinMap();
+      const { away, middle } = await this.page.evaluate(
+        ([lng, lat]) => {
+          const map = window.pinMap;
+          if (!map) throw new Error('no pin map');
+          const box = map.getContainer().getBoundingClientRect();
+          const at = map.project([lng, lat]);
+          return {
+            away: { x: box.width / 2 - at.x, y: box.height / 2 - at.y },
+            middle: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+          };
+        },
+        [target.longitude, target.latitude] as const,
+      );
+      if (Math.hypot(away.x, away.y) < 4) return this.pinPlace();
+      const scale = Math.min(1, DRAG_STEP_PX / Math.hypot(away.x, away.y));
+      const step = { x: away.x * scale, y: away.y * scale };
+      // The ground under the finger follows it: a drag by `step` moves the target by as much.
+      const from = { x: middle.x - step.x / 2, y: middle.y - step.y / 2 };
+      await this.page.mouse.move(from.x, from.y);
+      await this.page.mouse.down();
+      for (let part = 1; part <= 6; part++) {
+        await this.page.mouse.move(from.x + (step.x * part) / 6, from.y + (step.y * part) / 6);
+      }
+      await this.page.mouse.up();
+    }
+    throw new Error('the map never came to the place');
+  }
+}

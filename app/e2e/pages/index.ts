@@ -1,8 +1,8 @@
 export { drawnScreens, routeLocator, ScreenPage, uncovered } from './AppShell';
 export { SplashPage } from './SplashPage';
-export { AllAvailableLocationsPage } from './BrowserPages';
+export { AllAvailableLocationsPage, ChoosePlacePages } from './BrowserPages';
 export { CompleteJourneyDialogPage } from './JourneyPages';
-export type { DrawnMarker } from './BrowserPages';
+export type { DrawnMarker, Place } from './BrowserPages';
 export {
   ChooseVerificationPage,
   ForgotPasswordPage,

@@ -214,7 +214,7 @@ function BrowserBody({ state }: { state: AllAvailableLocationsState }) {
         <LocationRequiredMustScreen
           onOpenSettings={() => void state.openSettings()}
           onChooseOnMap={() => void state.chooseOnMap()}
-          showSteps={state.settingsSteps}
+          steps={state.settingsSteps}
         />
       )}
       {pin ? (

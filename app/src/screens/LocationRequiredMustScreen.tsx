@@ -3,10 +3,18 @@ import { ImageOf, assetUrl } from '../utils';
 import { Button, ButtonType, TextOf } from '../widgets';
 
 /** Where a browser keeps a site's location permission, and the way back. */
-export const BROWSER_SETTINGS_STEPS = [
+const BROWSER_SETTINGS_STEPS = [
   'Tap the lock icon beside the web address.',
   'Open Location (in some browsers under Permissions or Site settings).',
   'Choose Allow.',
+  'Come back here: the map opens by itself.',
+] as const;
+
+/** The same in the phone's own settings, for a system that would not open the app's page. */
+const PHONE_SETTINGS_STEPS = [
+  "Open your phone's Settings.",
+  'Open Apps (on an iPhone, scroll down to the apps), then Tovira.',
+  'Open Location (on Android, under Permissions) and allow it.',
   'Come back here: the map opens by itself.',
 ] as const;
 
@@ -15,8 +23,8 @@ export interface LocationRequiredMustScreenProps {
   onOpenSettings: () => void;
   /** "Choose on the map": routes start from a place the person picks. */
   onChooseOnMap: () => void;
-  /** The browser's steps are shown: the device had no settings page to open. */
-  showSteps: boolean;
+  /** The steps shown because the device had no settings page to open, if any. */
+  steps: 'browser' | 'phone' | undefined;
 }
 
 /** At least 48 px, however narrow the screen. */
@@ -29,8 +37,9 @@ const TARGET = `max(48px, ${sp(50)})`;
 export function LocationRequiredMustScreen({
   onOpenSettings,
   onChooseOnMap,
-  showSteps,
+  steps,
 }: LocationRequiredMustScreenProps) {
+  const shownSteps = steps === 'phone' ? PHONE_SETTINGS_STEPS : BROWSER_SETTINGS_STEPS;
   return (
     <section
       aria-label="Location Access Required"
@@ -50,7 +59,7 @@ export function LocationRequiredMustScreen({
         src={assetUrl(ImageOf.locationRequired)}
         alt=""
         style={{
-          height: showSteps ? sh(0.14) : sh(0.24),
+          height: steps ? sh(0.14) : sh(0.24),
           width: 'auto',
           maxWidth: '100%',
           flex: 'none',
@@ -69,9 +78,11 @@ export function LocationRequiredMustScreen({
         weight={4}
         fontFamily={FontFamily.montserratAlternates}
       />
-      {showSteps ? (
+      {steps ? (
         <ol
-          aria-label="Allow location in your browser"
+          aria-label={
+            steps === 'phone' ? 'Allow location in Settings' : 'Allow location in your browser'
+          }
           style={{
             margin: 0,
             paddingLeft: sp(22),
@@ -84,7 +95,7 @@ export function LocationRequiredMustScreen({
             color: Palette.onSecondary,
           }}
         >
-          {BROWSER_SETTINGS_STEPS.map((step) => (
+          {shownSteps.map((step) => (
             <li key={step}>{step}</li>
           ))}
         </ol>

@@ -334,7 +334,7 @@ describe('a place chosen on the map', () => {
     try {
       expect(state.showsContent).toBe(false);
       await state.openSettings();
-      expect(state.settingsSteps).toBe(true);
+      expect(state.settingsSteps).toBe('browser');
 
       backend.replies['centre.php'] = () => ({ body: { centre: { lat: 6.5, lng: 3.35 } } });
       await state.chooseOnMap();
@@ -389,6 +389,33 @@ describe('a place chosen on the map', () => {
       expect(state).toMatchObject({ placeChosen: false, userLocation: USER, load });
       // A new load would have begun at once, with the fix: the load is the trip's still.
       expect(nearQueries()).toHaveLength(1);
+    } finally {
+      state.close();
+      setLocationProvider(undefined);
+    }
+  });
+
+  it('closes the pin when a fix comes while it is open, and a chip tapped meanwhile loads from the fix', async () => {
+    const { state, device } = await refused();
+    try {
+      backend.replies['centre.php'] = () => ({ body: { centre: { lat: 6.5, lng: 3.35 } } });
+      await state.chooseOnMap();
+      expect(state.pin?.kind).toBe('ready');
+      device.permission = 'whileInUse';
+      await settle(state, () => device.activeWatches === 1);
+      device.push(USER);
+      expect(state).toMatchObject({
+        pin: undefined,
+        placeChosen: false,
+        usingLocationNow: true,
+        showsContent: true,
+      });
+      // "Use this place" from a pin still drawing changes nothing now.
+      state.useChosenPlace(PLACE);
+      expect(state).toMatchObject({ placeChosen: false, userLocation: USER });
+      state.tapChip(0, chip, { mounted: true });
+      await settle(state, () => state.facilityMarkers.length === 1);
+      expect(nearQueries()).toEqual(['api.php?group_id=3&near=6.5244%2C3.3792&limit=100']);
     } finally {
       state.close();
       setLocationProvider(undefined);

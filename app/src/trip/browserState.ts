@@ -8,6 +8,7 @@ import { categoryListProvider } from '../providers/CategoryProvider';
 import { travelMode } from '../providers/travelMode';
 import type { ScreenContext } from '../navigation/screenContext';
 import { connectivity } from '../platform/connectivity';
+import { isNativePlatform } from '../platform/nativePlatform';
 import type { LocationPermission } from '../platform/location';
 import { LocationServices, isLocationGranted } from '../services/locationServices';
 import { TRANSPORT_FAILURE_TEXTS } from '../services/replyReading';
@@ -94,8 +95,11 @@ export class AllAvailableLocationsState {
   pin: PinView | undefined;
   /** A fix has just replaced the chosen place: the screen says so for a while. */
   usingLocationNow = false;
-  /** "Open settings" found no page to open: the view lists the browser's steps instead. */
-  settingsSteps = false;
+  /**
+   * "Open settings" found no page to open: the view lists the steps instead, the browser's or
+   * (where the system would not show the page) the phone's.
+   */
+  settingsSteps: 'browser' | 'phone' | undefined;
 
   private readonly _location: LocationServices;
   private _fixNotice: ReturnType<typeof setTimeout> | undefined;
@@ -223,7 +227,7 @@ export class AllAvailableLocationsState {
   async openSettings(): Promise<void> {
     const opened = await this._location.openAppSettings();
     if (this._closed || opened) return;
-    this.settingsSteps = true;
+    this.settingsSteps = isNativePlatform() ? 'phone' : 'browser';
     this.redraw();
   }
 
@@ -292,7 +296,8 @@ export class AllAvailableLocationsState {
 
   private readonly _onData = (data: LocationListeningData): void => {
     if (this._closed) return;
-    const replacesChosen = this.placeChosen;
+    // The first fix after a place was chosen, or while the pin is open, takes the place's role.
+    const replacesChosen = this.placeChosen || this.pin !== undefined;
     this.userLocation = data.position;
     this.positionLate = false;
     this.locationPermission = data.permission;
@@ -310,8 +315,8 @@ export class AllAvailableLocationsState {
   };
 
   /**
-   * The first fix after a chosen place: it is where routes start now, said for a while. A trip
-   * under way goes on, and follows the fixes from here.
+   * The first fix after a chosen place, or while the pin is open: it is where routes start
+   * now, said for a while. A trip under way goes on, and follows the fixes from here.
    */
   private _replaceChosenPlace(): void {
     this.placeChosen = false;

@@ -177,3 +177,34 @@ describe.each([
     }
   });
 });
+
+describe('with location allowed but no fix', () => {
+  it('offers the pin once the wait is explained, and the late fix replaces the place', async () => {
+    const context = await newPhoneContext(e2e.browser, e2e.server.baseUrl, DEFAULT_POSITION, {
+      hasFix: false,
+    });
+    try {
+      const page = await context.newPage();
+      await page.clock.install();
+      await signInNewAccount(context, page, e2e.server.baseUrl);
+      const browser = new AllAvailableLocationsPage(page);
+      const choose = new ChoosePlacePages(page);
+      await browser.pleaseWait.waitFor({ timeout: 10_000 });
+      await page.clock.fastForward(15_000);
+      await browser.positionLate.waitFor();
+      await choose.chooseOnMap.click();
+      await choose.dragMapTo(TARGET);
+      await choose.useThisPlace.click();
+      await choose.chosenPlaceNote.waitFor();
+      await browser.positionLate.waitFor({ state: 'detached' });
+      await browser.chip(CATEGORY).click();
+      await expect.poll(() => browser.nearestName(), { timeout: 30_000 }).toBe('Island Clinic');
+
+      await context.setGeolocation(DEFAULT_POSITION);
+      await choose.usingLocationNow.waitFor({ timeout: 15_000 });
+      await expect.poll(() => browser.nearestName(), { timeout: 30_000 }).toBe('Yaba Clinic');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -23,8 +23,10 @@ const journeyMap = lazyScreen(() =>
   import('./AvailableLocationsDisplayMap').then((m) => m.AvailableLocationsDisplayMap),
 );
 void journeyMap.preload().catch(() => undefined);
-// The pin view shares the map's code, and loads only its own few lines when it opens.
+// The pin view shares the map's code; its own kilobyte comes along, so that it opens even
+// once the network has gone.
 const placePicker = lazyScreen(() => import('./PlacePicker').then((m) => m.PlacePicker));
+void placePicker.preload().catch(() => undefined);
 
 function AppBar({ onMenu }: { onMenu: () => void }) {
   return (

@@ -148,7 +148,7 @@ describe.each([
     }
   });
 
-  it(`"Open settings" in a browser lists the steps to allow location; "Change place" reopens the pin (${size})`, async () => {
+  it(`"Open settings" in a browser lists the steps; "Change place" reopens the pin; a trip from the place outlasts the first fix (${size})`, async () => {
     const context = await newPhoneContext(e2e.browser, e2e.server.baseUrl, DEFAULT_POSITION, {
       locationAllowed: false,
     });
@@ -172,6 +172,25 @@ describe.each([
       const again = await choose.pinPlace();
       expect(again.latitude).toBeCloseTo(first.latitude, 6);
       expect(again.longitude).toBeCloseTo(first.longitude, 6);
+      await choose.useThisPlace.click();
+      await choose.chosenPlaceNote.waitFor();
+
+      // A trip from the place: "Change place" goes with its start (a new place would end it),
+      // and the fix that comes on the way takes over without ending it.
+      const browser = new AllAvailableLocationsPage(page);
+      await browser.chip(CATEGORY).click();
+      await expect.poll(() => browser.nearestName(), { timeout: 30_000 }).toBe('Island Clinic');
+      await browser.stripAction('Go').click();
+      await browser.tripButton('Start').click();
+      await browser.statusBar.waitFor();
+      await choose.changePlace.waitFor({ state: 'detached' });
+      await expect(choose.chosenPlaceNote.isVisible()).resolves.toBe(true);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(DEFAULT_POSITION);
+      await choose.usingLocationNow.waitFor({ timeout: 15_000 });
+      await expect(browser.statusBar.isVisible()).resolves.toBe(true);
+      await expect(browser.tripPanelText()).resolves.toContain('Island Clinic');
+      await shot(page, `choose-place-trip-fix-${tag}`);
     } finally {
       await context.close();
     }

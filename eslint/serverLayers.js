@@ -7,7 +7,7 @@
 //   config      the settings, read from the environment
 //   db          the database, its schema and migrations
 //   domain      accounts, ads, catalogue, console, delivery, directions, directory, feedback,
-//               site: the product's rules and records; one domain may use another
+//               liveTrips, site: the product's rules and records; one domain may use another
 //   http        what is about requests and replies (errors, input, limits, guards)
 //   services    the domain's objects, built once per server
 //   routes      one module per endpoint group, over http, services and the domain
@@ -28,6 +28,7 @@ const DOMAIN = [
   'directions',
   'directory',
   'feedback',
+  'liveTrips',
   'site',
 ];
 

@@ -11,6 +11,7 @@ import { ConnectionDrain } from './http/drain.js';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseAmbiguousQueries } from './http/input.js';
 import { deleteSpentHits, registerRateLimits } from './http/rateLimits.js';
+import { registerEventStreams } from './http/eventStreams.js';
 import { openRedis } from './http/redis.js';
 import { fixedJsonSecurityHeaders, registerSecurityHeaders } from './http/securityHeaders.js';
 import { catalogueFastPath, registerCatalogueRoutes } from './routes/catalogue.js';
@@ -21,6 +22,7 @@ import { registerDistanceMatrixRoutes } from './routes/distanceMatrix.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerHouseAdRoutes } from './routes/houseAds.js';
+import { registerLiveTripRoutes } from './routes/liveTrips.js';
 import { registerLoginRoutes } from './routes/login.js';
 import { registerPasswordResetRoutes } from './routes/passwordReset.js';
 import { registerRegisterRoutes } from './routes/register.js';
@@ -99,7 +101,7 @@ export async function buildApp(
   installErrorHandling(app);
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
@@ -107,6 +109,8 @@ export async function buildApp(
   refuseAmbiguousQueries(app);
   const redis = config.redisUrl ? await openRedis(app, config.redisUrl) : undefined;
   await registerRateLimits(app, { db, clock, redis });
+  registerEventStreams(app, config.liveStreams);
+  reportUnannouncedChanges(app, services);
   registerRoutes(app, services, redis);
   await registerWebAppRoutes(app, services);
   startHousekeeping(app, services);
@@ -141,12 +145,28 @@ function registerRoutes(app: FastifyInstance, services: Services, redis: Redis |
   registerPasswordResetRoutes(app, services);
   registerStatesRoutes(app, services);
   registerFeedbackRoutes(app, services);
+  registerLiveTripRoutes(app, services);
   registerDirectionsRoutes(app, services);
   registerDistanceMatrixRoutes(app, services);
   registerHouseAdRoutes(app, services);
   registerDevOutboxRoutes(app, services);
   registerSitePages(app);
   registerConsoleRoutes(app, services);
+}
+
+/** A shared trip's change that was kept but could not reach the broker, at most once a minute. */
+function reportUnannouncedChanges(app: FastifyInstance, s: Services): void {
+  let loggedAt = -Infinity;
+  s.liveTrips.onPublishFailure = (error) => {
+    const now = Date.now();
+    if (now - loggedAt < 60_000) return;
+    loggedAt = now;
+    app.log.warn(
+      { reason: (error as Error).message },
+      'a shared trip changed but its watchers could not be told; they see the next change',
+    );
+  };
+  app.addHook('onClose', () => s.broker.close());
 }
 
 /** Deletes what no rule needs any more: spent rate counters, expired tokens, old codes. */

@@ -18,6 +18,7 @@ import {
 } from './delivery/index.js';
 import { StatesDirectory } from './directory/statesLgas.js';
 import { TripReports } from './feedback/index.js';
+import { InProcessBroker, LiveTrips, type Broker } from './liveTrips/index.js';
 
 /** Everything the routes work with, built once per server. */
 export interface Services {
@@ -41,6 +42,9 @@ export interface Services {
   states: StatesDirectory;
   /** The arrivals the app reports and their ratings. */
   trips: TripReports;
+  /** Trips shared while they run, and the broker that carries their changes to every instance. */
+  liveTrips: LiveTrips;
+  broker: Broker;
   /** Waits that a reply makes on purpose (a slowed sign-in); tests note them instead. */
   sleep: (ms: number) => Promise<void>;
 }
@@ -52,6 +56,7 @@ export function createServices(
   db: Db,
   clock: Clock,
   sleep: Services['sleep'] = realSleep,
+  broker: Broker = new InProcessBroker(),
 ): Services {
   const outbox = config.mode === 'development' ? new DevOutbox() : undefined;
   const accounts = new AccountStore(db, clock);
@@ -71,6 +76,8 @@ export function createServices(
     catalogue: new CatalogueReplies(db, clock, config.facilityTimeZone),
     states: new StatesDirectory(),
     trips: new TripReports(db, clock, accounts),
+    liveTrips: new LiveTrips(db, clock, broker, config.facilityTimeZone),
+    broker,
     sleep,
   };
 }

@@ -11,6 +11,7 @@ import {
   type SmtpConfig,
 } from './delivery.js';
 import { readDirections, type DirectionsConfig } from './directions.js';
+import { readLiveStreams, type LiveStreamsConfig } from './liveStreams.js';
 import { ConfigError, readPositiveNumber, REPO_ROOT, type Env, type Mode } from './reading.js';
 import {
   configWarnings as serverWarnings,
@@ -34,6 +35,7 @@ import {
 export { ConfigError, REPO_ROOT, type Mode } from './reading.js';
 export type { ConsoleConfig } from './console.js';
 export type { DatabaseConfig } from './database.js';
+export type { LiveStreamsConfig } from './liveStreams.js';
 export type { BilledCodeConfig, SmsProviderConfig, SmtpConfig } from './delivery.js';
 export {
   DIRECTIONS_SOURCES,
@@ -79,6 +81,7 @@ export interface ServerConfig {
   passwordHashing: HashingSettings;
   logLevel: LogLevel;
   console: ConsoleConfig;
+  liveStreams: LiveStreamsConfig;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -130,6 +133,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const billedCodes = readBilledCodes(text, problems);
   const facilityTimeZone = readTimeZone(text('FACILITY_TIME_ZONE'), problems);
   const consoleConfig = readConsole(text, port, problems);
+  const liveStreams = readLiveStreams(text, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -154,5 +158,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     passwordHashing,
     logLevel,
     console: consoleConfig,
+    liveStreams,
   };
 }

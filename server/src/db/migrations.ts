@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Db, DatabaseKind } from './database.js';
+import { liveTripsMigration } from './liveTripsMigration.js';
 
 // Migrations take the database untyped: they describe how the tables came to be, and must
 // keep working when the types in schema.ts move on.
@@ -517,6 +518,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0007_operator_accounts': operatorAccounts(kind),
     '0008_code_queue': codeQueue(kind),
     '0009_catalogue_versions': catalogueVersions,
+    '0010_live_trips': liveTripsMigration,
   };
 }
 

@@ -29,6 +29,8 @@ export interface Database {
   operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
   audit_facilities: AuditFacilitiesTable;
+  live_trips: LiveTripsTable;
+  live_trip_counts: LiveTripCountsTable;
 }
 
 export interface AccountsTable {
@@ -293,6 +295,49 @@ export interface AuditLogTable {
 export interface AuditFacilitiesTable {
   audit_id: number;
   facility_id: number;
+}
+
+/**
+ * A trip shared while it runs (see server/src/liveTrips). Kept until a day after it expires;
+ * only `live_trip_counts` outlives it.
+ */
+export interface LiveTripsTable {
+  /** 128 random bits, base64url: the app's name for the trip. */
+  id: string;
+  account_id: number;
+  facility_id: number;
+  category_id: number;
+  mode: 'driving' | 'walking';
+  started_at: number;
+  lat: number;
+  lng: number;
+  remaining_metres: number;
+  remaining_seconds: number;
+  updated_at: number;
+  status: 'travelling' | 'arrived' | 'ended';
+  finished_at: number | null;
+  told_facility: number;
+  shared_link: number;
+  /** Plain text, at most 140 characters; '' for none. */
+  note: string;
+  show_position: number;
+  /** SHA-256 of the follow link's token; null while there is no link. */
+  link_token_hash: string | null;
+  expires_at: number;
+  /** 1 once the trip's watchers were told it expired. */
+  expired: number;
+  told_at: number | null;
+  linked_at: number | null;
+  revision: number;
+}
+
+/** Shared trips per day (their start, at the facilities' time zone) and facility. */
+export interface LiveTripCountsTable {
+  day: string;
+  facility_id: number;
+  told: number;
+  linked: number;
+  arrived: number;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -17,6 +17,11 @@ export const ADDRESS_LIMITS = {
   rating: { name: 'rating', perMinute: 60 },
   passwordReset: { name: 'password-reset', perMinute: 20 },
   passwordResetConfirm: { name: 'password-reset-confirm', perMinute: 30 },
+  // A shared trip sends its figures every 10 s: many people on one address, each at 6 a minute.
+  liveTrip: { name: 'live-trip', perMinute: 600 },
+  // A follow page asks once when opened, and its stream again after each cut.
+  followWatch: { name: 'follow-watch', perMinute: 60 },
+  followStream: { name: 'follow-stream', perMinute: 120 },
 } satisfies Record<string, AddressLimit>;
 
 /**
@@ -31,3 +36,10 @@ export const TRIP_REPORTS_PER_ACCOUNT = { max: 30, windowMs: 60 * 60_000 };
  * well before it runs up a bill.
  */
 export const MATRICES_PER_ACCOUNT = { max: 30, windowMs: 10 * 60_000 };
+
+/**
+ * Shared trips per account: starts in an hour (a person makes a few trips a day), and changes
+ * in an hour (figures every 10 s are 360, with new routes, the notice and the link on top).
+ */
+export const LIVE_TRIP_STARTS_PER_ACCOUNT = { max: 30, windowMs: 60 * 60_000 };
+export const LIVE_TRIP_CHANGES_PER_ACCOUNT = { max: 1200, windowMs: 60 * 60_000 };

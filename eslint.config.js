@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import appLayers from './eslint/appLayers.js';
+import followPage from './eslint/followPage.js';
 import serverLayers from './eslint/serverLayers.js';
 
 export default tseslint.config(
@@ -24,6 +25,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   ...appLayers,
+  ...followPage,
   {
     files: ['**/*.mjs', 'scripts/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

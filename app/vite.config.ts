@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { consolePage } from './build/consolePage.ts';
+import { followPage } from './build/followPage.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 
@@ -13,12 +14,14 @@ const resolve: UserConfig['resolve'] = {
 export default defineConfig({
   // The service worker that keeps the build for offline launches, then Brotli and gzip copies
   // of the text files (the worker's too), which the server sends as they are; last, the
-  // operator's console, built on its own under console/ with its own compressed copies.
+  // operator's console, built on its own under console/ with its own compressed copies, and the
+  // follow page under follow/, likewise.
   plugins: [
     react(),
     serviceWorker(),
     precompress(),
     consolePage({ plugins: () => [react(), precompress()], resolve }),
+    followPage({ plugins: () => [precompress()], resolve }),
   ],
   resolve,
   server: {
@@ -28,6 +31,7 @@ export default defineConfig({
       '/maps': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
       '/console/api': 'http://localhost:8080',
+      '/live-trips': 'http://localhost:8080',
     },
   },
   build: {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin } from 'vite';
 import { CONSOLE_FOLDER } from './consolePage.ts';
+import { FOLLOW_FOLDER } from './followPage.ts';
 
 export const WORKER_FILE = 'sw.js';
 const WORKER_SOURCE = fileURLToPath(new URL('../serviceWorker/worker.ts', import.meta.url));
@@ -19,8 +20,11 @@ const BACKEND_FOLDERS = ['map_map/', 'maps/', 'ads/', 'dev/'];
 export function isPrecached(file: string): boolean {
   if (file === WORKER_FILE || /\.(map|br|gz)$/.test(file)) return false;
   if (file.startsWith('.vite/')) return false;
-  // The operator's console is a build of its own beside the app's: nothing the app launches with.
-  return ![...BACKEND_FOLDERS, `${CONSOLE_FOLDER}/`].some((folder) => file.startsWith(folder));
+  // The console and the follow page are builds of their own beside the app's: nothing the app
+  // launches with.
+  return ![...BACKEND_FOLDERS, `${CONSOLE_FOLDER}/`, `${FOLLOW_FOLDER}/`].some((folder) =>
+    file.startsWith(folder),
+  );
 }
 
 /** A file of the build as the page asks for it; the page itself is "/". */

@@ -20,6 +20,7 @@ import { registerDevOutboxRoutes } from './routes/devOutbox.js';
 import { registerDirectionsRoutes } from './routes/directions.js';
 import { registerDistanceMatrixRoutes } from './routes/distanceMatrix.js';
 import { registerFeedbackRoutes } from './routes/feedback.js';
+import { registerFollowPage } from './routes/followPage.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerHouseAdRoutes } from './routes/houseAds.js';
 import { registerLiveTripRoutes } from './routes/liveTrips.js';
@@ -152,6 +153,7 @@ function registerRoutes(app: FastifyInstance, services: Services, redis: Redis |
   registerDevOutboxRoutes(app, services);
   registerSitePages(app);
   registerConsoleRoutes(app, services);
+  registerFollowPage(app, services);
 }
 
 /** A shared trip's change that was kept but could not reach the broker, at most once a minute. */

@@ -9,8 +9,9 @@ import { registerBuildFiles } from './buildFiles.js';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * The built app at "/". The bundler's hashed files (under static/, and console/static/ for the
- * console) never change and are cached for good; everything else, index.html and the images under assets/ included, is revalidated.
+ * The built app at "/". The bundler's hashed files (under static/, console/static/ for the
+ * console and follow/static/ for the follow page) never change and are cached for good;
+ * everything else, the pages and the images under assets/ included, is revalidated.
  * Text files go as the Brotli or gzip copies the build wrote beside them (name.br, name.gz)
  * when the client accepts one, so no reply is compressed on the fly. The hashed files are
  * answered from memory.
@@ -33,9 +34,11 @@ export async function registerWebAppRoutes(app: FastifyInstance, s: Services): P
     prefix: '/',
     preCompressed: true,
     setHeaders: (reply, path) => {
-      const hashed = [join(root, 'static'), join(root, 'console', 'static')].some((folder) =>
-        path.startsWith(folder),
-      );
+      const hashed = [
+        join(root, 'static'),
+        join(root, 'console', 'static'),
+        join(root, 'follow', 'static'),
+      ].some((folder) => path.startsWith(folder));
       reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
     },
   });

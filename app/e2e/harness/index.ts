@@ -35,3 +35,4 @@ export {
   type ConsoleBrowser,
 } from './console';
 export { pngOfAbout } from './pictures';
+export { startWatchFront, type WatchFront } from './watchFront';

@@ -33,3 +33,4 @@ export {
   ConsoleSignInPage,
 } from './ConsolePages';
 export { EmergencyCallDialog, dialled, emergencyCallButton } from './EmergencyCall';
+export { FollowTripPage, SMALL_PHONE_VIEWPORT } from './FollowPages';

@@ -39,11 +39,13 @@ export class FollowPage {
   private readonly facilityAddress: HTMLElement;
   private readonly call: HTMLAnchorElement;
   private readonly mapBox: HTMLElement;
+  private readonly legend: HTMLElement;
+  private readonly detail: HTMLElement;
+  private readonly facilityLabel: HTMLElement;
   private latest: { view: FollowView; offsetMs: number } | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private map: Promise<TripMapView | undefined> | undefined;
   private over = false;
-  private mapFailed = false;
 
   constructor(
     root: ParentNode,
@@ -58,6 +60,9 @@ export class FollowPage {
     this.facilityAddress = element(root, 'facility-address');
     this.call = element(root, 'call');
     this.mapBox = element(root, 'map');
+    this.legend = element(root, 'legend');
+    this.detail = element(root, 'detail');
+    this.facilityLabel = element(root, 'facility-label');
   }
 
   show(view: FollowView, serverClockOffsetMs: number): void {
@@ -66,6 +71,7 @@ export class FollowPage {
     this.latest = { view, offsetMs: serverClockOffsetMs };
     this.notice.textContent = '';
     this.showFacility(view.facility);
+    this.facilityLabel.textContent = view.status === 'travelling' ? 'Going to' : 'Facility';
     this.drawFigures();
     this.drawMap();
     if (isFinal(view.status)) {
@@ -92,6 +98,8 @@ export class FollowPage {
     this.call.hidden = true;
     this.call.removeAttribute('href');
     this.mapBox.hidden = true;
+    this.legend.hidden = true;
+    this.detail.hidden = false;
     const map = this.map;
     this.map = undefined;
     void map?.then((drawn) => drawn?.remove());
@@ -132,14 +140,16 @@ export class FollowPage {
   }
 
   private drawMap(): void {
-    if (this.mapFailed) return;
-    this.mapBox.hidden = false;
-    // The map's code loads after the text is on screen; a map that cannot load leaves the text.
-    this.map ??= this.loadMap(this.mapBox).catch(() => {
-      this.mapFailed = true;
-      this.mapBox.hidden = true;
-      return undefined;
-    });
+    // The map's code loads after the text is on screen. A map that cannot load leaves the
+    // text alone, and is tried again with the next state: the network may be back.
+    if (!this.map) {
+      this.mapBox.hidden = this.legend.hidden = false;
+      this.map = this.loadMap(this.mapBox).catch(() => {
+        this.map = undefined;
+        this.mapBox.hidden = this.legend.hidden = true;
+        return undefined;
+      });
+    }
     const map = this.map;
     void map.then((drawn) => {
       if (this.map === map && this.latest) drawn?.show(this.latest.view);

@@ -92,6 +92,12 @@ if (bundle) {
       `${kB(bundle.whole.css)} CSS), ${bundle.ratio}x the bare React page ` +
       `(${kB(bundle.bare.js)} JS): goal ${bundle.goal.met ? 'met' : 'NOT met'}`,
   );
+  const follow = bundle.followPage;
+  console.log(
+    `follow page first screen: ${kB(follow.total)} as sent (page ${kB(follow.html)}, ` +
+      `${kB(follow.firstScreen.js)} JS, ${kB(follow.firstScreen.css)} CSS): goal <= ` +
+      `${follow.goal.limitKB} kB ${follow.goal.met ? 'met' : 'NOT met'}`,
+  );
 }
 const polyline = results.polyline;
 if (polyline) {

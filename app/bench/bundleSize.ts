@@ -1,7 +1,8 @@
 // Bundle-size bench: the bytes of JavaScript and CSS that travel when a phone opens the first
 // screen, as the real server sends them (the build's Brotli copies to a browser, its gzip
 // copies to a client that takes gzip only, the files themselves to one that takes neither),
-// against the whole build and against a bare React page built and served the same way.
+// against the whole build and against a bare React page built and served the same way; and
+// the follow page's first screen (its page, script and styles) against its own limit.
 // Prints a short report and, as its last line, the results as one JSON object.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { firstScreenFiles, kB, servedSizes, wholeBuildFiles, type Sizes } from './sizes';
+import { FOLLOW_FOLDER } from '../build/followPage';
+import { fetchRaw, firstScreenFiles, kB, servedSizes, wholeBuildFiles, type Sizes } from './sizes';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const bareRoot = fileURLToPath(new URL('bare', import.meta.url));
@@ -19,6 +21,8 @@ const configFile = join(appRoot, 'vite.config.ts');
 /** The goal: the first screen's JS as sent to a browser at most this many kB and this many times the bare page's. */
 export const JS_LIMIT_KB = 100;
 export const RATIO_LIMIT = 1.5;
+/** The goal: the follow page's first screen, page included, at most this many kB to a browser. */
+export const FOLLOW_LIMIT_KB = 30;
 
 /** What a phone's browser sends, what a gzip-only client sends, and nothing. */
 const BROWSER = 'gzip, deflate, br, zstd';
@@ -97,6 +101,17 @@ async function measure(base: string, outDir: string, files: string[]): Promise<M
   };
 }
 
+/** The follow page's first screen as sent to a browser: its page, then its files. */
+async function measureFollowPage(
+  base: string,
+  outDir: string,
+): Promise<{ files: string[]; html: number; served: Sizes; total: number }> {
+  const files = firstScreenFiles(outDir, `${FOLLOW_FOLDER}/index.html`);
+  const { bytes: html } = await fetchRaw(`${base}/${FOLLOW_FOLDER}/`, BROWSER);
+  const { sizes: served } = await servedSizes(base, outDir, files, BROWSER);
+  return { files, html, served, total: html + served.js + served.css };
+}
+
 function line(label: string, sizes: Sizes): string {
   return `${label.padEnd(30)} JS ${kB(sizes.js).padStart(9)}   CSS ${kB(sizes.css).padStart(9)}`;
 }
@@ -112,10 +127,12 @@ async function main(): Promise<void> {
     await buildInto(bareRoot, bareOut, false);
 
     const firstFiles = firstScreenFiles(appOut);
-    const { firstScreen, whole } = await withServer(appOut, work, async (base) => ({
+    const { firstScreen, whole, follow } = await withServer(appOut, work, async (base) => ({
       firstScreen: await measure(base, appOut, firstFiles),
       whole: await measure(base, appOut, wholeBuildFiles(appOut)),
+      follow: await measureFollowPage(base, appOut),
     }));
+    const followMet = follow.total <= FOLLOW_LIMIT_KB * 1000;
     const bare = await withServer(bareOut, work, (base) =>
       measure(base, bareOut, firstScreenFiles(bareOut)),
     );
@@ -133,6 +150,11 @@ async function main(): Promise<void> {
         `<= ${RATIO_LIMIT}x: ${met ? 'met' : 'NOT met'}`,
     );
     console.log(
+      `follow page first screen (${follow.files.length + 1} files): page ${kB(follow.html)}, ` +
+        `JS ${kB(follow.served.js)}, CSS ${kB(follow.served.css)}, total ${kB(follow.total)}; ` +
+        `goal <= ${FOLLOW_LIMIT_KB} kB: ${followMet ? 'met' : 'NOT met'}`,
+    );
+    console.log(
       JSON.stringify({
         name: 'bundle',
         firstScreen: firstScreen.served,
@@ -144,6 +166,13 @@ async function main(): Promise<void> {
         bare: bare.served,
         ratio: Number(ratio.toFixed(3)),
         goal: { jsLimitKB: JS_LIMIT_KB, ratioLimit: RATIO_LIMIT, met },
+        followPage: {
+          html: follow.html,
+          firstScreen: follow.served,
+          total: follow.total,
+          files: follow.files.map((f) => f.slice(appOut.length + 1)),
+          goal: { limitKB: FOLLOW_LIMIT_KB, met: followMet },
+        },
       }),
     );
   } finally {

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { CONSOLE_FOLDER } from '../build/consolePage';
+import { FOLLOW_FOLDER } from '../build/followPage';
 
 export interface Sizes {
   /** bytes */
@@ -11,11 +12,12 @@ export interface Sizes {
 
 /**
  * The JS and CSS files a built page loads before it can draw: the entry script, its
- * modulepreload links and its stylesheets, read from the built index.html. Chunks loaded
- * later with a dynamic import are not among them.
+ * modulepreload links and its stylesheets, read from the built page (`index.html`, or a page
+ * of its own such as `follow/index.html`). Chunks loaded later with a dynamic import are not
+ * among them.
  */
-export function firstScreenFiles(outDir: string): string[] {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+export function firstScreenFiles(outDir: string, page = 'index.html'): string[] {
+  const html = readFileSync(join(outDir, page), 'utf8');
   const files: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const attrs = Object.fromEntries(
@@ -24,18 +26,27 @@ export function firstScreenFiles(outDir: string): string[] {
     const url = tag.startsWith('<script')
       ? attrs.type === 'module' && attrs.src
       : ['modulepreload', 'stylesheet'].includes(attrs.rel ?? '') && attrs.href;
-    if (url && !/^[a-z]+:\/\//i.test(url)) files.push(join(outDir, url.replace(/^\.?\//, '')));
+    if (!url || /^[a-z]+:\/\//i.test(url)) continue;
+    // A path from the site's root, or one from the page's own folder.
+    files.push(
+      url.startsWith('/')
+        ? join(outDir, url.slice(1))
+        : join(outDir, dirname(page), url.replace(/^\.\//, '')),
+    );
   }
   if (!files.some((f) => extname(f) === '.js')) {
-    throw new Error(`no entry script found in ${join(outDir, 'index.html')}`);
+    throw new Error(`no entry script found in ${join(outDir, page)}`);
   }
   return [...new Set(files)];
 }
 
-/** Every JS and CSS file of a build; the operator's console beside it is not the app's. */
+/** Every JS and CSS file of a build; the pages of their own beside it are not the app's. */
 export function wholeBuildFiles(outDir: string): string[] {
+  const apart = [CONSOLE_FOLDER, FOLLOW_FOLDER].map((folder) => `${folder}/`);
   return readdirSync(outDir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => ['.js', '.css'].includes(extname(f)) && !f.startsWith(`${CONSOLE_FOLDER}/`))
+    .filter(
+      (f) => ['.js', '.css'].includes(extname(f)) && !apart.some((prefix) => f.startsWith(prefix)),
+    )
     .map((f) => join(outDir, f));
 }
 
@@ -45,7 +56,7 @@ function add(sizes: Sizes, file: string, bytes: number): void {
 }
 
 /** The body bytes of one GET as they come over the wire (not decoded), and their encoding. */
-function fetchRaw(
+export function fetchRaw(
   url: string,
   acceptEncoding: string | undefined,
 ): Promise<{ bytes: number; encoding: string }> {

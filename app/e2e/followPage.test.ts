@@ -6,6 +6,7 @@ import {
   screenshotWholeScreen,
   startWatchFront,
   useE2E,
+  wcagViolations,
   type WatchFront,
 } from './harness';
 import { dialled, FollowTripPage } from './pages';
@@ -79,6 +80,19 @@ describe('the follow page over its watch', () => {
     // The page closed its stream itself: the front never does.
     await expect.poll(() => front.counts().open).toBe(0);
     await screenshotWholeScreen(e2e.page, join(screenshotDir, 'follow-page-arrived.png'));
+  });
+
+  it('reads well on a small phone: large, high-contrast text, nothing cut off at the side', async () => {
+    const follow = new FollowTripPage(e2e.page);
+    front.send(travelling({ lat: 6.4698, lng: 3.5852 }, 25 * 60, 0));
+    await follow.open(front.baseUrl, TOKEN);
+    await follow.waitForHeadline('Arriving in about 25 min');
+    await follow.waitForPersonAt(6.4698, 3.5852);
+    expect(await wcagViolations(e2e.page)).toEqual([]);
+    expect(await follow.smallestTextPx()).toBeGreaterThanOrEqual(12);
+    expect(await follow.scrollsSideways()).toBe(false);
+    // The call is a thumb's width: at least 44 px high.
+    expect((await follow.call.boundingBox())?.height).toBeGreaterThanOrEqual(44);
   });
 
   it.each([

@@ -48,4 +48,25 @@ export class FollowTripPage {
       return now !== '' && now !== before;
     }, text);
   }
+
+  /** The smallest font size, in CSS pixels, of any text drawn on the page. */
+  async smallestTextPx(): Promise<number> {
+    return this.page.evaluate(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let smallest = Infinity;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || parent.getClientRects().length === 0) continue;
+        smallest = Math.min(smallest, parseFloat(getComputedStyle(parent).fontSize));
+      }
+      return smallest;
+    });
+  }
+
+  /** Whether anything makes the page wider than the screen. */
+  async scrollsSideways(): Promise<boolean> {
+    return this.page.evaluate(
+      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+    );
+  }
 }

@@ -19,3 +19,6 @@ if (token === undefined) {
     connected: () => page.connected(),
   }).start();
 }
+
+// Another link opened in this tab changes only the fragment, which loads nothing: start over.
+window.addEventListener('hashchange', () => location.reload());

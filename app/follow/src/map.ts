@@ -64,6 +64,11 @@ class TripMap implements TripMapView {
     private readonly map: MapLibreMap,
   ) {
     map.on('load', () => (container.dataset.map = 'ready'));
+    // A notice above the map changes its size: the two points are framed again.
+    map.on('resize', () => {
+      this.fitted = false;
+      if (this.latest) this.frame(this.latest);
+    });
     // A style's sources are there only once it has loaded, the first one too.
     map.on('style.load', () => {
       if (this.latest) this.draw(this.latest);

@@ -1,0 +1,173 @@
+import { join } from 'node:path';
+import type { LatLng, LiveTripLink, LiveTripStart, LiveTripUpdate } from '@tovira/contracts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  newAccount,
+  registerAccount,
+  screenshotDir,
+  screenshotWholeScreen,
+  storedRows,
+  tokenOf,
+  useE2E,
+} from './harness';
+import { FollowTripPage } from './pages';
+
+const e2e = useE2E();
+
+interface Facility {
+  id: number;
+  name: string;
+  address: string | null;
+  lat: number;
+  lng: number;
+}
+
+/** A trip shared by a signed-in account, through the app's own endpoints. */
+class SharedTrip {
+  private constructor(
+    private readonly baseUrl: string,
+    private readonly bearer: string,
+    readonly id: string,
+  ) {}
+
+  static async start(baseUrl: string, bearer: string, start: LiveTripStart): Promise<SharedTrip> {
+    const { id } = (await call(baseUrl, bearer, 'POST', '/live-trips', start, 201)) as {
+      id: string;
+    };
+    return new SharedTrip(baseUrl, bearer, id);
+  }
+
+  async link(): Promise<string> {
+    const path = `/live-trips/${this.id}/link`;
+    return ((await call(this.baseUrl, this.bearer, 'POST', path, {}, 201)) as LiveTripLink).token;
+  }
+
+  update(update: LiveTripUpdate): Promise<unknown> {
+    return call(this.baseUrl, this.bearer, 'PATCH', `/live-trips/${this.id}`, update, 204);
+  }
+
+  endLink(): Promise<unknown> {
+    return call(this.baseUrl, this.bearer, 'DELETE', `/live-trips/${this.id}/link`, undefined, 204);
+  }
+}
+
+async function call(
+  baseUrl: string,
+  bearer: string,
+  method: string,
+  path: string,
+  body: object | undefined,
+  expected: number,
+): Promise<unknown> {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${bearer}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await reply.text();
+  if (reply.status !== expected) throw new Error(`${method} ${path}: ${reply.status} ${text}`);
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+const figures = (position: LatLng, remainingSeconds: number) => ({
+  position,
+  remaining_metres: remainingSeconds * 9,
+  remaining_seconds: remainingSeconds,
+});
+
+describe('the follow page of a trip shared on the server', () => {
+  let bearer: string;
+  let facility: Facility;
+  beforeAll(async () => {
+    const account = newAccount();
+    await registerAccount(e2e.server.baseUrl, account);
+    bearer = await tokenOf(e2e.server.baseUrl, account);
+    // A facility of the seed with an address, as the page shows it.
+    const [row] = storedRows(
+      e2e.server,
+      'SELECT id, name, address, lat, lng FROM facilities WHERE hidden_at IS NULL ORDER BY address IS NULL, id LIMIT 1',
+    );
+    facility = row as unknown as Facility;
+  });
+
+  const startTrip = (from: LatLng, remainingSeconds: number) =>
+    SharedTrip.start(e2e.server.baseUrl, bearer, {
+      facility_id: facility.id,
+      mode: 'driving',
+      ...figures(from, remainingSeconds),
+    });
+
+  it('shows the facility and the ETA, the person moving, then "Arrived at ..."', async () => {
+    const trip = await startTrip({ lat: 6.5955, lng: 3.3421 }, 18 * 60);
+    const follow = new FollowTripPage(e2e.page);
+    await follow.open(e2e.server.baseUrl, await trip.link());
+
+    await follow.waitForHeadline('Arriving in about 18 min');
+    await expect(follow.facilityName.textContent()).resolves.toBe(facility.name);
+    await expect(follow.facilityAddress.textContent()).resolves.toBe(facility.address ?? '');
+    await follow.waitForPersonAt(6.5955, 3.3421);
+    await screenshotWholeScreen(e2e.page, join(screenshotDir, 'follow-link-travelling.png'));
+
+    await trip.update(figures({ lat: 6.5702, lng: 3.3515 }, 9 * 60));
+    await follow.waitForPersonAt(6.5702, 3.3515);
+    await follow.waitForHeadline('Arriving in about 9 min');
+
+    await trip.update({
+      ...figures({ lat: facility.lat, lng: facility.lng }, 0),
+      status: 'arrived',
+    });
+    await follow.waitForHeadline(`Arrived at ${facility.name}`);
+    await follow.waitForPersonAt(facility.lat, facility.lng);
+    await screenshotWholeScreen(e2e.page, join(screenshotDir, 'follow-link-arrived.png'));
+  });
+
+  it('says "This link has expired" with no data for a wrong link, and for one that was ended', async () => {
+    const follow = new FollowTripPage(e2e.page);
+    await follow.open(e2e.server.baseUrl, 'AAAAAAAAAAAAAAAAAAAAAA');
+    await follow.waitForHeadline('This link has expired');
+    await expect(follow.facility.count()).resolves.toBe(0);
+    await expect(e2e.page.getByText(facility.name).count()).resolves.toBe(0);
+
+    // A link ended while the page shows it: the stream says so, and the page drops the trip.
+    // It is opened in the same tab, as a second link would be: only the fragment changes.
+    const trip = await startTrip({ lat: 6.5955, lng: 3.3421 }, 600);
+    const token = await trip.link();
+    await follow.open(e2e.server.baseUrl, token);
+    await follow.waitForHeadline('Arriving in about 10 min');
+    await trip.endLink();
+    await follow.waitForHeadline('This link has expired');
+    await expect(follow.facility.count()).resolves.toBe(0);
+    await expect(follow.map.count()).resolves.toBe(0);
+
+    // Opened again, the ended link shows nothing either.
+    await e2e.page.reload();
+    await follow.waitForHeadline('This link has expired');
+    await expect(e2e.page.getByText(facility.name).count()).resolves.toBe(0);
+  });
+
+  it('says "Reconnecting..." while the server is down, and goes on by itself once it is back', async () => {
+    const trip = await startTrip({ lat: 6.5955, lng: 3.3421 }, 20 * 60);
+    const follow = new FollowTripPage(e2e.page);
+    await follow.open(e2e.server.baseUrl, await trip.link());
+    await follow.waitForHeadline('Arriving in about 20 min');
+    await follow.waitForPersonAt(6.5955, 3.3421);
+
+    await e2e.server.halt();
+    try {
+      await follow.notice.filter({ hasText: 'Reconnecting...' }).waitFor();
+      // What it showed stays under the notice.
+      await expect(follow.facilityName.textContent()).resolves.toBe(facility.name);
+      await screenshotWholeScreen(e2e.page, join(screenshotDir, 'follow-link-reconnecting.png'));
+    } finally {
+      await e2e.server.resume();
+    }
+
+    await trip.update(figures({ lat: 6.5702, lng: 3.3515 }, 11 * 60));
+    await follow.waitForHeadline('Arriving in about 11 min');
+    await follow.waitForPersonAt(6.5702, 3.3515);
+    await follow.notice.filter({ hasText: 'Reconnecting...' }).waitFor({ state: 'detached' });
+  });
+});

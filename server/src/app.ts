@@ -31,6 +31,7 @@ import { registerSitePages } from './routes/sitePages.js';
 import { registerStatesRoutes } from './routes/states.js';
 import { registerVerificationRoutes } from './routes/verification.js';
 import { registerWebAppRoutes } from './routes/webApp.js';
+import { openBroker } from './liveTrips/index.js';
 import { createServices, type Services } from './services.js';
 
 export interface BuildOptions {
@@ -64,7 +65,14 @@ export async function buildApp(
     await db.close();
     throw error;
   }
-  const services = createServices(config, db, clock, options.sleep);
+  let broker;
+  try {
+    broker = await openBroker(config, db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const services = createServices(config, db, clock, options.sleep, broker);
   const fastPath = catalogueFastPath(services);
 
   let drain: ConnectionDrain | undefined;
@@ -116,6 +124,7 @@ export async function buildApp(
   await registerWebAppRoutes(app, services);
   startHousekeeping(app, services);
   startCodeQueue(app, services);
+  startLiveTripSweep(app, services);
   return app;
 }
 
@@ -169,6 +178,34 @@ function reportUnannouncedChanges(app: FastifyInstance, s: Services): void {
     );
   };
   app.addHook('onClose', () => s.broker.close());
+}
+
+/**
+ * Expires the shared trips whose time ran out, so their streams end, and deletes their
+ * records a day later; any instance may do it (each trip is expired once). Stops before the
+ * database closes.
+ */
+function startLiveTripSweep(app: FastifyInstance, s: Services): void {
+  let running: Promise<void> | undefined;
+  const sweep = () => {
+    running ??= s.liveTrips
+      .sweep()
+      .then(
+        () => undefined,
+        (error: unknown) =>
+          app.log.warn(
+            { reason: (error as Error).message },
+            'expiring shared trips failed; it will run again',
+          ),
+      )
+      .finally(() => (running = undefined));
+  };
+  const timer = setInterval(sweep, s.config.liveTripSweepMs);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** Deletes what no rule needs any more: spent rate counters, expired tokens, old codes. */

@@ -11,7 +11,7 @@ import {
   type SmtpConfig,
 } from './delivery.js';
 import { readDirections, type DirectionsConfig } from './directions.js';
-import { readLiveStreams, type LiveStreamsConfig } from './liveStreams.js';
+import { readLiveStreams, readLiveTripSweep, type LiveStreamsConfig } from './liveStreams.js';
 import { ConfigError, readPositiveNumber, REPO_ROOT, type Env, type Mode } from './reading.js';
 import {
   configWarnings as serverWarnings,
@@ -82,6 +82,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   console: ConsoleConfig;
   liveStreams: LiveStreamsConfig;
+  /** How often shared trips whose time ran out are expired. */
+  liveTripSweepMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const facilityTimeZone = readTimeZone(text('FACILITY_TIME_ZONE'), problems);
   const consoleConfig = readConsole(text, port, problems);
   const liveStreams = readLiveStreams(text, problems);
+  const liveTripSweepMs = readLiveTripSweep(text, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -159,5 +162,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel,
     console: consoleConfig,
     liveStreams,
+    liveTripSweepMs,
   };
 }

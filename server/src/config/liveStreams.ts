@@ -32,3 +32,14 @@ export function readLiveStreams(text: TextOf, problems: string[]): LiveStreamsCo
   );
   return { max, heartbeatMs: heartbeatSeconds * 1000, bufferBytes: Math.round(bufferKib * 1024) };
 }
+
+/** How often shared trips whose time ran out are expired (their streams get the final state). */
+export function readLiveTripSweep(text: TextOf, problems: string[]): number {
+  const seconds = readPositiveNumber(
+    text('LIVE_TRIP_SWEEP_SECONDS'),
+    30,
+    'LIVE_TRIP_SWEEP_SECONDS',
+    problems,
+  );
+  return seconds * 1000;
+}

@@ -38,4 +38,7 @@ export {
   type SweepSummary,
 } from './liveTrips.js';
 export { plainNote } from './note.js';
+export { openBroker } from './openBroker.js';
+export { PostgresBroker } from './postgresBroker.js';
+export { RedisBroker } from './redisBroker.js';
 export { asExpired, BOARD_KEEPS_FINISHED_MS, boardKey, isFinal } from './views.js';

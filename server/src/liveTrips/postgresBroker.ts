@@ -1,0 +1,110 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/index.js';
+import { Unavailable } from '../errors.js';
+import { LocalChannels, type Broker, type Listener, type Unsubscribe } from './broker.js';
+import { LIVE_UPDATES_AWAY } from './redisBroker.js';
+
+/** The one PostgreSQL channel: each instance listens once and hands messages on by name. */
+const PG_CHANNEL = 'tovira_live';
+/** NOTIFY refuses a payload of 8000 bytes or more. */
+const MAX_PAYLOAD_BYTES = 7_999;
+/** How long a subscription waits for the listening connection before it gives up. */
+const READY_MS = 2_000;
+const RETRY_MS = 500;
+
+interface Notice {
+  /** The broker's channel. */
+  c: string;
+  /** The message. */
+  m: string;
+}
+
+/**
+ * PostgreSQL's LISTEN/NOTIFY between instances that share one database and no Redis. A
+ * notification goes to every instance (there is one PostgreSQL channel), each of which hands
+ * it to its own listeners of the message's channel; so the messages must stay small, whole
+ * states of one trip. The listening connection is the broker's own and comes back after a cut.
+ */
+export class PostgresBroker implements Broker {
+  private readonly local = new LocalChannels();
+  private client: pg.Client | undefined;
+  private listening: Promise<void>;
+  private closed = false;
+
+  private constructor(
+    private readonly url: string,
+    private readonly db: Db,
+  ) {
+    this.listening = this.listen();
+  }
+
+  static async open(url: string, db: Db): Promise<PostgresBroker> {
+    const broker = new PostgresBroker(url, db);
+    await Promise.race([broker.listening, new Promise((resolve) => setTimeout(resolve, READY_MS))]);
+    return broker;
+  }
+
+  async publish(channel: string, message: string): Promise<void> {
+    const payload = JSON.stringify({ c: channel, m: message } satisfies Notice);
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
+      throw new Error(`a live message of ${Buffer.byteLength(payload)} bytes is too large to send`);
+    }
+    await sql`select pg_notify(${PG_CHANNEL}, ${payload})`.execute(this.db.kysely);
+  }
+
+  async subscribe(channel: string, listener: Listener): Promise<Unsubscribe> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), READY_MS);
+    });
+    const ready = await Promise.race([this.listening.then(() => 'ready' as const), late]);
+    clearTimeout(timer);
+    if (ready === 'late') throw new Unavailable(LIVE_UPDATES_AWAY, 5);
+    const own: Listener = (message) => listener(message);
+    this.local.add(channel, own);
+    return () => void this.local.remove(channel, own);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.client?.end().catch(() => undefined);
+  }
+
+  /** Connects and listens, trying again until it can; resolves once it listens. */
+  private async listen(): Promise<void> {
+    while (!this.closed) {
+      const client = new pg.Client({ connectionString: this.url });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        client.on('notification', (notice) => this.deliver(notice.payload));
+        client.on('end', () => this.lost(client));
+        await client.query(`listen ${PG_CHANNEL}`);
+        this.client = client;
+        return;
+      } catch {
+        await client.end().catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS).unref());
+      }
+    }
+  }
+
+  /** The listening connection went away: listen again (what was sent meanwhile is missed). */
+  private lost(client: pg.Client): void {
+    if (this.closed || this.client !== client) return;
+    this.client = undefined;
+    this.listening = this.listen();
+  }
+
+  private deliver(payload: string | undefined): void {
+    if (payload === undefined) return;
+    let notice: Notice;
+    try {
+      notice = JSON.parse(payload) as Notice;
+    } catch {
+      return;
+    }
+    this.local.deliver(notice.c, notice.m);
+  }
+}

@@ -8,6 +8,7 @@ import {
   useTestServer,
   verifiedPerson,
 } from '../../test/harness.js';
+import { signedInToken } from '../../test/signedInToken.js';
 
 const HOUR = 60 * 60_000;
 const START = {
@@ -381,5 +382,52 @@ describe.each(DATABASE_KINDS)('shared live trips on %s', (kind) => {
     await reader.closed();
     expect((reader.data.at(-1) as FollowView).status).toBe('ended');
     expect((await row(first)).status).toBe('ended');
+  });
+});
+
+describe.each(DATABASE_KINDS)('the expiry of shared trips on %s', (kind) => {
+  const server = useTestServer(kind, { env: { LIVE_TRIP_SWEEP_SECONDS: '0.05' } });
+
+  it('ends an open follow stream with "expired" once the trip is 3 hours old', async () => {
+    await server.db.kysely
+      .insertInto('categories')
+      .values({ id: 1, group_name: 'Hospital' })
+      .execute();
+    await server.db.kysely
+      .insertInto('facilities')
+      .values({ id: 1, category_id: 1, name: 'Ward One', lat: 6.45, lng: 3.39 })
+      .execute();
+    const token = await signedInToken(server.db);
+    const call = async (method: 'POST', url: string, body?: unknown, bearer = true) => {
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: {
+          ...(bearer ? { authorization: `Bearer ${token}` } : {}),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      return {
+        status: reply.statusCode,
+        json: JSON.parse(reply.body) as Record<string, string>,
+        reply,
+      };
+    };
+    const { id } = (await call('POST', '/live-trips', START)).json as { id: string };
+    const { token: link } = (await call('POST', `/live-trips/${id}/link`)).json as {
+      token: string;
+    };
+    const watch = await call('POST', '/live-trips/watch', { token: link }, false);
+    const cookie = String(watch.reply.headers['set-cookie']).split(';')[0] as string;
+    const base = await listenOnLoopback(server.app);
+    const reader = await EventReader.open(`${base}/live-trips/watch/${watch.json.key}`, { cookie });
+    await reader.nth(1);
+
+    server.clock.advance(3 * HOUR);
+    await reader.closed();
+    expect(reader.data.at(-1)).toMatchObject({ status: 'expired', position: null });
+    expect(reader.events.at(-1)?.id).toBe('final');
+    expect((await call('POST', '/live-trips/watch', { token: link }, false)).status).toBe(404);
   });
 });

@@ -4,7 +4,8 @@
 // facility, the console's facilities page at a city's size; each builds the app and starts
 // the real server and chromium itself), then the server's benches (facilities, the nearest
 // facilities by index against a scan, directions, reply header bytes, a flood of sign-ins, a
-// 10 MB import preview beside the health check).
+// 10 MB import preview beside the health check, shared live trips' fan-out to their streams
+// on one instance and on two).
 // Each bench prints a report and, as its last line, a JSON object; the collected objects go
 // to bench-results/latest.json.
 import { spawn } from 'node:child_process';
@@ -33,6 +34,7 @@ const BENCHES = [
   { name: 'signInFlood', script: 'server/bench/signInFlood.ts' },
   { name: 'codeReplies', script: 'server/bench/codeReplies.ts' },
   { name: 'importPreview', script: 'server/bench/importPreview.ts' },
+  { name: 'liveTrips', script: 'server/bench/liveTrips.ts' },
 ];
 
 /** Runs one bench, streaming its output, and resolves with its last line parsed as JSON. */

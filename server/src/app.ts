@@ -31,7 +31,7 @@ import { registerSitePages } from './routes/sitePages.js';
 import { registerStatesRoutes } from './routes/states.js';
 import { registerVerificationRoutes } from './routes/verification.js';
 import { registerWebAppRoutes } from './routes/webApp.js';
-import { openBroker } from './liveTrips/index.js';
+import { openBroker, type Broker } from './liveTrips/index.js';
 import { createServices, type Services } from './services.js';
 
 export interface BuildOptions {
@@ -41,6 +41,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Tests note the waits a reply makes on purpose instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** The broker of shared trips' changes, when the caller listens on it too (a bench). */
+  broker?: Broker;
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -65,9 +67,9 @@ export async function buildApp(
     await db.close();
     throw error;
   }
-  let broker;
+  let broker = options.broker;
   try {
-    broker = await openBroker(config, db);
+    broker ??= await openBroker(config, db);
   } catch (error) {
     await db.close();
     throw error;

@@ -12,6 +12,11 @@ const MAX_PAYLOAD_BYTES = 7_999;
 /** How long a subscription waits for the listening connection before it gives up. */
 const READY_MS = 2_000;
 const RETRY_MS = 500;
+/**
+ * The listening connection only receives, so a connection that died without a word would go
+ * unnoticed: it is asked something this often, and replaced when it does not answer.
+ */
+const CHECK_MS = 30_000;
 
 interface Notice {
   /** The broker's channel. */
@@ -31,17 +36,20 @@ export class PostgresBroker implements Broker {
   private client: pg.Client | undefined;
   private listening: Promise<void>;
   private closed = false;
+  private readonly check: NodeJS.Timeout;
 
   private constructor(
     private readonly url: string,
     private readonly db: Db,
   ) {
     this.listening = this.listen();
+    this.check = setInterval(() => this.checkConnection(), CHECK_MS).unref();
   }
 
+  /** Opens the broker, waiting a moment for its connection (it keeps trying after that). */
   static async open(url: string, db: Db): Promise<PostgresBroker> {
     const broker = new PostgresBroker(url, db);
-    await Promise.race([broker.listening, new Promise((resolve) => setTimeout(resolve, READY_MS))]);
+    await broker.ready().catch(() => undefined);
     return broker;
   }
 
@@ -54,13 +62,7 @@ export class PostgresBroker implements Broker {
   }
 
   async subscribe(channel: string, listener: Listener): Promise<Unsubscribe> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), READY_MS);
-    });
-    const ready = await Promise.race([this.listening.then(() => 'ready' as const), late]);
-    clearTimeout(timer);
-    if (ready === 'late') throw new Unavailable(LIVE_UPDATES_AWAY, 5);
+    await this.ready();
     const own: Listener = (message) => listener(message);
     this.local.add(channel, own);
     return () => void this.local.remove(channel, own);
@@ -68,13 +70,43 @@ export class PostgresBroker implements Broker {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.check);
     await this.client?.end().catch(() => undefined);
+  }
+
+  /** Resolves once the connection listens; refuses as unavailable after a short wait. */
+  private async ready(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), READY_MS);
+    });
+    const outcome = await Promise.race([this.listening.then(() => 'ready' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') throw new Unavailable(LIVE_UPDATES_AWAY, 5);
+  }
+
+  private checkConnection(): void {
+    const client = this.client;
+    if (!client) return;
+    const ask = client.query('select 1');
+    const silent = new Promise<never>((_, reject) => {
+      setTimeout(() => reject(new Error('no answer')), READY_MS).unref();
+    });
+    Promise.race([ask, silent]).catch(() => {
+      // Ending it makes it report its end, and a new connection listens.
+      void client.end().catch(() => undefined);
+      this.lost(client);
+    });
   }
 
   /** Connects and listens, trying again until it can; resolves once it listens. */
   private async listen(): Promise<void> {
     while (!this.closed) {
-      const client = new pg.Client({ connectionString: this.url });
+      const client = new pg.Client({
+        connectionString: this.url,
+        connectionTimeoutMillis: 5_000,
+        keepAlive: true,
+      });
       client.on('error', () => undefined);
       try {
         await client.connect();

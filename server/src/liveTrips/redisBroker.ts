@@ -59,9 +59,10 @@ export class RedisBroker implements Broker {
     if (this.local.add(channel, own)) {
       const subscribing = this.subscriber.subscribe(channel);
       this.pending.set(channel, subscribing);
-      void subscribing.finally(() => {
+      const settled = () => {
         if (this.pending.get(channel) === subscribing) this.pending.delete(channel);
-      });
+      };
+      subscribing.then(settled, settled);
     }
     try {
       await this.pending.get(channel);

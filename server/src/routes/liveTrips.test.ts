@@ -75,13 +75,13 @@ describe.each(DATABASE_KINDS)('shared live trips on %s', (kind) => {
   };
   const watch = (token: unknown) => send('POST', '/live-trips/watch', { token });
   /** Trades a link's token for a watch, and opens its stream as a browser would. */
-  const follow = async (token: string) => {
+  const follow = async (token: string, headers: Record<string, string> = {}) => {
     const reply = await watch(token);
     expect(reply.status).toBe(200);
     const { key } = reply.json as { key: string };
     const cookie = String(reply.headers['set-cookie']).split(';')[0] as string;
     const base = await listenOnLoopback(server.app);
-    return EventReader.open(`${base}/live-trips/watch/${key}`, { cookie });
+    return EventReader.open(`${base}/live-trips/watch/${key}`, { cookie, ...headers });
   };
 
   beforeAll(async () => {
@@ -289,7 +289,8 @@ describe.each(DATABASE_KINDS)('shared live trips on %s', (kind) => {
 
   it('streams the follow view at once and at each change, then closes at the final state', async () => {
     const id = await start();
-    const reader = await follow(await link(id));
+    const token = await link(id);
+    const reader = await follow(token);
     expect(reader.status).toBe(200);
     expect(reader.response.headers).toMatchObject({
       'content-type': 'text/event-stream; charset=utf-8',
@@ -330,6 +331,13 @@ describe.each(DATABASE_KINDS)('shared live trips on %s', (kind) => {
     expect(await reader.nth(4)).toEqual(expected({ ...moved, status: 'arrived' }));
     await reader.closed();
     expect(reader.events.map((e) => e.id)).toEqual(['2', '3', '4', 'final']);
+    // Opened again, the stream gives the final state once more; an EventSource that saw it and
+    // reconnects (naming the last event) is told there is no more (204 ends its retries).
+    const again = await follow(token);
+    await again.closed();
+    expect(again.data).toEqual([expected({ ...moved, status: 'arrived' })]);
+    const reconnected = await follow(token, { 'last-event-id': 'final' });
+    expect(reconnected.status).toBe(204);
     const seen = JSON.stringify(reader.data);
     for (const personal of ['Ada', 'Obi', 'ada@example.com', '2348012345678', '0801']) {
       expect(seen).not.toContain(personal);
@@ -385,10 +393,28 @@ describe.each(DATABASE_KINDS)('shared live trips on %s', (kind) => {
   });
 });
 
-describe.each(DATABASE_KINDS)('the expiry of shared trips on %s', (kind) => {
+describe.each(DATABASE_KINDS)('the limits and the expiry of shared trips on %s', (kind) => {
   const server = useTestServer(kind, { env: { LIVE_TRIP_SWEEP_SECONDS: '0.05' } });
+  let token: string;
 
-  it('ends an open follow stream with "expired" once the trip is 3 hours old', async () => {
+  const call = async (bearer: string | undefined, url: string, body?: unknown) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    return {
+      status: reply.statusCode,
+      json: JSON.parse(reply.body) as Record<string, string>,
+      headers: reply.headers,
+    };
+  };
+
+  beforeAll(async () => {
     await server.db.kysely
       .insertInto('categories')
       .values({ id: 1, group_name: 'Hospital' })
@@ -397,29 +423,38 @@ describe.each(DATABASE_KINDS)('the expiry of shared trips on %s', (kind) => {
       .insertInto('facilities')
       .values({ id: 1, category_id: 1, name: 'Ward One', lat: 6.45, lng: 3.39 })
       .execute();
-    const token = await signedInToken(server.db);
-    const call = async (method: 'POST', url: string, body?: unknown, bearer = true) => {
-      const reply = await server.app.inject({
-        method,
-        url,
-        headers: {
-          ...(bearer ? { authorization: `Bearer ${token}` } : {}),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      });
-      return {
-        status: reply.statusCode,
-        json: JSON.parse(reply.body) as Record<string, string>,
-        reply,
-      };
-    };
-    const { id } = (await call('POST', '/live-trips', START)).json as { id: string };
-    const { token: link } = (await call('POST', `/live-trips/${id}/link`)).json as {
+    token = await signedInToken(server.db);
+  });
+
+  it('answers 429 past the starts an account may make in an hour, and past the watches one address may ask in a minute', async () => {
+    const other = await signedInToken(server.db);
+    const starts = [];
+    for (let i = 0; i < 31; i++) starts.push(await call(other, '/live-trips', START));
+    expect(starts.slice(0, 30).every((s) => s.status === 201)).toBe(true);
+    expect(starts[30]?.status).toBe(429);
+    expect(starts[30]?.json.message).toMatch(
+      /^Too many requests\. Please try again in \d+ minutes?\.$/,
+    );
+    expect(Number(starts[30]?.headers['retry-after'])).toBeGreaterThan(0);
+
+    const watches = [];
+    for (let i = 0; i < 61; i++) {
+      watches.push(await call(undefined, '/live-trips/watch', { token: 'AAAAAAAAAAAAAAAAAAAAAA' }));
+    }
+    expect(watches.slice(0, 60).every((w) => w.status === 404)).toBe(true);
+    expect(watches[60]?.status).toBe(429);
+    expect(watches[60]?.json.message).toMatch(/^Too many requests/);
+    // The next minute is a new window for the address.
+    server.clock.advance(60_000);
+  });
+
+  it('ends an open follow stream with "expired" once the trip is 3 hours old', async () => {
+    const { id } = (await call(token, '/live-trips', START)).json as { id: string };
+    const { token: link } = (await call(token, `/live-trips/${id}/link`)).json as {
       token: string;
     };
-    const watch = await call('POST', '/live-trips/watch', { token: link }, false);
-    const cookie = String(watch.reply.headers['set-cookie']).split(';')[0] as string;
+    const watch = await call(undefined, '/live-trips/watch', { token: link });
+    const cookie = String(watch.headers['set-cookie']).split(';')[0] as string;
     const base = await listenOnLoopback(server.app);
     const reader = await EventReader.open(`${base}/live-trips/watch/${watch.json.key}`, { cookie });
     await reader.nth(1);
@@ -428,6 +463,6 @@ describe.each(DATABASE_KINDS)('the expiry of shared trips on %s', (kind) => {
     await reader.closed();
     expect(reader.data.at(-1)).toMatchObject({ status: 'expired', position: null });
     expect(reader.events.at(-1)?.id).toBe('final');
-    expect((await call('POST', '/live-trips/watch', { token: link }, false)).status).toBe(404);
+    expect((await call(undefined, '/live-trips/watch', { token: link })).status).toBe(404);
   });
 });

@@ -7,6 +7,7 @@ import {
   signInToken,
   useTestServer,
   verifiedPerson,
+  withTestServer,
 } from '../../test/harness.js';
 import { signedInToken } from '../../test/signedInToken.js';
 
@@ -464,5 +465,53 @@ describe.each(DATABASE_KINDS)('the limits and the expiry of shared trips on %s',
     expect(reader.data.at(-1)).toMatchObject({ status: 'expired', position: null });
     expect(reader.events.at(-1)?.id).toBe('final');
     expect((await call(undefined, '/live-trips/watch', { token: link })).status).toBe(404);
+  });
+});
+
+describe('follow streams when the server stops', () => {
+  it('ends them at the drain, so the server closes and their pages reconnect elsewhere', async () => {
+    await withTestServer('sqlite', {}, async (server) => {
+      await server.db.kysely
+        .insertInto('categories')
+        .values({ id: 1, group_name: 'Hospital' })
+        .execute();
+      await server.db.kysely
+        .insertInto('facilities')
+        .values({ id: 1, category_id: 1, name: 'Ward One', lat: 6.45, lng: 3.39 })
+        .execute();
+      const bearer = { authorization: `Bearer ${await signedInToken(server.db)}` };
+      const json = { 'content-type': 'application/json' };
+      const started = await server.app.inject({
+        method: 'POST',
+        url: '/live-trips',
+        headers: { ...bearer, ...json },
+        payload: JSON.stringify(START),
+      });
+      const { id } = JSON.parse(started.body) as { id: string };
+      const linked = await server.app.inject({
+        method: 'POST',
+        url: `/live-trips/${id}/link`,
+        headers: bearer,
+      });
+      const watch = await server.app.inject({
+        method: 'POST',
+        url: '/live-trips/watch',
+        headers: json,
+        payload: linked.body,
+      });
+      const { key } = JSON.parse(watch.body) as { key: string };
+      const cookie = String(watch.headers['set-cookie']).split(';')[0] as string;
+      const base = await listenOnLoopback(server.app);
+      const readers = [
+        await EventReader.open(`${base}/live-trips/watch/${key}`, { cookie }),
+        await EventReader.open(`${base}/live-trips/watch/${key}`, { cookie }),
+      ];
+      for (const reader of readers) await reader.nth(1);
+      await server.app.close();
+      for (const reader of readers) {
+        await reader.closed();
+        expect(reader.events).toHaveLength(1);
+      }
+    });
   });
 });

@@ -110,6 +110,10 @@ describe('the configuration', () => {
     [{ REDIS_URL: 'cache:6379' }, /REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL/],
     [{ PASSWORD_HASH_WORKERS: '0' }, /PASSWORD_HASH_WORKERS must be a whole number of at least 1/],
     [{ PASSWORD_HASH_QUEUE: '2.5' }, /PASSWORD_HASH_QUEUE must be a whole number of at least 1/],
+    [{ LIVE_STREAMS_MAX: '0' }, /LIVE_STREAMS_MAX must be a whole number of at least 1/],
+    [{ LIVE_STREAM_HEARTBEAT_SECONDS: 'soon' }, /LIVE_STREAM_HEARTBEAT_SECONDS must be a number/],
+    [{ LIVE_STREAM_BUFFER_KIB: '-64' }, /LIVE_STREAM_BUFFER_KIB must be a number greater than 0/],
+    [{ LIVE_TRIP_SWEEP_SECONDS: '0' }, /LIVE_TRIP_SWEEP_SECONDS must be a number greater than 0/],
   ])('refuses %o with a clear message', (env, problem) => {
     expect(problemsOf(env)).toEqual([expect.stringMatching(problem)]);
   });

@@ -61,7 +61,11 @@ describe('server-sent event streams', () => {
     opened[0]?.send('state', { ok: true }, '7');
     expect(await reader.nth(2)).toEqual({ ok: true });
     expect(reader.events[1]?.id).toBe('7');
-    reader.close();
+    // Closed by the server, a stream takes nothing more, whoever still holds it.
+    opened[0]?.close();
+    expect(opened[0]?.send('late', {})).toBe(false);
+    await reader.closed();
+    expect(reader.events).toHaveLength(2);
   });
 
   it('refuses a stream past the limit with 503 and Retry-After, and opens one again when one closes', async () => {

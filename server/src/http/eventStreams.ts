@@ -28,6 +28,7 @@ export interface EventStream {
 }
 
 class Stream implements EventStream {
+  /** From `close` on: nothing may be written after the end. */
   closed = false;
   private readonly callbacks: (() => void)[] = [];
 
@@ -60,6 +61,7 @@ class Stream implements EventStream {
     // What the reader has not taken yet, in this process and in the socket's buffer: a reader
     // that cannot keep up is dropped rather than holding ever more memory here.
     if (this.response.writableLength > this.bufferBytes) {
+      this.closed = true;
       this.response.destroy();
       return false;
     }
@@ -67,7 +69,9 @@ class Stream implements EventStream {
   }
 
   close(): void {
-    if (!this.closed) this.response.end();
+    if (this.closed) return;
+    this.closed = true;
+    this.response.end();
   }
 
   onClose(callback: () => void): void {

@@ -395,7 +395,9 @@ describe.each(DATABASE_KINDS)('shared live trips on %s', (kind) => {
 });
 
 describe.each(DATABASE_KINDS)('the limits and the expiry of shared trips on %s', (kind) => {
-  const server = useTestServer(kind, { env: { LIVE_TRIP_SWEEP_SECONDS: '0.05' } });
+  const server = useTestServer(kind, {
+    env: { LIVE_TRIP_SWEEP_SECONDS: '0.05', LIVE_STREAMS_MAX: '1' },
+  });
   let token: string;
 
   const call = async (bearer: string | undefined, url: string, body?: unknown) => {
@@ -447,6 +449,36 @@ describe.each(DATABASE_KINDS)('the limits and the expiry of shared trips on %s',
     expect(watches[60]?.json.message).toMatch(/^Too many requests/);
     // The next minute is a new window for the address.
     server.clock.advance(60_000);
+  });
+
+  it("refuses a stream past the instance's limit with 503, and takes one again once a stream ends", async () => {
+    const { id } = (await call(token, '/live-trips', START)).json as { id: string };
+    const { token: link } = (await call(token, `/live-trips/${id}/link`)).json as {
+      token: string;
+    };
+    const base = await listenOnLoopback(server.app);
+    const open = async () => {
+      const watch = await call(undefined, '/live-trips/watch', { token: link });
+      const cookie = String(watch.headers['set-cookie']).split(';')[0] as string;
+      return EventReader.open(`${base}/live-trips/watch/${watch.json.key}`, { cookie });
+    };
+    const first = await open();
+    await first.nth(1);
+    const second = await open();
+    expect(second.status).toBe(503);
+    expect(second.response.headers['retry-after']).toBe('5');
+    expect(JSON.parse(await second.text())).toEqual({
+      message: expect.stringMatching(/^Too many live views are open/),
+    });
+    const noneOpen = async () => {
+      while (server.app.eventStreams.size > 0) await new Promise((r) => setTimeout(r, 5));
+    };
+    first.close();
+    await noneOpen();
+    const third = await open();
+    expect(await third.nth(1)).toMatchObject({ status: 'travelling' });
+    third.close();
+    await noneOpen();
   });
 
   it('ends an open follow stream with "expired" once the trip is 3 hours old', async () => {

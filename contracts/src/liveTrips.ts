@@ -22,7 +22,7 @@ import type { Moment } from './moment.js';
  * The console's board, for an operator allowed to see incoming trips:
  * - `GET /console/api/incoming` → `IncomingTrip[]` of the operator's facilities;
  * - `GET /console/api/incoming/stream` → server-sent events: `trip` with an `IncomingTrip` at
- *   each change.
+ *   each change, and `gone` with `{ key }` once a trip is no longer told or has expired.
  */
 export const LIVE_TRIP_STATUSES = ['travelling', 'arrived', 'ended'] as const;
 export type LiveTripStatus = (typeof LIVE_TRIP_STATUSES)[number];

@@ -134,6 +134,7 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
     location !== undefined && chipsDrawn ? (
       <journeyMap.Screen
         userLocation={location}
+        userHeading={state.userHeading}
         load={state.load}
         facilityMarkers={state.facilityMarkers}
         facilityRoutes={state.facilityRoutes}

@@ -72,6 +72,8 @@ export class AllAvailableLocationsState {
   zoom = 13;
   mapController = new Completer<MapController>();
   userLocation: MapPosition | undefined;
+  /** The direction of travel of the latest fix, when the device gave one. */
+  userHeading: number | undefined;
   locationPermission: LocationPermission | undefined;
   locationServiceEnabled: boolean | undefined;
   locationChecked = false;
@@ -299,6 +301,7 @@ export class AllAvailableLocationsState {
     // The first fix after a place was chosen, or while the pin is open, takes the place's role.
     const replacesChosen = this.placeChosen || this.pin !== undefined;
     this.userLocation = data.position;
+    this.userHeading = data.heading;
     this.positionLate = false;
     this.locationPermission = data.permission;
     this.locationServiceEnabled = data.serviceEnabled;

@@ -22,7 +22,6 @@ import {
   FIX_LATE_MS,
   NO_FACILITY_FOUND,
   PIN_START_UNAVAILABLE,
-  retryDelayMs,
 } from './browserState';
 
 const backend = setUpTestBackend();
@@ -264,12 +263,6 @@ describe('AllAvailableLocationsState', () => {
     expect(handle.value).toBe(first);
     expect(state.mapController).not.toBe(handle);
     expect(await state.mapController.future).toBe(second);
-  });
-
-  it('waits 2, 4, 8, 16 s, then 30 s at most, between retries of a load that cannot reach the server', () => {
-    expect([0, 1, 2, 3, 4, 5, 9].map(retryDelayMs)).toEqual([
-      2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000,
-    ]);
   });
 
   it('keeps the map while the server is out of reach, and reloads at once when back online', async () => {

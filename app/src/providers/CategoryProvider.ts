@@ -16,8 +16,9 @@ export class CategoryProvider implements Controller {
 
   private _centre: Promise<MapPosition | null | undefined> | undefined;
 
+  // Quiet: the browser says on its own screen why they are not there.
   onCreate(): void {
-    void this.getCategories();
+    void this.getCategories({ quiet: true });
   }
 
   /**

@@ -65,8 +65,13 @@ const PICTURE_HEIGHT: Record<MapMarker['icon'], number> = {
 
 /** A following camera jumps up to this far on screen, in CSS pixels, and eases beyond. */
 const FOLLOW_JUMP_PX = 48;
-/** ...and turns by a jump up to this many degrees. */
-const FOLLOW_JUMP_DEGREES = 20;
+/**
+ * ...and turns by a jump up to this many degrees: a device's own heading turns a few tens of
+ * degrees a fix through a corner, the route's direction a right angle at most; only a turn
+ * about eases, briefly.
+ */
+const FOLLOW_JUMP_DEGREES = 90;
+const FOLLOW_EASE_MS = 300;
 /**
  * Less than this and the camera stays where it is: every camera frame costs a slow phone a
  * whole map's drawing, and a person a few pixels off the centre is still in the middle.
@@ -353,7 +358,7 @@ export function JourneyMapView(props: JourneyMapViewProps) {
     if (move === 'none') return;
     const camera = { center, bearing: follow.bearing, pitch: 0 };
     if (move === 'jump') map.jumpTo(camera);
-    else map.easeTo({ ...camera, duration: CAMERA_MS });
+    else map.easeTo({ ...camera, duration: FOLLOW_EASE_MS });
   }, [map, follow]);
   // Only moves the person makes carry the browser's event; the camera's own moves do not.
   useEffect(() => {

@@ -16,6 +16,8 @@
 // The hour is driven twice, without the trip's guidance and with it: the walk leaves the
 // route's line, so with guidance the trip also asks for a new route every 15 s and redraws
 // it. Guidance may add at most half a percentage point of the main thread and 2 % of heap.
+// A third hour, with guidance and without the camera following the phone, gives what
+// following costs: at most one percentage point of the main thread.
 // Prints a short report and, as its last line, the results as one JSON object.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { countFixes, DEFAULT_POSITION, newPhoneContext, type Position } from '../e2e/harness';
@@ -292,12 +294,20 @@ const pct = (value: number) => `${(value * 100).toFixed(2)} %`;
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const kB = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1e3).toFixed(1)} kB`;
 
+/** What a drive leaves out of the trip. */
+interface TripParts {
+  /** The step ahead, spoken steps and a new route off the line. */
+  guidance: boolean;
+  /** The camera following the phone, turned with it. */
+  follow: boolean;
+}
+
 /**
- * One hour-long trip, with the trip's guidance (the step ahead, spoken steps, a new route
- * off the line) or without it; prints its report and answers its results.
+ * One hour-long trip, with or without the trip's guidance and its following camera; prints
+ * its report and answers its results.
  */
-async function tripReport(bench: Bench, guidance: boolean): Promise<TripResults> {
-  console.log(`\n--- guidance ${guidance ? 'on' : 'off'} ---`);
+async function tripReport(bench: Bench, { guidance, follow }: TripParts): Promise<TripResults> {
+  console.log(`\n--- guidance ${guidance ? 'on' : 'off'}, following ${follow ? 'on' : 'off'} ---`);
   const context = await phone(bench);
   const page = await context.newPage();
   let routeRequests = 0;
@@ -310,7 +320,7 @@ async function tripReport(bench: Bench, guidance: boolean): Promise<TripResults>
   const browser = await signInToMap(
     { context, page },
     await benchAccount(bench.server),
-    guidance ? '/?voice=fake' : '/?guidance=off',
+    `${guidance ? '/?voice=fake' : '/?guidance=off'}${follow ? '' : '&follow=off'}`,
   );
   await browser.chip(CATEGORY.name).click();
   const facilities = await browser.waitForFacilityMarkers(CATEGORY.count);
@@ -443,12 +453,17 @@ interface TripResults {
 /** Guidance may add at most this share of each second, and this part of the heap at the end. */
 export const GUIDANCE_BUSY_LIMIT = 0.005;
 export const GUIDANCE_HEAP_LIMIT = 0.02;
+/** Following may add at most this share of each second. */
+export const FOLLOW_BUSY_LIMIT = 0.01;
 
 async function main(): Promise<void> {
   const bench = await startBrowserBench([CATEGORY]);
   try {
-    const off = await tripReport(bench, false);
-    const on = await tripReport(bench, true);
+    const off = await tripReport(bench, { guidance: false, follow: true });
+    const on = await tripReport(bench, { guidance: true, follow: true });
+    const unfollowed = await tripReport(bench, { guidance: true, follow: false });
+    const addedByFollow = on.busyShare - unfollowed.busyShare;
+    const followMet = addedByFollow <= FOLLOW_BUSY_LIMIT;
     const addedBusy = on.busyShare - off.busyShare;
     const addedHeap = on.heapEnd / off.heapEnd - 1;
     const addedObjects = on.heapEndWithoutCode / off.heapEndWithoutCode - 1;
@@ -463,9 +478,19 @@ async function main(): Promise<void> {
         `${off.routeRequests} without.`,
     );
     console.log(
+      `Following adds ${(addedByFollow * 100).toFixed(2)} percentage points of the main ` +
+        `thread (goal <= ${FOLLOW_BUSY_LIMIT * 100}: ${followMet ? 'met' : 'NOT met'}).`,
+    );
+    console.log(
       JSON.stringify({
         ...on,
         guidanceOff: off,
+        followOff: unfollowed,
+        following: {
+          addedBusyShare: round(addedByFollow, 5),
+          busyLimit: FOLLOW_BUSY_LIMIT,
+          met: followMet,
+        },
         guidance: {
           addedBusyShare: round(addedBusy, 5),
           addedHeapShare: round(addedHeap, 4),

@@ -12,3 +12,4 @@ export {
 } from './arrival';
 export { RouteLine } from './routeLine';
 export type { PlaceOnLine } from './routeLine';
+export { bearingBetween } from './bearing';

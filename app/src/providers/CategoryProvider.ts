@@ -16,14 +16,18 @@ export class CategoryProvider implements Controller {
 
   private _centre: Promise<MapPosition | null | undefined> | undefined;
 
+  // Quiet: the browser says on its own screen why they are not there.
   onCreate(): void {
-    void this.getCategories();
+    void this.getCategories({ quiet: true });
   }
 
-  /** Asks without an overlay; a failure shows its notice. The outcome is in the observables. */
-  async getCategories(): Promise<void> {
+  /**
+   * Asks without an overlay; a failure shows its notice unless `quiet` (a retry, where the
+   * screen says it already). The outcome is in the observables.
+   */
+  async getCategories({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const reply = await this._api.apiRequest(Methods.GET, Endpoints.CATEGORIES, {
-      showError: true,
+      showError: !quiet,
       showLoading: false,
     });
     this.categoryResponse.value = reply;

@@ -9,7 +9,7 @@ import { useObservable } from '../state';
 import { Palette, sh, sp } from '../theme';
 import { AccentLogo, CircularProgress, ErrorPage, IconOf, LoadingIndicator } from '../widgets';
 import { centredFill } from '../widgets/centredFill';
-import { AllAvailableLocationsState } from '../trip/browserState';
+import { AllAvailableLocationsState, RECONNECTING } from '../trip/browserState';
 import { PositionLate } from './PositionLate';
 import { ReconnectingStrip } from './ReconnectingStrip';
 import { CategoryChips } from './CategoryChips';
@@ -134,6 +134,7 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
     location !== undefined && chipsDrawn ? (
       <journeyMap.Screen
         userLocation={location}
+        userHeading={state.userHeading}
         load={state.load}
         facilityMarkers={state.facilityMarkers}
         facilityRoutes={state.facilityRoutes}
@@ -151,7 +152,12 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
   if (response.status === undefined) {
     over = <LoadingIndicator message="Fetching categories..." />;
   } else if (response.status === false) {
-    over = <ErrorPage message={response.message} onRetry={retryCategories} />;
+    // Out of reach, they come by themselves once the server answers: nothing to tap.
+    over = state.categoriesReconnecting ? (
+      <LoadingIndicator message={RECONNECTING} />
+    ) : (
+      <ErrorPage message={response.message} onRetry={retryCategories} />
+    );
   } else if (state.nothingFound !== undefined && !state.reconnecting) {
     over = <ErrorPage message={state.nothingFound} onRetry={state.onReload} />;
   } else if (location === undefined) {

@@ -16,7 +16,7 @@ import { AppMethods, settings } from '../utils';
 import type { MapController } from '../utils';
 import { CameraControl, JourneyMapView } from '../widgets/map';
 import type { FollowTarget } from '../widgets/map';
-import { followBearing } from '../trip/followBearing';
+import { followBearing, followLeftOut } from '../trip/followBearing';
 import { RecentreControl } from './RecentreControl';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { BannerStrip } from './BannerStrip';
@@ -31,6 +31,8 @@ import { TripControls, TripPanel, TripStatusBar } from './TripPanel';
 
 export interface AvailableLocationsDisplayMapProps {
   userLocation: MapPosition;
+  /** The direction of travel of the latest fix, when the device gave one. */
+  userHeading?: number | undefined;
   /** The browser's load: a new one ends the trip and brings the camera back to the user. */
   load: number;
   /** One per facility with a route, in the order the routes arrived. */
@@ -68,7 +70,15 @@ const START_INFO = { title: 'Start location', snippet: 'Where your journey began
  * the trip to the chosen facility, which ends with each new load.
  */
 export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMapProps) {
-  const { userLocation, facilityMarkers, facilityRoutes, selectedCategory, nearest, load } = props;
+  const {
+    userLocation,
+    userHeading,
+    facilityMarkers,
+    facilityRoutes,
+    selectedCategory,
+    nearest,
+    load,
+  } = props;
   const context = useScreenContext();
   const mode = useObservable(travelMode);
   // Each pane moves its own map: a pane shown again after location came back gets a new one.
@@ -138,16 +148,17 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     if (tripStarted) setFollowPaused(false);
   }
   const followedLine = tracker.followedRoute?.polylinePoints;
-  const following = tripStarted && !hasArrived && !followPaused;
+  const [followOff] = useState(followLeftOut);
+  const following = tripStarted && !hasArrived && !followPaused && !followOff;
   const follow = useMemo<FollowTarget | undefined>(
     () =>
       following
         ? {
             position: userLocation,
-            bearing: followBearing(mode, userLocation, undefined, followedLine),
+            bearing: followBearing(mode, userLocation, userHeading, followedLine),
           }
         : undefined,
-    [following, userLocation, mode, followedLine],
+    [following, userLocation, userHeading, mode, followedLine],
   );
 
   // The facility sheet stays open while routes arrive: it reads them from here.

@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import type { FullDirectionData } from '../models/DirectionModel';
 import { MORE_CONTRAST, Palette, sp, sw } from '../theme';
 import { ImageOf, assetUrl } from '../utils';
-import { formatTime } from '../utils/formatTime';
+import { formatClock, formatTime } from '../utils/formatTime';
+import { settings } from '../utils/settings';
+import { notUpdatedText } from '../trip/tripFreshness';
 import { CircularProgress, IconOf, TextOf } from '../widgets';
 import { END_TRIP_AFTER_SECONDS } from '../trip/journeyTracker';
 import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './RouteFigures';
@@ -74,7 +76,7 @@ export function TripPanel({ route, mode, onShowDestination, children, onCall }: 
 
 /** Under the route while a trip runs: the time spent, and the trip button. */
 export function TripControls({ tracker }: { tracker: JourneyTracker }) {
-  const { tripStarted, secondsSpent } = tracker;
+  const { tripStarted, secondsSpent, arrivalAt } = tracker;
   // The first seconds of a trip have no button, so a nervous tap cannot end it at once.
   const showButton = !tripStarted || secondsSpent >= END_TRIP_AFTER_SECONDS;
   // White reads on the deeper red of the emergency call, not on the lighter one.
@@ -83,9 +85,17 @@ export function TripControls({ tracker }: { tracker: JourneyTracker }) {
   return (
     <>
       {tripStarted ? (
-        <span style={{ display: 'flex', alignItems: 'baseline', gap: sp(8) }}>
+        <span style={{ display: 'flex', alignItems: 'baseline', gap: sp(8), flexWrap: 'wrap' }}>
           <TextOf text="Time spent:" size={sp(15)} weight={7} />
           <TextOf text={formatTime(secondsSpent)} size={sp(19)} weight={6} color={Palette.accent} />
+          {arrivalAt === undefined || tracker.hasArrived ? null : (
+            <TextOf
+              text={`Arrive ${formatClock(arrivalAt, settings().facilityTimeZone)}`}
+              size={sp(15)}
+              weight={7}
+              color={Palette.black}
+            />
+          )}
         </span>
       ) : null}
       {showButton ? (
@@ -121,6 +131,7 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
   const distance = tracker.distanceLeft ?? route?.distanceText ?? '';
   const duration = tracker.durationLeft ?? route?.durationText ?? '';
   const arrived = tracker.hasArrived;
+  const staleSeconds = tracker.staleSeconds;
   return (
     <div
       role="status"
@@ -166,6 +177,15 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
           textOverflow="clip"
         />
       </span>
+      {staleSeconds === undefined ? null : (
+        <TextOf
+          text={notUpdatedText(staleSeconds)}
+          size={sp(13)}
+          weight={7}
+          color={Palette.white}
+          textOverflow="clip"
+        />
+      )}
       {arrived ? null : <NextStepLine guidance={tracker.guidance} />}
     </div>
   );

@@ -9,6 +9,8 @@ export type { LocationPermission } from '../platform/location';
 /** What the browser gets with each position. */
 export interface LocationListeningData {
   position: MapPosition;
+  /** The direction of travel, when the device gives one while moving. */
+  heading?: number;
   /** Whether the location service was on when listening began. */
   serviceEnabled: boolean;
   /** The permission when listening began, after any request. */
@@ -135,10 +137,10 @@ export class LocationServices {
     access: LocationAccess,
   ): void {
     if (this._listening || this._disposed) return;
-    this._stopListening = listenToPositions(provider, ({ position }) => {
+    this._stopListening = listenToPositions(provider, ({ position, heading }) => {
       if (this._disposed) return;
       if (position) {
-        onData({ position, ...access });
+        onData(heading === undefined ? { position, ...access } : { position, heading, ...access });
       } else {
         Alerts.showInfo(true, 'Trying to get your accurate location', {
           title: 'Location service',

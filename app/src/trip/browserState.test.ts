@@ -13,6 +13,7 @@ import { webConnectivity } from '../platform/connectivity/web';
 import { FakeLocationProvider } from '../platform/location/fake';
 import { setLocationProvider } from '../platform/location';
 import { LocationServices } from '../services/locationServices';
+import { categoryListProvider } from '../providers/CategoryProvider';
 import { overrideSettings } from '../utils';
 import type { MapController } from '../utils';
 import {
@@ -22,7 +23,6 @@ import {
   FIX_LATE_MS,
   NO_FACILITY_FOUND,
   PIN_START_UNAVAILABLE,
-  retryDelayMs,
 } from './browserState';
 
 const backend = setUpTestBackend();
@@ -266,10 +266,33 @@ describe('AllAvailableLocationsState', () => {
     expect(await state.mapController.future).toBe(second);
   });
 
-  it('waits 2, 4, 8, 16 s, then 30 s at most, between retries of a load that cannot reach the server', () => {
-    expect([0, 1, 2, 3, 4, 5, 9].map(retryDelayMs)).toEqual([
-      2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000,
-    ]);
+  it('asks for categories the server did not answer again by itself, quietly, at once when back online', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const online = new FakeConnectivity();
+    setConnectivity(online);
+    overrideSettings({ backendBaseUrl: `http://127.0.0.1:${port}/map_map/` });
+    const state = browser();
+    state.open();
+    const categories = categoryListProvider();
+    try {
+      await settle(state, () => state.categoriesReconnecting);
+      expect(categories.categoryResponse.value.status).toBe(false);
+      // The screen says it; no notice over it.
+      expect(toastLayer.entries.value.filter(isNotice)).toEqual([]);
+
+      overrideSettings({ backendBaseUrl: backend.baseUrl });
+      backend.replies['api.php'] = () => ({ body: [{ id: '1', group_name: 'Hospital' }] });
+      online.goOnline();
+      await settle(state, () => categories.categoryResponse.value.status === true);
+      expect(state.categoriesReconnecting).toBe(false);
+      expect(categories.categoryList.value.map((c) => c.groupName)).toEqual(['Hospital']);
+    } finally {
+      state.close();
+      setConnectivity(webConnectivity);
+    }
   });
 
   it('keeps the map while the server is out of reach, and reloads at once when back online', async () => {

@@ -7,7 +7,6 @@ import { availableLocationsProvider } from '../providers/AvailableLocationsProvi
 import { categoryListProvider } from '../providers/CategoryProvider';
 import { travelMode } from '../providers/travelMode';
 import type { ScreenContext } from '../navigation/screenContext';
-import { connectivity } from '../platform/connectivity';
 import { isNativePlatform } from '../platform/nativePlatform';
 import type { LocationPermission } from '../platform/location';
 import { LocationServices, isLocationGranted } from '../services/locationServices';
@@ -16,6 +15,7 @@ import type { LocationListeningData } from '../services/locationServices';
 import { Completer, Observable, decimalInteger } from '../state';
 import type { MapController } from '../utils/mapController';
 import { FacilityLoad } from './facilityLoad';
+import { Reconnect } from './reconnect';
 import type { NearestFinding } from './facilityLoad';
 
 export { FACILITIES_UNREADABLE, NO_FACILITY_FOUND } from './facilityLoad';
@@ -45,14 +45,6 @@ export type PinView =
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'ready'; readonly start: MapPosition; readonly zoom: number };
 
-const RETRY_FIRST_MS = 2000;
-const RETRY_LONGEST_MS = 30_000;
-
-/** The wait before retry `attempt` (0-based) of a load the server never answered. */
-export function retryDelayMs(attempt: number): number {
-  return Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_LONGEST_MS);
-}
-
 /** Failures of the way to the server, not of the server's answer: worth retrying alone. */
 const UNREACHABLE = new Set<string>([
   TRANSPORT_FAILURE_TEXTS.connection,
@@ -72,6 +64,8 @@ export class AllAvailableLocationsState {
   zoom = 13;
   mapController = new Completer<MapController>();
   userLocation: MapPosition | undefined;
+  /** The direction of travel of the latest fix, when the device gave one. */
+  userHeading: number | undefined;
   locationPermission: LocationPermission | undefined;
   locationServiceEnabled: boolean | undefined;
   locationChecked = false;
@@ -84,7 +78,17 @@ export class AllAvailableLocationsState {
    * The last load could not reach the server: the map stays, a strip says so, and the load
    * is retried by itself.
    */
-  reconnecting = false;
+  get reconnecting(): boolean {
+    return this._facilitiesReconnect.waiting;
+  }
+
+  /**
+   * The categories could not be had from the server, before any map: a calm screen says so
+   * and they are asked for again by themselves.
+   */
+  get categoriesReconnecting(): boolean {
+    return this._categoriesReconnect.waiting;
+  }
 
   /**
    * `userLocation` is a place the person chose on the map, not a fix: routes start there,
@@ -112,9 +116,11 @@ export class AllAvailableLocationsState {
   /** A load that waits for the first position: its facilities are the ones nearest it. */
   private _waiting: { load: number; groupId: number } | undefined;
   private _closed = false;
-  private _retry: ReturnType<typeof setTimeout> | undefined;
-  private _retryAttempt = 0;
-  private _stopOnline: (() => void) | undefined;
+  private readonly _facilitiesReconnect = new Reconnect(() => this._retryNow());
+  private readonly _categoriesReconnect = new Reconnect(() => {
+    void categoryListProvider().getCategories({ quiet: true });
+  });
+  private _stopCategories: (() => void) | undefined;
 
   constructor(location: LocationServices = new LocationServices()) {
     this._location = location;
@@ -165,10 +171,16 @@ export class AllAvailableLocationsState {
     const check = () => void this.ensureLocationServiceEnabled().then(() => this.redraw());
     check();
     this._recheck = setInterval(check, RECHECK_MS);
-    // Back online, a load waiting for its retry need not wait for the timer.
-    this._stopOnline = connectivity().onOnline(() => {
-      if (this.reconnecting) this._retryNow();
-    });
+    const categories = categoryListProvider().categoryResponse;
+    const followCategories = () => {
+      const { status, message } = categories.value;
+      if (status === false && UNREACHABLE.has(message)) this._categoriesReconnect.failed();
+      else if (status !== undefined) this._categoriesReconnect.reached();
+      this.redraw();
+    };
+    this._stopCategories = categories.subscribe(followCategories);
+    // They may have failed before this screen opened.
+    followCategories();
   }
 
   /** Ends the re-check and the position stream, and lets the map go once it is there. */
@@ -176,9 +188,10 @@ export class AllAvailableLocationsState {
     this._closed = true;
     clearInterval(this._recheck);
     clearTimeout(this._fixLate);
-    clearTimeout(this._retry);
     clearTimeout(this._fixNotice);
-    this._stopOnline?.();
+    this._facilitiesReconnect.close();
+    this._categoriesReconnect.close();
+    this._stopCategories?.();
     this._location.dispose();
     const handle = this.mapController;
     void handle.future.then((controller) => controller.dispose());
@@ -299,6 +312,7 @@ export class AllAvailableLocationsState {
     // The first fix after a place was chosen, or while the pin is open, takes the place's role.
     const replacesChosen = this.placeChosen || this.pin !== undefined;
     this.userLocation = data.position;
+    this.userHeading = data.heading;
     this.positionLate = false;
     this.locationPermission = data.permission;
     this.locationServiceEnabled = data.serviceEnabled;
@@ -387,8 +401,7 @@ export class AllAvailableLocationsState {
     this._waiting = undefined;
     this.tripRunning = false;
     this._current.cancel();
-    clearTimeout(this._retry);
-    this._retry = undefined;
+    this._facilitiesReconnect.cancelRetry();
     this._current = new FacilityLoad(load, () => {
       if (load !== this._load) return;
       this._followReachability();
@@ -408,13 +421,9 @@ export class AllAvailableLocationsState {
     const load = this._current;
     const reason = load.nothingFound;
     if (reason !== undefined && UNREACHABLE.has(reason)) {
-      this.reconnecting = true;
-      if (this._closed || this._retry !== undefined) return;
-      this._retry = setTimeout(() => this._retryNow(), retryDelayMs(this._retryAttempt));
-      this._retryAttempt += 1;
+      if (!this._closed) this._facilitiesReconnect.failed();
     } else if (reason !== undefined || load.facilityMarkers.length > 0) {
-      this.reconnecting = false;
-      this._retryAttempt = 0;
+      this._facilitiesReconnect.reached();
     }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LngLat } from '../geo/polyline';
-import { bearingBetween, followBearing } from './followBearing';
+import { bearingBetween } from '../geo/bearing';
+import { followBearing } from './followBearing';
 
 const LAGOS = { latitude: 6.5, longitude: 3.4 };
 // North along a street, then east.

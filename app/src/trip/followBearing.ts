@@ -1,18 +1,9 @@
 import type { LngLat } from '../geo/polyline';
 import type { MapPosition } from '../geo/mapPosition';
 import type { TravelMode } from '../models/travelMode';
+import { bearingBetween } from '../geo/bearing';
 
 const RAD = Math.PI / 180;
-
-/** The compass bearing from `a` to `b`, in degrees clockwise from north, in [0, 360). */
-export function bearingBetween(a: MapPosition, b: MapPosition): number {
-  const lat1 = a.latitude * RAD;
-  const lat2 = b.latitude * RAD;
-  const dLng = (b.longitude - a.longitude) * RAD;
-  const y = Math.sin(dLng) * Math.cos(lat2);
-  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
-  return (((Math.atan2(y, x) / RAD) % 360) + 360) % 360;
-}
 
 /** The route's direction at the vertex nearest `position`: towards the vertex after it. */
 export function routeDirectionAt(
@@ -54,3 +45,11 @@ export function followBearing(
   if (heading !== null && heading !== undefined && Number.isFinite(heading)) return heading;
   return (route && routeDirectionAt(route, position)) ?? 0;
 }
+
+/**
+ * The trip bench measures following against a trip without it: test builds (with the
+ * development pages) opened with `?follow=off` leave the camera where the person puts it.
+ */
+export const followLeftOut = (): boolean =>
+  import.meta.env.VITE_DEV_PAGES === 'true' &&
+  new URLSearchParams(globalThis.location?.search ?? '').get('follow') === 'off';

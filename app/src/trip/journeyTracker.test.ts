@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isNotice, toastLayer } from '../helpers';
 import { DirectionModel, FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
 import { mapPosition } from '../geo/mapPosition';
@@ -200,6 +201,78 @@ describe('JourneyTracker', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await until(() => backend.seen.filter((r) => r.path.startsWith(DIRECTIONS)).length === 2);
     expect(tracker.distanceLeft).toBe('800 m');
+    tracker.dispose();
+  });
+
+  it('marks the figures old once refreshes have failed for 30 s, counting from the last good one, until one comes', async () => {
+    let now = Date.UTC(2027, 0, 3, 13, 0, 0);
+    const clock = () => now;
+    let answer: 'fail' | 'route' = 'fail';
+    backend.replies[DIRECTIONS] = () =>
+      answer === 'fail'
+        ? { status: 503, body: { message: 'Service unavailable' } }
+        : {
+            body: {
+              routes: [
+                {
+                  legs: [
+                    {
+                      distance: { text: '600 m' },
+                      duration: { text: '2 mins', value: 120 },
+                      start_address: 'a',
+                      end_address: 'b',
+                      start_location: { lat: 1, lng: 1 },
+                      end_location: { lat: DESTINATION.latitude, lng: DESTINATION.longitude },
+                      steps: [],
+                    },
+                  ],
+                  overview_polyline: { points: '_p~iF~ps|U' },
+                },
+              ],
+            },
+          };
+    void dataBox().put(CACHED_EMAIL_KEY, 'ada@tovira.ng');
+    const tracker = new JourneyTracker(START, context, clock);
+    tracker.start();
+    const chosen = route('General', DESTINATION);
+    tracker.chooseDestination(marker('General', DESTINATION), [chosen]);
+    tracker.startTrip();
+    const startedAt = now;
+    // The chosen route's own time left, from the trip's start.
+    expect(tracker.arrivalAt).toBe(
+      chosen.durationSeconds === undefined ? undefined : startedAt + chosen.durationSeconds * 1000,
+    );
+    const refreshes = () => backend.seen.filter((r) => r.path.startsWith(DIRECTIONS)).length;
+    const seconds = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        now += 1000;
+        const before = refreshes();
+        await vi.advanceTimersByTimeAsync(1000);
+        // Each refresh's reply is in before the clock goes on.
+        if ((now - startedAt) % 10_000 === 0) await until(() => refreshes() === before + 1);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    // The refresh at 10 s fails first: 30 s later, at 40 s, the figures are 40 s old.
+    await seconds(39);
+    expect(tracker.staleSeconds).toBeUndefined();
+    expect(tracker.guidance.stale.value).toBe(false);
+    await seconds(1);
+    expect(tracker.staleSeconds).toBe(40);
+    expect(tracker.guidance.stale.value).toBe(true);
+    await seconds(3);
+    expect(tracker.staleSeconds).toBe(43);
+    // No notice for each failed refresh: the mark says it.
+    expect(toastLayer.entries.value.filter(isNotice)).toEqual([]);
+    expect(tracker.distanceLeft).toBeUndefined();
+
+    answer = 'route';
+    await seconds(7);
+    expect(tracker.staleSeconds).toBeUndefined();
+    expect(tracker.guidance.stale.value).toBe(false);
+    expect(tracker.distanceLeft).toBe('600 m');
+    // The arrival by the figures of the refresh at 50 s.
+    expect(tracker.arrivalAt).toBe(startedAt + 50_000 + 120_000);
     tracker.dispose();
   });
 

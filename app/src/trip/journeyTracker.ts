@@ -14,6 +14,7 @@ import { dataBox } from '../utils/deviceStore';
 import { Observable } from '../state';
 import { determineUserReachedDestination } from '../geo/arrival';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
+import { TripFreshness } from './tripFreshness';
 import { TripGuidance } from './tripGuidance';
 
 const REFRESH_MS = 10_000;
@@ -62,6 +63,10 @@ export class JourneyTracker {
   journeyConcluded = false;
   distanceLeft: string | undefined;
   durationLeft: string | undefined;
+  /** The time left in seconds, as the route last read said it, and when that was. */
+  private _secondsLeft: { seconds: number; at: number } | undefined;
+  /** How current the figures are while the trip runs; none before it starts. */
+  private _freshness: TripFreshness | undefined;
   /** The line the map draws: the chosen route, then each new one asked for off the line. */
   followedRoute: DirectionModel | undefined;
   /** The step ahead, spoken, and a new route when the user leaves the line. */
@@ -76,14 +81,29 @@ export class JourneyTracker {
   constructor(
     userLocation: MapPosition,
     private readonly _context: ScreenContext,
+    private readonly _now: () => number = Date.now,
   ) {
     this.userLocation = userLocation;
     this.guidance = new TripGuidance((fresh) => {
       this.followedRoute = fresh;
-      this.distanceLeft = fresh.distanceText;
-      this.durationLeft = fresh.durationText;
+      this._takeFigures(fresh, this._now());
       this.redraw();
-    });
+    }, _now);
+  }
+
+  /**
+   * Whole seconds since the figures last came, once refreshes have failed for a while:
+   * the screen marks them as old. Undefined while they are current, and outside a trip.
+   */
+  get staleSeconds(): number | undefined {
+    if (!this.tripStarted || this.hasArrived) return undefined;
+    return this._freshness?.staleSeconds(this._now());
+  }
+
+  /** When the user should arrive (milliseconds), by the time left as last read. */
+  get arrivalAt(): number | undefined {
+    const left = this._secondsLeft;
+    return left && left.at + left.seconds * 1000;
   }
 
   /**
@@ -123,6 +143,8 @@ export class JourneyTracker {
     this.journeyConcluded = false;
     this.distanceLeft = undefined;
     this.durationLeft = undefined;
+    this._secondsLeft = undefined;
+    this._freshness = undefined;
     this.arrival.setQuietly(undefined);
     this._cancelTimers();
     if (!this._disposed) this._startTimers();
@@ -152,12 +174,18 @@ export class JourneyTracker {
     this.startLocation = this.userLocation;
     this.secondsSpent = 0;
     this.tripStarted = false;
+    this._secondsLeft = undefined;
+    this._freshness = undefined;
     this.redraw();
     return true;
   }
 
   startTrip(): void {
     this.tripStarted = true;
+    const now = this._now();
+    this._freshness = new TripFreshness(now);
+    const duration = this.selectedRoute?.durationSeconds;
+    this._secondsLeft = duration === undefined ? undefined : { seconds: duration, at: now };
     if (this.selectedRoute) {
       followSimulatedRoute(this.selectedRoute.polylinePoints, travelMode.value);
       this.guidance.begin(this.selectedRoute, this.userLocation);
@@ -192,19 +220,44 @@ export class JourneyTracker {
     this._cancelTimers();
   }
 
-  /** Asks for the route left from where the user is now; only its texts are kept. */
+  /**
+   * Asks for the route left from where the user is now; only its figures are kept. A failure
+   * says nothing at once: refreshes failing for a while mark the figures as old instead.
+   */
   async updateDirectionData(): Promise<void> {
     const route = this.selectedRoute;
     if (!route) return;
+    const freshness = this._freshness;
+    const askedAt = this._now();
     const fresh = await directionProvider().getDirection(
       route.endLocation,
       travelMode.value,
       this.userLocation,
+      { quiet: true },
     );
-    if (!fresh || fresh.polylinePoints.length === 0 || this._disposed) return;
-    this.durationLeft = fresh.durationText;
-    this.distanceLeft = fresh.distanceText;
+    if (this._disposed) return;
+    if (!fresh || fresh.polylinePoints.length === 0) {
+      freshness?.failed(askedAt);
+    } else if (freshness === this._freshness) {
+      this._takeFigures(fresh, askedAt);
+    }
+    this._markStaleness();
     this.redraw();
+  }
+
+  /** The figures of a route just read: distance and time left, and the arrival by them. */
+  private _takeFigures(route: DirectionModel, at: number): void {
+    this.durationLeft = route.durationText;
+    this.distanceLeft = route.distanceText;
+    this._freshness?.good(at);
+    if (route.durationSeconds !== undefined) {
+      this._secondsLeft = { seconds: route.durationSeconds, at };
+    }
+  }
+
+  /** Old figures silence the step ahead; fresh ones bring it back. */
+  private _markStaleness(): void {
+    this.guidance.setStale(this.staleSeconds !== undefined);
   }
 
   /**
@@ -261,6 +314,7 @@ export class JourneyTracker {
     this._watchTimer = setInterval(() => {
       if (!this.tripStarted) return;
       this.secondsSpent += 1;
+      this._markStaleness();
       this.redraw();
     }, SECOND_MS);
   }

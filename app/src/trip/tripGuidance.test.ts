@@ -135,6 +135,28 @@ describe('TripGuidance', () => {
     trip.dispose();
   });
 
+  it('says no step while the figures are old, stops the one being said, and says the due one once they are back', async () => {
+    const trip = guidance();
+    await until(() => voice.spoken.length === 1);
+    trip.setStale(true);
+    await until(() => voice.stops === 1);
+    expect(trip.stale.value).toBe(true);
+    // Past the 100 m mark of the turn: on screen, not said.
+    trip.onFix(at(2, 310));
+    expect(trip.next.value?.metres).toBeCloseTo(90, 0);
+    trip.onFix(at(2, 330));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(voice.spoken).toHaveLength(1);
+
+    trip.setStale(false);
+    await until(() => voice.spoken.length === 2);
+    expect(voice.spoken[1]).toBe('In 70 metres, turn left onto Borno Way');
+    trip.onFix(at(2, 340));
+    trip.end();
+    expect(trip.stale.value).toBe(false);
+    expect(voice.spoken).toHaveLength(2);
+  });
+
   it('asks for one new route after two fixes off the line, at most once in 15 s, to the same end', async () => {
     backend.replies[DIRECTIONS] = (request) => {
       const origin = new URL(`http://x${request.path}`).searchParams.get('origin') ?? '';

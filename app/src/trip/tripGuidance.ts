@@ -36,6 +36,11 @@ export class TripGuidance {
    * screen change, not at every fix: the value itself is the latest all the same.
    */
   readonly next = new Observable<NextStep | undefined>(undefined);
+  /**
+   * The trip's figures are old (the server has not answered for a while): the step ahead is
+   * shown as old and not said, for it may belong to a route the user has left.
+   */
+  readonly stale = new Observable(false);
 
   private _guide: RouteGuide | undefined;
   /** The end of the route first chosen, where every new route leads. */
@@ -92,10 +97,22 @@ export class TripGuidance {
       this.next.value = next;
     }
     const mode = travelMode.value;
-    const phrase = this._announcements.due(next, mode);
-    if (phrase) this._say(phrase);
+    // Not asked while old: a distance passed meanwhile is said once the figures are back.
+    if (!this.stale.value) this._announce(next);
     this._offLineFixes = offLine > OFF_LINE_METRES[mode] ? this._offLineFixes + 1 : 0;
     if (this._offLineFixes >= OFF_LINE_FIXES) this._reroute(position);
+  }
+
+  /** The trip's figures turned old, or current again. */
+  setStale(stale: boolean): void {
+    if (this.stale.value === stale) return;
+    this.stale.value = stale;
+    if (stale) {
+      void this._voice.then((v) => v.stop());
+    } else {
+      const next = this.next.value;
+      if (next) this._announce(next);
+    }
   }
 
   arrived(): void {
@@ -108,6 +125,7 @@ export class TripGuidance {
     this._trip += 1;
     this._guide = undefined;
     this.next.value = undefined;
+    this.stale.value = false;
   }
 
   dispose(): void {
@@ -120,6 +138,12 @@ export class TripGuidance {
     this._guide = new RouteGuide(route);
     this._announcements = new Announcements();
     this._offLineFixes = 0;
+  }
+
+  /** Says the step ahead if one of its set distances is due. */
+  private _announce(next: NextStep): void {
+    const phrase = this._announcements.due(next, travelMode.value);
+    if (phrase) this._say(phrase);
   }
 
   private _say(phrase: string): void {

@@ -103,6 +103,17 @@ describe('settings', () => {
     if (expected instanceof RegExp) expect(read).toThrow(expected);
     else expect([read().candidates, read().routes]).toEqual(expected);
   });
+  it.each([
+    ['unset', undefined, 'Africa/Lagos'],
+    ['another zone', 'Africa/Accra', 'Africa/Accra'],
+    ['not a zone', 'Lagos', undefined],
+    ['empty', '', 'Africa/Lagos'],
+  ] as const)('the facilities time zone: %s', (_name, value, zone) => {
+    const read = () => readSettings(value === undefined ? {} : { VITE_FACILITY_TIME_ZONE: value });
+    if (zone === undefined) expect(read).toThrow(/VITE_FACILITY_TIME_ZONE/);
+    else expect(read().facilityTimeZone).toBe(zone);
+  });
+
   it('validates overrides as well', () => {
     expect(overrideSettings({ requestTimeoutMs: 250 }).requestTimeoutMs).toBe(250);
     expect(settings().requestTimeoutMs).toBe(250);

@@ -28,6 +28,8 @@ export interface Settings {
   routes: number;
   /** How long a request may wait for its reply headers, and then between two chunks of its body. */
   requestTimeoutMs: number;
+  /** The IANA time zone of the facilities, in which the app tells clock times (Africa/Lagos). */
+  facilityTimeZone: string;
 }
 
 /** A setting of the build that the app cannot run with. */
@@ -57,6 +59,8 @@ const MAX_CANDIDATES = 200;
 // A route each; the server's per-address limit allows 600 routes a minute, so even a tap
 // that routes every candidate stays well inside it.
 const DEFAULT_ROUTES = 25;
+// The server keeps the facilities' hours in the same zone unless its operator sets another.
+const DEFAULT_FACILITY_TIME_ZONE = 'Africa/Lagos';
 // Where `npm start` serves the product when there is no page to take the origin from.
 const LOCAL_SERVER = 'http://localhost:8080';
 
@@ -103,6 +107,15 @@ function withoutTrailingSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: name });
+    return name !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Checks every setting and brings the URLs into the form the rest of the app relies on. */
 export function validateSettings(candidate: Settings): Settings {
   const timeout = candidate.requestTimeoutMs;
@@ -129,6 +142,11 @@ export function validateSettings(candidate: Settings): Settings {
   if (!Number.isInteger(routes) || routes < 1 || routes > candidates) {
     throw new SettingsError(
       `VITE_ROUTES must be a whole number from 1 to VITE_CANDIDATES (${candidates}), but it is "${routes}".`,
+    );
+  }
+  if (!isTimeZone(candidate.facilityTimeZone)) {
+    throw new SettingsError(
+      `VITE_FACILITY_TIME_ZONE must be a time zone name such as Africa/Lagos, but it is "${candidate.facilityTimeZone}".`,
     );
   }
   parseUrl('VITE_STORE_LISTING_URL', candidate.storeListingUrl);
@@ -162,6 +180,7 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     candidates: Number(text(env, 'VITE_CANDIDATES') ?? DEFAULT_CANDIDATES),
     routes: Number(text(env, 'VITE_ROUTES') ?? DEFAULT_ROUTES),
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    facilityTimeZone: text(env, 'VITE_FACILITY_TIME_ZONE') ?? DEFAULT_FACILITY_TIME_ZONE,
   });
 }
 

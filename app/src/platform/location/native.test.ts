@@ -117,7 +117,16 @@ describe('native position stream', () => {
 
     sendToWatches(fix(6.5, 3.4));
     sendToWatches(null);
-    expect(events).toEqual([{ position: { latitude: 6.5, longitude: 3.4 } }, { position: null }]);
+    // The heading of a moving device comes along; a standing one's does not.
+    const moving = fix(6.5, 3.4);
+    sendToWatches({ ...moving, coords: { ...moving.coords, heading: 181, speed: 12 } });
+    sendToWatches({ ...moving, coords: { ...moving.coords, heading: 181, speed: 0 } });
+    expect(events).toEqual([
+      { position: { latitude: 6.5, longitude: 3.4 } },
+      { position: null },
+      { position: { latitude: 6.5, longitude: 3.4 }, heading: 181 },
+      { position: { latitude: 6.5, longitude: 3.4 } },
+    ]);
   });
 
   it('replaces a watch that reported an error, but only while the permission is granted', async () => {

@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import { positionOfFix } from './fix';
+import { eventOfFix } from './fix';
 import type { LocationPermission, LocationProvider } from './types';
 
 /** How long a watch that reported an error rests before a new one replaces it. */
@@ -105,7 +105,7 @@ export function nativeLocationProvider(): LocationProvider {
           (position, error: unknown) => {
             if (stopped || current !== watch) return;
             if (error) restartLater();
-            else onEvent({ position: position ? positionOfFix(position.coords) : null });
+            else onEvent(position ? eventOfFix(position.coords) : { position: null });
           },
         ).catch(() => {
           if (current === watch) restartLater();

@@ -2,6 +2,7 @@ import type { LngLat } from '../../geo/polyline';
 import { mapPosition } from '../../geo/mapPosition';
 import type { MapPosition } from '../../geo/mapPosition';
 import { distanceMetres } from '../../geo/arrival';
+import { bearingBetween } from '../../geo/bearing';
 import type { LocationPermission, LocationProvider, PositionEvent } from './types';
 
 /** Yaba, Lagos: where the demo facilities lie. */
@@ -47,6 +48,8 @@ export class SimulatedLocationProvider implements LocationProvider {
   private _route: readonly LngLat[] = [];
   private _metresPerTick = 0;
   private _travelled = 0;
+  /** The way the device went at its last move; none while it stands. */
+  private _heading: number | undefined;
 
   async checkPermission(): Promise<LocationPermission> {
     return 'whileInUse';
@@ -67,7 +70,7 @@ export class SimulatedLocationProvider implements LocationProvider {
   watchPosition(onEvent: (event: PositionEvent) => void): () => void {
     const watcher = (event: PositionEvent) => onEvent(event);
     this._watchers.add(watcher);
-    queueMicrotask(() => watcher({ position: this._position }));
+    queueMicrotask(() => watcher(this._event()));
     this._timer ??= setInterval(() => this._tick(), TICK_MS);
     return () => {
       this._watchers.delete(watcher);
@@ -88,8 +91,22 @@ export class SimulatedLocationProvider implements LocationProvider {
   private _tick(): void {
     if (this._route.length > 0) {
       this._travelled += this._metresPerTick;
-      this._position = pointAlong(this._route, this._travelled) ?? this._position;
+      const before = this._position;
+      this._position = pointAlong(this._route, this._travelled) ?? before;
+      // A device reports the way it goes; at the end of the route it stands.
+      this._heading =
+        distanceMetres(before, this._position) > 0
+          ? bearingBetween(before, this._position)
+          : undefined;
     }
-    for (const watcher of [...this._watchers]) watcher({ position: this._position });
+    const event = this._event();
+    for (const watcher of [...this._watchers]) watcher(event);
+  }
+
+  private _event(): PositionEvent {
+    const heading = this._heading;
+    return heading === undefined
+      ? { position: this._position }
+      : { position: this._position, heading };
   }
 }

@@ -10,6 +10,11 @@ export type LocationPermission =
 /** One event of the position stream; `position` is null for a fix that came without one. */
 export interface PositionEvent {
   position: MapPosition | null;
+  /**
+   * The direction of travel, degrees clockwise from north, when the device gives one while
+   * moving; absent when standing or without a sensor for it.
+   */
+  heading?: number;
 }
 
 /** The device's location: permission, service state, its settings page and the fixes. */

@@ -32,8 +32,14 @@ class BrowserGeolocation {
   }
 
   /** A fix to the watches, and to the one-shot requests when `oneShots` says so. */
-  fix(latitude: number, longitude: number, to: { watches?: boolean; oneShots?: boolean } = {}) {
-    const fix = { coords: { latitude, longitude }, timestamp: 0 } as GeolocationPosition;
+  fix(
+    latitude: number,
+    longitude: number,
+    to: { watches?: boolean; oneShots?: boolean } = {},
+    motion: { heading?: number | null; speed?: number | null } = {},
+  ) {
+    const coords = { latitude, longitude, ...motion };
+    const fix = { coords, timestamp: 0 } as GeolocationPosition;
     this._send(to, (request) => request.success(fix));
   }
 
@@ -206,6 +212,16 @@ describe('web position stream', () => {
     quick.geolocation.fix(6.5, 3.4, { oneShots: false });
     quick.geolocation.fix(6.5, 3.4, { watches: false });
     expect(quick.positions()).toEqual([{ latitude: 6.5, longitude: 3.4 }]);
+  });
+
+  it("hands on the fix's heading while the device moves, and none standing or without one", () => {
+    const { geolocation, events } = watching();
+    const both = { oneShots: false };
+    geolocation.fix(6.5, 3.4, both, { heading: 93, speed: 8 });
+    // Browsers say NaN while standing, null without a compass.
+    geolocation.fix(6.5, 3.4, both, { heading: Number.NaN, speed: 0 });
+    geolocation.fix(6.5, 3.4, both, { heading: null, speed: null });
+    expect(events.map((e) => e.heading)).toEqual([93, undefined, undefined]);
   });
 
   it('passes a fix without usable coordinates on as an event without a position', () => {

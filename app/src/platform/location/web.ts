@@ -1,4 +1,4 @@
-import { positionOfFix } from './fix';
+import { eventOfFix } from './fix';
 import type { LocationPermission, LocationProvider } from './types';
 
 /** The parts of the Geolocation and Permissions APIs the provider uses. */
@@ -100,7 +100,7 @@ export function webLocationProvider(apis: WebLocationApis = browserApis()): Loca
         if (stopped) return;
         granted = true;
         fixed = true;
-        onEvent({ position: positionOfFix(fix.coords) });
+        onEvent(eventOfFix(fix.coords));
       };
 
       const start = () => {

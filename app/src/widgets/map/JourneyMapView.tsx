@@ -63,6 +63,39 @@ const PICTURE_HEIGHT: Record<MapMarker['icon'], number> = {
   start_location_marker: 48,
 };
 
+/** A following camera jumps up to this far on screen, in CSS pixels, and eases beyond. */
+const FOLLOW_JUMP_PX = 48;
+/**
+ * ...and turns by a jump up to this many degrees: a device's own heading turns a few tens of
+ * degrees a fix through a corner, the route's direction a right angle at most; only a turn
+ * about eases, briefly.
+ */
+const FOLLOW_JUMP_DEGREES = 90;
+const FOLLOW_EASE_MS = 300;
+/**
+ * Less than this and the camera stays where it is: every camera frame costs a slow phone a
+ * whole map's drawing, and a person a few pixels off the centre is still in the middle.
+ */
+const FOLLOW_STILL_PX = 3;
+const FOLLOW_STILL_DEGREES = 5;
+
+/** How the following camera gets to `center` and `bearing` from where it is. */
+function followMove(
+  map: MapLibreMap,
+  center: [number, number],
+  bearing: number,
+): 'none' | 'jump' | 'ease' {
+  if (map.isMoving()) return 'ease';
+  const target = map.project(center);
+  const now = map.project(map.getCenter());
+  const shift = Math.hypot(target.x - now.x, target.y - now.y);
+  const turn = Math.abs(((bearing - map.getBearing() + 540) % 360) - 180);
+  if (shift < FOLLOW_STILL_PX && turn < FOLLOW_STILL_DEGREES && map.getPitch() === 0) {
+    return 'none';
+  }
+  return shift <= FOLLOW_JUMP_PX && turn <= FOLLOW_JUMP_DEGREES ? 'jump' : 'ease';
+}
+
 type Features = FeatureCollection<Point, { id: string; icon: string }>;
 
 function markerFeatures(markers: readonly MapMarker[]): Features {
@@ -314,16 +347,18 @@ export function JourneyMapView(props: JourneyMapViewProps) {
     };
   }, [map]);
 
-  // Following: one eased move per new target, so the camera never queues moves behind a fix.
+  // Following: at most one move per new target, so the camera never queues moves behind a
+  // fix. The few pixels a fix usually moves are one frame's jump, drawn with the marker's own
+  // move; every frame of an eased move costs a slow phone as much, so only a long way eases.
   const { follow } = props;
   useEffect(() => {
     if (!map || !follow) return;
-    map.easeTo({
-      center: [follow.position.longitude, follow.position.latitude],
-      bearing: follow.bearing,
-      pitch: 0,
-      duration: CAMERA_MS,
-    });
+    const center: [number, number] = [follow.position.longitude, follow.position.latitude];
+    const move = followMove(map, center, follow.bearing);
+    if (move === 'none') return;
+    const camera = { center, bearing: follow.bearing, pitch: 0 };
+    if (move === 'jump') map.jumpTo(camera);
+    else map.easeTo({ ...camera, duration: FOLLOW_EASE_MS });
   }, [map, follow]);
   // Only moves the person makes carry the browser's event; the camera's own moves do not.
   useEffect(() => {

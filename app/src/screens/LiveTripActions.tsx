@@ -1,0 +1,113 @@
+import { appBottomSheet } from '../helpers/bottomSheet';
+import { useScreenContext } from '../navigation/screenContext';
+import { useObservable } from '../state';
+import { Palette, sp } from '../theme';
+import type { LiveTripShare } from '../trip/liveTrip';
+import { TextOf } from '../widgets';
+import { TELL_THEM, TellFacilitySheet, arrivalClock } from './TellFacilitySheet';
+
+export const SHARE_TRIP = 'Share my trip';
+export const STOP_SHARING = 'Stop sharing';
+export const FACILITY_TOLD = 'The facility has been told';
+export const TRIP_SHARED = 'Your trip is shared';
+
+function Action({ label, onTap, busy }: { label: string; onTap: () => void; busy: boolean }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      disabled={busy}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 48,
+        padding: `${sp(4)} ${sp(8)}`,
+        borderRadius: sp(8),
+        border: `1px solid ${Palette.accent}`,
+        background: Palette.white,
+        opacity: busy ? 0.5 : 1,
+        cursor: busy ? 'default' : 'pointer',
+      }}
+    >
+      <TextOf text={label} size={sp(13)} weight={7} color={Palette.onSecondary} />
+    </button>
+  );
+}
+
+function Done({ text }: { text: string }) {
+  return (
+    <div
+      role="status"
+      style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', minHeight: 48 }}
+    >
+      <TextOf text={`✓ ${text}`} size={sp(13)} weight={7} color={Palette.onSecondary} />
+    </div>
+  );
+}
+
+/**
+ * Under a running trip: telling the facility and sharing the trip with a contact, each a
+ * tap that never holds the trip up, and the control that ends both.
+ */
+export function LiveTripActions({
+  live,
+  categoryName,
+}: {
+  live: LiveTripShare;
+  categoryName: string;
+}) {
+  const context = useScreenContext();
+  const view = useObservable(live.view);
+  const busy = view.busy !== undefined;
+
+  const openSheet = () => {
+    const sheet = appBottomSheet(
+      context,
+      <TellFacilitySheet
+        facilityName={live.facilityName}
+        categoryName={categoryName}
+        arrivalTime={arrivalClock(live.current().remaining_seconds)}
+        onSend={(notice) => live.tell(notice)}
+        onSent={() => sheet.close()}
+      />,
+    );
+  };
+
+  return (
+    <div
+      aria-label="Share this trip"
+      role="group"
+      style={{ display: 'flex', flexDirection: 'column', gap: sp(6), marginTop: sp(6) }}
+    >
+      <div style={{ display: 'flex', gap: sp(6) }}>
+        {view.told ? (
+          <Done text={FACILITY_TOLD} />
+        ) : (
+          <Action label={TELL_THEM} onTap={openSheet} busy={busy} />
+        )}
+        {view.shared ? (
+          <Done text={TRIP_SHARED} />
+        ) : (
+          <Action label={SHARE_TRIP} onTap={() => void live.share()} busy={busy} />
+        )}
+      </div>
+      {view.copied ? (
+        <TextOf text="The link is copied: paste it to them." size={sp(12)} weight={5} />
+      ) : null}
+      {view.told || view.shared ? (
+        <Action label={STOP_SHARING} onTap={() => void live.stopSharing()} busy={busy} />
+      ) : null}
+      {view.problem ? (
+        <div role="alert">
+          <TextOf
+            text={view.problem}
+            size={sp(13)}
+            weight={6}
+            color={Palette.emergency}
+            align="left"
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

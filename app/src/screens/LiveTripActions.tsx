@@ -1,9 +1,10 @@
+import { mdiCheckCircle } from '@mdi/js';
 import { appBottomSheet } from '../helpers/bottomSheet';
 import { useScreenContext } from '../navigation/screenContext';
 import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import type { LiveTripShare } from '../trip/liveTrip';
-import { TextOf } from '../widgets';
+import { IconOf, TextOf } from '../widgets';
 import { TELL_THEM, TellFacilitySheet, arrivalClock } from './TellFacilitySheet';
 
 export const SHARE_TRIP = 'Share my trip';
@@ -38,9 +39,17 @@ function Done({ text }: { text: string }) {
   return (
     <div
       role="status"
-      style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', minHeight: 48 }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: sp(4),
+        minHeight: 48,
+      }}
     >
-      <TextOf text={`✓ ${text}`} size={sp(13)} weight={7} color={Palette.onSecondary} />
+      <IconOf icon={mdiCheckCircle} size={sp(18)} color={Palette.green} />
+      <TextOf text={text} size={sp(13)} weight={7} color={Palette.onSecondary} align="left" />
     </div>
   );
 }

@@ -138,7 +138,7 @@ describe('a shared trip', () => {
     },
   );
 
-  it('says why "Share my trip" failed, and ends a link the device could not hand on', async () => {
+  it('says why "Share my trip" failed, and offers a link no sheet took at the next tap', async () => {
     serveTrips({ [`/live-trips/${TRIP}/link`]: () => SERVER_DOWN });
     const trip = newTrip();
     await trip.share();
@@ -146,13 +146,16 @@ describe('a shared trip', () => {
     expect(sheet.texts).toEqual([]);
 
     serveTrips();
-    sheet = new FakeShare('failed');
-    setShareSheet(sheet);
+    setShareSheet(new FakeShare('failed'));
     await trip.share();
-    expect(sheet.texts).toHaveLength(1);
     expect(trip.view.value.shared).toBe(false);
     expect(trip.view.value.problem).toMatch(/could not be shared/);
-    await vi.waitFor(() => expect(requests()).toContain(`DELETE /live-trips/${TRIP}/link`));
+
+    setShareSheet(sheet);
+    await trip.share();
+    expect(sheet.texts).toEqual([expect.stringMatching(new RegExp(`/follow/#${TOKEN}$`))]);
+    expect(trip.view.value).toMatchObject({ shared: true, problem: undefined });
+    expect(requests().filter((r) => r === `POST /live-trips/${TRIP}/link`)).toHaveLength(2);
   });
 
   it('says the link is on the clipboard where there is no share sheet', async () => {

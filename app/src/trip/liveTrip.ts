@@ -39,7 +39,7 @@ export const shareMessage = (facilityName: string, link: string): string =>
   `Follow my trip to ${facilityName}: ${link}`;
 
 const TRIP_OVER = 'The trip is over: there is nothing to share.';
-const NO_SHARE_SHEET = 'Your trip could not be shared: this device has no way to share a link.';
+const NOT_SHARED = 'Your trip could not be shared. Tap "Share my trip" to try again.';
 
 const NOTHING_LEFT = { remaining_metres: 0, remaining_seconds: 0 };
 
@@ -62,6 +62,8 @@ export class LiveTripShare {
   private _id: string | undefined;
   private _finished: 'arrived' | 'ended' | undefined;
   private _finalOffered = false;
+  /** A link's token that no share sheet has taken yet. */
+  private _unsent: string | undefined;
   private readonly _updates = new LatestOnlySender<Sent>(async ({ id, update }) => {
     const reply = await liveTripApi.update(id, update);
     return reply.ok;
@@ -96,15 +98,19 @@ export class LiveTripShare {
   async share(): Promise<void> {
     if (this._finished) return;
     const reply = await this._tap('share', async (id) => {
-      const link = await liveTripApi.createLink(id);
+      // A link made for a sheet that did not open goes with the next tap: in a browser that
+      // tap, not the first, may open the sheet once the requests took their time.
+      const link = this._unsent
+        ? { ok: true as const, value: this._unsent }
+        : await liveTripApi.createLink(id);
       if (!link.ok) return link;
       const text = shareMessage(this._origin.facilityName, followLink(link.value));
       const outcome = await shareText(text);
       if (outcome === 'failed') {
-        // Nobody holds the link: it is ended rather than left open.
-        void liveTripApi.endLink(id);
-        return { ok: false, message: NO_SHARE_SHEET };
+        this._unsent = link.value;
+        return { ok: false, message: NOT_SHARED };
       }
+      this._unsent = undefined;
       this._change({ shared: true, copied: outcome === 'copied' });
       return { ok: true, value: undefined };
     });
@@ -119,11 +125,12 @@ export class LiveTripShare {
     this._change({ busy: 'stop', problem: undefined });
     const [facility, link] = await Promise.all([
       told ? liveTripApi.stopTellingFacility(id) : undefined,
-      shared ? liveTripApi.endLink(id) : undefined,
+      shared || this._unsent ? liveTripApi.endLink(id) : undefined,
     ]);
+    if (link?.ok) this._unsent = undefined;
     const failure = [facility, link].find((reply) => reply && !reply.ok);
-    const stillTold = facility ? !facility.ok : false;
-    const stillShared = link ? !link.ok : false;
+    const stillTold = told && facility !== undefined && !facility.ok;
+    const stillShared = shared && link !== undefined && !link.ok;
     if (!stillTold && !stillShared) this._updates.drop();
     this._change({
       busy: undefined,

@@ -368,4 +368,27 @@ describe('JourneyTracker, shared', () => {
     });
     tracker.dispose();
   });
+
+  it('sends no place chosen on the map as the position: the first fix after it goes', async () => {
+    const tracker = new JourneyTracker(START, context);
+    tracker.moveUser(START, false);
+    tracker.start();
+    tracker.chooseDestination(marker('Clinic', DESTINATION), [toClinic]);
+    tracker.startTrip();
+    backend.replies[DIRECTIONS] = () => ({ body: leg(900, 300) });
+    await tracker.liveTrip?.tell({ note: '', show_position: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => tracker.distanceLeft === '900 m');
+    // A round trip after the refresh: an update it sent would be in before this is answered.
+    await tracker.liveTrip?.tell({ note: '', show_position: true });
+    expect(updates()).toEqual([]);
+
+    tracker.moveUser(northOf(1_200));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => updates().length > 0);
+    expect(updates().map((u) => (u as { position: unknown }).position)).toEqual(
+      updates().map(() => at(northOf(1_200))),
+    );
+    tracker.dispose();
+  });
 });

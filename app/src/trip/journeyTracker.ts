@@ -90,7 +90,7 @@ export class JourneyTracker {
       this.distanceLeft = fresh.distanceText;
       this.durationLeft = fresh.durationText;
       this._keepRemaining(fresh);
-      this.liveTrip?.refresh();
+      this._refreshLiveTrip();
       this.redraw();
     });
   }
@@ -225,7 +225,7 @@ export class JourneyTracker {
       this.redraw();
     }
     // The position goes with each refresh, with the route's last known figures if need be.
-    this.liveTrip?.refresh();
+    this._refreshLiveTrip();
   }
 
   /**
@@ -270,6 +270,11 @@ export class JourneyTracker {
       metres: metres ?? this._remaining.metres,
       seconds: seconds ?? this._remaining.seconds,
     };
+  }
+
+  /** A place chosen on the map is not where the person is: only fixes are sent on. */
+  private _refreshLiveTrip(): void {
+    if (this.locatedByFix) this.liveTrip?.refresh();
   }
 
   /** Its last state goes to whoever follows it; a next trip shares afresh. */

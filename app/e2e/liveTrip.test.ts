@@ -9,7 +9,13 @@ import {
   wcagViolations,
   type Row,
 } from './harness';
-import { AllAvailableLocationsPage, SharedTripPanel, settled, signInNewAccount } from './pages';
+import {
+  AllAvailableLocationsPage,
+  FollowTripPage,
+  SharedTripPanel,
+  settled,
+  signInNewAccount,
+} from './pages';
 
 const e2e = useE2E();
 
@@ -95,6 +101,12 @@ describe('a shared trip, from the phone', () => {
     expect(sharedName).toBe(facility);
     expect((await watch(token)).status).toBe(200);
     await shot(page, 'live-trip-shared');
+    // The relative's phone opens the link.
+    const relative = await e2e.browser.newContext();
+    const follow = new FollowTripPage(await relative.newPage());
+    await follow.open(origin, token);
+    await follow.waitForHeadline(/^Arriving in about \d+ min$/);
+    expect(await follow.facilityName.textContent()).toBe(facility);
     expect(await wcagViolations(page, DEFAULT_LOOK)).toEqual([]);
 
     const [first] = trips();
@@ -141,6 +153,8 @@ describe('a shared trip, from the phone', () => {
     await live.shareTrip.waitFor();
     expect(trips()[0]).toMatchObject({ told_facility: 0, shared_link: 0 });
     expect(await watch(token)).toEqual({ status: 404, body: { error: 'This link has expired' } });
+    await follow.waitForHeadline('This link has expired');
+    await relative.close();
 
     // Told again, the facility hears of the end.
     await live.tellFacility('Chest pain, 54 years old', false);

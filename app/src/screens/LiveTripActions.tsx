@@ -12,6 +12,12 @@ export const STOP_SHARING = 'Stop sharing';
 export const FACILITY_TOLD = 'The facility has been told';
 export const TRIP_SHARED = 'Your trip is shared';
 
+/**
+ * The width under which the two actions stack rather than share a row: in rem, so that a
+ * larger text size, like a narrower screen, stacks them.
+ */
+const SIDE_BY_SIDE = '6rem';
+
 function Action({ label, onTap, busy }: { label: string; onTap: () => void; busy: boolean }) {
   return (
     <button
@@ -19,9 +25,11 @@ function Action({ label, onTap, busy }: { label: string; onTap: () => void; busy
       onClick={onTap}
       disabled={busy}
       style={{
-        flex: '1 1 0',
+        flex: `1 1 ${SIDE_BY_SIDE}`,
         minWidth: 0,
         minHeight: 48,
+        // A word longer than the button breaks rather than runs out of it.
+        overflowWrap: 'anywhere',
         padding: `${sp(4)} ${sp(8)}`,
         borderRadius: sp(8),
         border: `1px solid ${Palette.accent}`,
@@ -40,8 +48,9 @@ function Done({ text }: { text: string }) {
     <div
       role="status"
       style={{
-        flex: '1 1 0',
+        flex: `1 1 ${SIDE_BY_SIDE}`,
         minWidth: 0,
+        overflowWrap: 'anywhere',
         display: 'flex',
         alignItems: 'center',
         gap: sp(4),
@@ -88,7 +97,7 @@ export function LiveTripActions({
       role="group"
       style={{ display: 'flex', flexDirection: 'column', gap: sp(6), marginTop: sp(6) }}
     >
-      <div style={{ display: 'flex', gap: sp(6) }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: sp(6) }}>
         {view.told ? (
           <Done text={FACILITY_TOLD} />
         ) : (
@@ -104,7 +113,9 @@ export function LiveTripActions({
         <TextOf text="The link is copied: paste it to them." size={sp(12)} weight={5} />
       ) : null}
       {view.told || view.shared ? (
-        <Action label={STOP_SHARING} onTap={() => void live.stopSharing()} busy={busy} />
+        <div style={{ display: 'flex' }}>
+          <Action label={STOP_SHARING} onTap={() => void live.stopSharing()} busy={busy} />
+        </div>
       ) : null}
       {view.problem ? (
         <div role="alert">

@@ -2,6 +2,7 @@ export { drawnScreens, routeLocator, ScreenPage, uncovered } from './AppShell';
 export { SplashPage } from './SplashPage';
 export { AllAvailableLocationsPage, ChoosePlacePages } from './BrowserPages';
 export { CompleteJourneyDialogPage } from './JourneyPages';
+export { SharedTripPanel } from './LiveTripPages';
 export type { DrawnMarker, Place } from './BrowserPages';
 export {
   ChooseVerificationPage,

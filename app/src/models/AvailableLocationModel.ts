@@ -18,6 +18,8 @@ const E164 = /^\+[1-9]\d{1,14}$/;
 
 /** What the backend may add about a facility; each is left out when it is not known. */
 export interface FacilityDetails {
+  /** The catalogue's own id, naming the facility to the server when a trip is shared. */
+  readonly id?: number;
   /** In E.164, e.g. "+2348012345678". */
   readonly phone?: string;
   /** Its own street address, as the operator wrote it. */
@@ -33,8 +35,9 @@ export interface FacilityDetails {
  * rather than costing the facility (or the whole list) its place.
  */
 function detailsOf(json: Record<string, unknown>): FacilityDetails {
-  const { phone, address, open_now: openNow, hours_text: hoursText } = json;
+  const { id, phone, address, open_now: openNow, hours_text: hoursText } = json;
   return {
+    ...(typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? { id } : {}),
     ...(typeof phone === 'string' && E164.test(phone) ? { phone } : {}),
     ...(typeof address === 'string' && address.trim() !== '' ? { address: address.trim() } : {}),
     ...(typeof openNow === 'boolean' ? { openNow } : {}),
@@ -64,9 +67,9 @@ export class AvailableLocationModel {
   }
 
   /**
-   * Reads "name" (text), "lat" and "lng" (text holding decimal numbers); "id" is not used.
-   * Throws `ModelFormatError` otherwise, for coordinates sent as JSON numbers too. "phone",
-   * "address", "open_now" and "hours_text" are read when present and usable, and never throw.
+   * Reads "name" (text), "lat" and "lng" (text holding decimal numbers).
+   * Throws `ModelFormatError` otherwise, for coordinates sent as JSON numbers too. "id",
+   * "phone", "address", "open_now" and "hours_text" are read when present and usable, and never throw.
    */
   static fromJson(json: unknown): AvailableLocationModel {
     const record = objectOf(json, 'A facility');

@@ -94,6 +94,17 @@ describe('the catalogue readers', () => {
       [{ details: { address: '1 Broad Street, Lagos Island' } }, { details: {} }, { details: {} }],
     ],
     [
+      'its catalogue id, when a positive whole number; another one is left out',
+      facilities,
+      [lagos, { ...lagos, id: '4' }, { ...lagos, id: 2.5 }, { ...lagos, id: -1 }],
+      [
+        { details: { id: 4 } },
+        ...[1, 2, 3].map(() => ({
+          details: expect.not.objectContaining({ id: expect.anything() }),
+        })),
+      ],
+    ],
+    [
       'a phone that could carry more than digits is left out',
       facilities,
       [{ ...lagos, phone: '+234;ext=1' }],

@@ -8,6 +8,7 @@ import { START_MARKER_ID, USER_MARKER_ID } from '../models/mapMarker';
 import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../geo/mapPosition';
 import { travelMode } from '../providers/travelMode';
+import { categoryListProvider } from '../providers/CategoryProvider';
 import { AdService } from '../services/adService';
 import { callOrSay } from '../helpers/EmergencyCall';
 import { Completer, ObservableList, useObservable } from '../state';
@@ -81,6 +82,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
   } = props;
   const context = useScreenContext();
   const mode = useObservable(travelMode);
+  const categories = useObservable(categoryListProvider().categoryList);
   // Each pane moves its own map: a pane shown again after location came back gets a new one.
   const [mapController] = useState(() => new Completer<MapController>());
   const zoom = useRef(props.zoom);
@@ -258,6 +260,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
   };
 
   const noCategory = selectedCategory === -1;
+  const categoryName = categories[selectedCategory - 1]?.groupName ?? '';
   return (
     <div
       style={{
@@ -343,7 +346,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
                 onShowDestination={moveToDestination}
                 onCall={call}
               >
-                <TripControls tracker={tracker} />
+                <TripControls tracker={tracker} categoryName={categoryName} />
               </TripPanel>
             </div>
           ) : null}

@@ -12,6 +12,7 @@ import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './Route
 import type { JourneyTracker } from '../trip/journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { NextStepLine } from './NextStepLine';
+import { LiveTripActions } from './LiveTripActions';
 
 export interface TripPanelProps {
   route: FullDirectionData;
@@ -74,9 +75,16 @@ export function TripPanel({ route, mode, onShowDestination, children, onCall }: 
   );
 }
 
-/** Under the route while a trip runs: the time spent, and the trip button. */
-export function TripControls({ tracker }: { tracker: JourneyTracker }) {
-  const { tripStarted, secondsSpent, arrivalAt } = tracker;
+/** Under the route while a trip runs: the time spent, sharing the trip, and the trip button. */
+export function TripControls({
+  tracker,
+  categoryName,
+}: {
+  tracker: JourneyTracker;
+  /** The chosen category, for what a told facility will see. */
+  categoryName: string;
+}) {
+  const { tripStarted, secondsSpent, arrivalAt, liveTrip } = tracker;
   // The first seconds of a trip have no button, so a nervous tap cannot end it at once.
   const showButton = !tripStarted || secondsSpent >= END_TRIP_AFTER_SECONDS;
   // White reads on the deeper red of the emergency call, not on the lighter one.
@@ -97,6 +105,9 @@ export function TripControls({ tracker }: { tracker: JourneyTracker }) {
             />
           )}
         </span>
+      ) : null}
+      {tripStarted && !tracker.hasArrived && liveTrip ? (
+        <LiveTripActions live={liveTrip} categoryName={categoryName} />
       ) : null}
       {showButton ? (
         <button

@@ -336,3 +336,132 @@ describe('JourneyTracker', () => {
     tracker.dispose();
   });
 });
+
+describe('JourneyTracker, shared', () => {
+  const TRIP = 'trip-9';
+  /** A directions reply from `from` to the destination, with the leg's own figures. */
+  const leg = (metres: number, seconds: number) => ({
+    routes: [
+      {
+        legs: [
+          {
+            distance: { text: `${metres} m`, value: metres },
+            duration: { text: `${seconds} s`, value: seconds },
+            start_address: 'a',
+            end_address: 'b',
+            start_location: { lat: START.latitude, lng: START.longitude },
+            end_location: { lat: DESTINATION.latitude, lng: DESTINATION.longitude },
+            steps: [],
+          },
+        ],
+        overview_polyline: { points: '_p~iF~ps|U_ulLnnqC' },
+      },
+    ],
+  });
+  const toClinic = FullDirectionData.of(DirectionModel.fromJson(leg(1500, 420)), 'Clinic', {
+    id: 9,
+  });
+  const liveRequests = () => backend.seen.filter((r) => r.path.startsWith('/live-trips'));
+  const updates = () =>
+    liveRequests()
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => r.body);
+  const at = (position: MapPosition) => ({ lat: position.latitude, lng: position.longitude });
+  const isEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+  beforeEach(() => {
+    backend.replies['/live-trips'] = () => ({ status: 201, body: { id: TRIP } });
+    backend.replies[`/live-trips/${TRIP}`] = () => ({ status: 204, body: '' });
+    backend.replies[`/live-trips/${TRIP}/facility`] = () => ({ status: 204, body: '' });
+  });
+
+  it('sends nothing before a tap, then at each 10 s refresh (with the last figures when it fails) and at arrival', async () => {
+    const tracker = new JourneyTracker(START, context);
+    tracker.start();
+    tracker.chooseDestination(marker('Clinic', DESTINATION), [toClinic]);
+    tracker.startTrip();
+    backend.replies[DIRECTIONS] = () => ({ body: leg(900, 300) });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => backend.seen.some((r) => r.path.startsWith(DIRECTIONS)));
+    expect(liveRequests()).toEqual([]);
+
+    const live = tracker.liveTrip;
+    expect(await live?.tell({ note: '', show_position: true })).toMatchObject({ ok: true });
+    expect(liveRequests()[0]?.body).toMatchObject({
+      facility_id: 9,
+      mode: 'driving',
+      position: at(START),
+      remaining_metres: 900,
+      remaining_seconds: 300,
+    });
+
+    // Off the line, so a new route comes too: it sends as a refresh does.
+    tracker.moveUser(northOf(1_000));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const sent = (position: MapPosition, metres: number, seconds: number) => ({
+      position: at(position),
+      remaining_metres: metres,
+      remaining_seconds: seconds,
+    });
+    await until(() => isEqual(updates().at(-1), sent(northOf(1_000), 900, 300)));
+
+    backend.replies[DIRECTIONS] = () => ({ status: 503, body: { message: 'Down' } });
+    tracker.moveUser(northOf(600));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => isEqual(updates().at(-1), sent(northOf(600), 900, 300)));
+
+    tracker.moveUser(northOf(100));
+    await vi.advanceTimersByTimeAsync(3_000);
+    const arrived = { ...sent(northOf(100), 0, 0), status: 'arrived' };
+    await until(() => isEqual(updates().at(-1), arrived));
+    const count = updates().length;
+    expect(tracker.liveTrip).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    tracker.dispose();
+    expect(updates()).toHaveLength(count);
+  });
+
+  it('offers no sharing for a facility the catalogue did not name, and ends a shared trip by hand', async () => {
+    const unnamed = runningTrip();
+    expect(unnamed.liveTrip).toBeUndefined();
+    unnamed.dispose();
+
+    const tracker = new JourneyTracker(START, context);
+    tracker.start();
+    tracker.chooseDestination(marker('Clinic', DESTINATION), [toClinic]);
+    tracker.startTrip();
+    await tracker.liveTrip?.tell({ note: 'Asthma', show_position: false });
+    tracker.concludeJourney();
+    await until(() => updates().length === 1);
+    expect(updates()[0]).toEqual({
+      position: at(START),
+      remaining_metres: 1500,
+      remaining_seconds: 420,
+      status: 'ended',
+    });
+    tracker.dispose();
+  });
+
+  it('sends no place chosen on the map as the position: the first fix after it goes', async () => {
+    const tracker = new JourneyTracker(START, context);
+    tracker.moveUser(START, false);
+    tracker.start();
+    tracker.chooseDestination(marker('Clinic', DESTINATION), [toClinic]);
+    tracker.startTrip();
+    backend.replies[DIRECTIONS] = () => ({ body: leg(900, 300) });
+    await tracker.liveTrip?.tell({ note: '', show_position: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => tracker.distanceLeft === '900 m');
+    // A round trip after the refresh: an update it sent would be in before this is answered.
+    await tracker.liveTrip?.tell({ note: '', show_position: true });
+    expect(updates()).toEqual([]);
+
+    tracker.moveUser(northOf(1_200));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => updates().length > 0);
+    expect(updates().map((u) => (u as { position: unknown }).position)).toEqual(
+      updates().map(() => at(northOf(1_200))),
+    );
+    tracker.dispose();
+  });
+});

@@ -16,6 +16,9 @@ import { determineUserReachedDestination } from '../geo/arrival';
 import { CACHED_EMAIL_KEY } from '../utils/storeKeys';
 import { TripFreshness } from './tripFreshness';
 import { TripGuidance } from './tripGuidance';
+import { LiveTripShare } from './liveTrip';
+import { remainingFigures } from './remainingFigures';
+import type { Remaining } from './remainingFigures';
 
 const REFRESH_MS = 10_000;
 const ARRIVAL_TEST_MS = 3_000;
@@ -71,6 +74,10 @@ export class JourneyTracker {
   followedRoute: DirectionModel | undefined;
   /** The step ahead, spoken, and a new route when the user leaves the line. */
   readonly guidance: TripGuidance;
+  /** The running trip's sharing, once it has started and its facility is known. */
+  liveTrip: LiveTripShare | undefined;
+  /** The latest route's own figures of what is left, for the shared trip. */
+  private _remaining: Remaining = {};
 
   private _checkDistanceClosenessTimerPerDistance: ReturnType<typeof setInterval> | undefined;
   private _refreshDurationTimer: ReturnType<typeof setInterval> | undefined;
@@ -87,6 +94,7 @@ export class JourneyTracker {
     this.guidance = new TripGuidance((fresh) => {
       this.followedRoute = fresh;
       this._takeFigures(fresh, this._now());
+      this._refreshLiveTrip();
       this.redraw();
     }, _now);
   }
@@ -132,6 +140,7 @@ export class JourneyTracker {
    * its own, and the timers run again for the next trip.
    */
   endForNewLoad(): void {
+    this._finishLiveTrip('ended');
     this.guidance.end();
     this.selectedRoute = undefined;
     this.destinationMarker = undefined;
@@ -154,6 +163,7 @@ export class JourneyTracker {
   /** Stops every timer and lets the screen sleep again: the trip's load or its map has gone. */
   dispose(): void {
     this._disposed = true;
+    this._finishLiveTrip('ended');
     this.guidance.dispose();
     this._cancelTimers();
     void this._screenLock?.then((lock) => lock.allowSleep()).catch(() => undefined);
@@ -167,9 +177,12 @@ export class JourneyTracker {
   chooseDestination(marker: MapMarker, routes: readonly FullDirectionData[]): boolean {
     const route = routes.find((r) => samePosition(r.endLocation, marker.position));
     if (!route) return false;
+    this._finishLiveTrip('ended');
     this.destinationMarker = marker;
     this.selectedRoute = route;
     this.followedRoute = route;
+    this._remaining = {};
+    this._keepRemaining(route);
     this.guidance.end();
     this.startLocation = this.userLocation;
     this.secondsSpent = 0;
@@ -186,6 +199,7 @@ export class JourneyTracker {
     this._freshness = new TripFreshness(now);
     const duration = this.selectedRoute?.durationSeconds;
     this._secondsLeft = duration === undefined ? undefined : { seconds: duration, at: now };
+    this.liveTrip = this._newLiveTrip();
     if (this.selectedRoute) {
       followSimulatedRoute(this.selectedRoute.polylinePoints, travelMode.value);
       this.guidance.begin(this.selectedRoute, this.userLocation);
@@ -213,6 +227,7 @@ export class JourneyTracker {
     const destination = this.destinationMarker?.position;
     this.tripStarted = false;
     this.hasArrived = true;
+    this._finishLiveTrip('ended');
     this.guidance.end();
     this.redraw();
     confirmation?.close();
@@ -243,6 +258,8 @@ export class JourneyTracker {
     }
     this._markStaleness();
     this.redraw();
+    // The position goes with each refresh, with the route's last known figures if need be.
+    this._refreshLiveTrip();
   }
 
   /** The figures of a route just read: distance and time left, and the arrival by them. */
@@ -250,6 +267,7 @@ export class JourneyTracker {
     this.durationLeft = route.durationText;
     this.distanceLeft = route.distanceText;
     this._freshness?.good(at);
+    this._keepRemaining(route);
     if (route.durationSeconds !== undefined) {
       this._secondsLeft = { seconds: route.durationSeconds, at };
     }
@@ -276,12 +294,43 @@ export class JourneyTracker {
     this.redraw();
     if (reached) {
       this.guidance.arrived();
+      this._finishLiveTrip('arrived');
       this._reportArrival(destination, false);
       this._cancelTimers();
       this.journeyConcluded = true;
       this.redraw();
     }
     return reached;
+  }
+
+  /** A trip that can be shared: one whose facility the catalogue named. */
+  private _newLiveTrip(): LiveTripShare | undefined {
+    const route = this.selectedRoute;
+    const facilityId = route?.facility.id;
+    if (!route || facilityId === undefined) return undefined;
+    const origin = { facilityId, facilityName: route.facilityName, mode: travelMode.value };
+    return new LiveTripShare(origin, () =>
+      remainingFigures(this._remaining, this.userLocation, route.endLocation, origin.mode),
+    );
+  }
+
+  private _keepRemaining(route: DirectionModel): void {
+    const { distanceMeters: metres, durationSeconds: seconds } = route;
+    this._remaining = {
+      metres: metres ?? this._remaining.metres,
+      seconds: seconds ?? this._remaining.seconds,
+    };
+  }
+
+  /** A place chosen on the map is not where the person is: only fixes are sent on. */
+  private _refreshLiveTrip(): void {
+    if (this.locatedByFix) this.liveTrip?.refresh();
+  }
+
+  /** Its last state goes to whoever follows it; a next trip shares afresh. */
+  private _finishLiveTrip(status: 'arrived' | 'ended'): void {
+    this.liveTrip?.finish(status);
+    this.liveTrip = undefined;
   }
 
   private _reportArrival(destination: MapPosition, concluded: boolean): void {

@@ -23,6 +23,7 @@ export {
   ROLES,
   type AuditRecord,
   type Operator,
+  type OperatorFacility,
   type OperatorListing,
   type Permission,
   type Role,

@@ -1,7 +1,7 @@
 import type { Moment } from './moment.js';
 
 /** What an operator may do, by name; what each role grants is the server's to decide. */
-export const ROLES = ['admin', 'editor', 'viewer'] as const;
+export const ROLES = ['admin', 'editor', 'viewer', 'facility'] as const;
 export type Role = (typeof ROLES)[number];
 
 /** The grants a role gives, named in the session so that the console shows what it may use. */
@@ -18,13 +18,24 @@ export const PERMISSIONS = [
   'audit',
   /** Add and remove operators, change their roles, reset their second factor. */
   'operators',
+  /** Watch the trips heading to a facility: every facility's, or only the operator's own. */
+  'incoming',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
+
+/** A facility an operator's role is limited to, by its id and its name in the catalogue. */
+export interface OperatorFacility {
+  id: number;
+  /** Null when the catalogue has no such facility any more (a replace import removed it). */
+  name: string | null;
+}
 
 export interface Operator {
   email: string;
   role: Role;
   permissions: readonly Permission[];
+  /** The facilities a `facility` role is limited to; empty for the other roles. */
+  facilities: readonly OperatorFacility[];
   /** Whether signing in takes a code of an authenticator app. */
   second_factor: boolean;
 }
@@ -42,6 +53,8 @@ export interface OperatorListing {
   id: number;
   email: string;
   role: Role;
+  /** The facilities a `facility` role is limited to; empty for the other roles. */
+  facilities: readonly OperatorFacility[];
   has_password: boolean;
   second_factor: boolean;
   created_at: Moment;

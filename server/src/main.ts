@@ -34,8 +34,9 @@ Commands:
   ads add --kind banner|interstitial --title TEXT --text TEXT --image NAME.png [--link URL]
                              add a house ad; its picture is a PNG in server/content/ads
   ads remove ID              remove a house ad
-  operators add EMAIL [--role admin|editor|viewer]
-                             add a console operator (an admin unless --role says otherwise)
+  operators add EMAIL [--role admin|editor|viewer|facility] [--facility ID[,ID]]
+                             add a console operator (an admin unless --role says otherwise;
+                             facility staff of the facilities named with --facility alone)
                              and print their one-time password link
   operators list             list the console's operators with their roles and last sign-in
   operators remove EMAIL     remove an operator and end their sessions (never the last admin)

@@ -8,19 +8,29 @@ import { post, type TestServer } from './harness.js';
 const API = '/console/api';
 export const PASSWORD = 'a long operator password';
 
-/** Adds an operator with a password, through the one-time link as an operator would. */
+/**
+ * Adds an operator on the command line, for facility staff with the facilities named; returns
+ * the token of their one-time link.
+ */
 export async function operatorWithPassword(
   server: Pick<TestServer, 'db' | 'config' | 'clock'>,
   email: string,
   role: Role = 'admin',
+  facilities: readonly number[] = [],
 ): Promise<string> {
   const added = await operatorsCommand(
     server.db,
     server.config,
-    ['add', email, '--role', role],
+    [
+      'add',
+      email,
+      '--role',
+      role,
+      ...(facilities.length > 0 ? ['--facility', facilities.join(',')] : []),
+    ],
     server.clock.read,
   );
-  expect(added.code).toBe(0);
+  expect(added.code, added.err.join('\n')).toBe(0);
   const token = /#setup=([\w-]+)$/.exec(added.out.at(-1) ?? '')?.[1];
   expect(token).toBeDefined();
   return token as string;
@@ -61,8 +71,9 @@ export async function signedInOperator(
   server: Pick<TestServer, 'app' | 'db' | 'config' | 'clock'>,
   email: string,
   role: Role = 'admin',
+  facilities: readonly number[] = [],
 ): Promise<Session> {
-  const token = await operatorWithPassword(server, email, role);
+  const token = await operatorWithPassword(server, email, role, facilities);
   await post(server.app, `${API}/setup`, { token, password: PASSWORD });
   return signIn(server.app, email);
 }

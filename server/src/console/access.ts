@@ -26,6 +26,8 @@ const RULES: readonly Rule[] = [
   ['any', /^\/ads(\/|$)/, 'ads'],
   ['read', /^\/audit(\/|$)/, 'audit'],
   ['any', /^\/operators(\/|$)/, 'operators'],
+  // The trips heading to facilities, and their live stream: each operator sees their own.
+  ['read', /^\/incoming(\/stream)?$/, 'incoming'],
 ];
 const FOR_ADMINS: Permission = 'operators';
 

@@ -36,7 +36,8 @@ export {
   OperatorStore,
   type Operator,
 } from './operators.js';
-export { isRole, permissionsOf, ROLE_NAMES } from './roles.js';
+export { MAX_OPERATOR_FACILITIES } from './operatorFacilities.js';
+export { isLimitedToFacilities, isRole, permissionsOf, ROLE_NAMES } from './roles.js';
 export { SecondFactors } from './secondFactor.js';
 export { UploadsBusy, UploadWork } from './uploadWork.js';
 export type { FileTask } from './uploadWorker.js';

@@ -5,7 +5,14 @@ import { emailKey, isEmailValid } from '../accounts/identifiers.js';
 import type { Clock } from '../clock.js';
 import type { Database, Db, OperatorLinkPurpose } from '../db/index.js';
 import { Conflict, InvalidInput, NotFound } from '../errors.js';
+import type { OperatorFacility } from '@tovira/contracts';
 import { recordAudit } from './audit.js';
+import {
+  checkFacilitiesExist,
+  facilitiesForRole,
+  readOperatorFacilities,
+  writeOperatorFacilities,
+} from './operatorFacilities.js';
 import { roleOf, type Role } from './roles.js';
 
 /**
@@ -29,6 +36,8 @@ export interface Operator {
 
 /** An operator as the operators page and `operators list` show them. */
 export interface OperatorListing extends Operator {
+  /** The facilities a facility staff account is limited to; empty for the other roles. */
+  facilities: OperatorFacility[];
   has_password: boolean;
   second_factor: boolean;
   created_at: number;
@@ -70,18 +79,22 @@ export class OperatorStore {
   ) {}
 
   /**
-   * Adds an operator with a role (or renews the link, and the role, of one who never set a
-   * password); returns them and their first-password link's token.
+   * Adds an operator with a role, and for facility staff the facilities they are limited to
+   * (or renews the link, the role and the facilities of one who never set a password); returns
+   * them and their first-password link's token.
    */
   async add(
     actor: string,
     email: string,
     role: Role,
+    facilityIds: readonly number[] = [],
   ): Promise<{ operator: Operator; token: string }> {
     const address = email.trim();
     if (!isEmailValid(address)) throw new OperatorError(`"${email}" is not an e-mail address.`);
     const key = emailKey(address);
+    const facilities = facilitiesForRole(role, facilityIds);
     return this.db.kysely.transaction().execute(async (trx) => {
+      await checkFacilitiesExist(trx, facilities);
       await trx
         .insertInto('operators')
         .values({
@@ -100,13 +113,14 @@ export class OperatorStore {
         .executeTakeFirstOrThrow();
       if (row.password_hash !== null) throw new Conflict(`${row.email} is already an operator.`);
       await trx.updateTable('operators').set({ role }).where('id', '=', row.id).execute();
+      await writeOperatorFacilities(trx, row.id, facilities);
       const operator = { id: row.id, email: row.email, role };
       const token = await this.issueLink(trx, row.id, 'setup');
       await recordAudit(trx, this.clock, {
         operator: actor,
         action: 'operator.add',
         subject: subjectOf(row.id),
-        after: { email: row.email, role },
+        after: { email: row.email, role, ...facilitiesRecord(facilities) },
       });
       return { operator, token };
     });
@@ -303,6 +317,10 @@ export class OperatorStore {
       .select(LISTING_COLUMNS)
       .orderBy('email_key')
       .execute();
+    const facilities = await readOperatorFacilities(
+      this.db.kysely,
+      rows.map((row) => row.id),
+    );
     return rows.flatMap((row) => {
       const role = roleOf(row.role);
       if (!role) return [];
@@ -311,6 +329,7 @@ export class OperatorStore {
           id: row.id,
           email: row.email,
           role,
+          facilities: facilities.get(row.id) ?? [],
           has_password: row.password_hash !== null,
           second_factor: row.totp_enabled_at !== null,
           created_at: row.created_at,
@@ -320,8 +339,17 @@ export class OperatorStore {
     });
   }
 
-  /** Gives an operator another role; never takes the role of the last admin away. */
-  async setRole(actor: string, operatorId: number, role: Role): Promise<Operator> {
+  /**
+   * Gives an operator another role, or facility staff other facilities; never takes the role
+   * of the last admin away.
+   */
+  async setRole(
+    actor: string,
+    operatorId: number,
+    role: Role,
+    facilityIds: readonly number[] = [],
+  ): Promise<Operator> {
+    const facilities = facilitiesForRole(role, facilityIds);
     return this.db.kysely.transaction().execute(async (trx) => {
       const admins = await this.lockAdmins(trx);
       const row = await trx
@@ -330,18 +358,35 @@ export class OperatorStore {
         .where('id', '=', operatorId)
         .executeTakeFirst();
       if (!row) throw new NotFound(NO_SUCH_OPERATOR);
-      if (row.role === role) return { id: row.id, email: row.email, role };
-      if (row.role === 'admin' && admins.length <= 1) throw new Conflict(LAST_ADMIN);
+      const before = (await readOperatorFacilities(trx, [row.id])).get(row.id) ?? [];
+      const same =
+        row.role === role &&
+        before.length === facilities.length &&
+        before.every((f, i) => f.id === facilities[i]);
+      if (same) return { id: row.id, email: row.email, role };
+      if (row.role === 'admin' && role !== 'admin' && admins.length <= 1)
+        throw new Conflict(LAST_ADMIN);
+      await checkFacilitiesExist(trx, facilities);
       await trx.updateTable('operators').set({ role }).where('id', '=', operatorId).execute();
+      await writeOperatorFacilities(trx, row.id, facilities);
       await recordAudit(trx, this.clock, {
         operator: actor,
-        action: 'operator.role',
+        action: row.role === role ? 'operator.facilities' : 'operator.role',
         subject: subjectOf(row.id),
-        before: { email: row.email, role: row.role },
-        after: { email: row.email, role },
+        before: {
+          email: row.email,
+          role: row.role,
+          ...facilitiesRecord(before.map((f) => f.id)),
+        },
+        after: { email: row.email, role, ...facilitiesRecord(facilities) },
       });
       return { id: row.id, email: row.email, role };
     });
+  }
+
+  /** The facilities an operator is limited to (none for the roles that see them all). */
+  async facilitiesOf(operatorId: number): Promise<OperatorFacility[]> {
+    return (await readOperatorFacilities(this.db.kysely, [operatorId])).get(operatorId) ?? [];
   }
 
   /** Removes an operator and ends their sessions; never the last admin. */
@@ -378,6 +423,10 @@ export class OperatorStore {
     return this.db.kind === 'postgres' ? query.forUpdate().execute() : query.execute();
   }
 }
+
+/** An audit record's facilities, where the role has any. */
+const facilitiesRecord = (ids: readonly number[]) =>
+  ids.length > 0 ? { facilities: [...ids] } : {};
 
 /** A new password's rule, checked before anything is hashed or spent. */
 export function checkNewPassword(password: string): void {

@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import { DomainError, NotFound } from '../errors.js';
 import { linkLifetimeText, operatorLink } from './links.js';
 import { COMMAND_LINE, OperatorStore } from './operators.js';
-import { isRole, ROLES, type Role } from './roles.js';
+import { NO_FACILITY } from './operatorFacilities.js';
+import { FACILITY_ROLE, isLimitedToFacilities, isRole, ROLES, type Role } from './roles.js';
 import { SecondFactors } from './secondFactor.js';
 
 export const DEMO_OPERATOR = 'operator@tovira.test';
@@ -15,15 +16,33 @@ export interface CommandOutcome {
 }
 
 export const OPERATORS_USAGE =
-  'operators needs add EMAIL [--role ROLE], list, remove EMAIL or reset-second-factor EMAIL.';
+  'operators needs add EMAIL [--role ROLE] [--facility ID[,ID]], list, remove EMAIL or reset-second-factor EMAIL.';
+
+const FACILITY_IDS_USAGE =
+  '--facility needs facility ids separated by commas, e.g. --facility 12 or --facility 12,40.';
+
+/** The options that take the next argument as their value. */
+const VALUED = new Set(['--role', '--facility']);
+
+/** The facility ids of `--facility 12,40`; undefined when they cannot be read. */
+function readFacilityIds(text: string | undefined): number[] | undefined {
+  if (text === undefined) return undefined;
+  const parts = text.split(',').map((part) => part.trim());
+  if (parts.some((part) => !/^\d{1,9}$/.test(part))) return undefined;
+  return parts.map(Number);
+}
+
+const facilityText = (f: { id: number; name: string | null }) =>
+  `${f.id} (${f.name ?? 'no longer in the catalogue'})`;
 
 const dateOf = (ms: number | null) =>
   ms === null ? 'never signed in' : `last signed in ${new Date(ms).toISOString().slice(0, 16)}Z`;
 
 /**
- * `operators add EMAIL [--role admin|editor|viewer] | list | remove EMAIL |
- * reset-second-factor EMAIL | demo`. Whoever runs the command line runs the server, so an
- * operator added there is an admin unless a role is named.
+ * `operators add EMAIL [--role admin|editor|viewer|facility] [--facility ID[,ID]] | list |
+ * remove EMAIL | reset-second-factor EMAIL | demo`. Whoever runs the command line runs the
+ * server, so an operator added there is an admin unless a role is named; facilities named
+ * alone make facility staff limited to them.
  */
 export async function operatorsCommand(
   db: Db,
@@ -33,7 +52,7 @@ export async function operatorsCommand(
 ): Promise<CommandOutcome> {
   const store = new OperatorStore(db, now);
   const [action, ...rest] = args;
-  const email = rest.find((arg, i) => !arg.startsWith('--') && rest[i - 1] !== '--role');
+  const email = rest.find((arg, i) => !arg.startsWith('--') && !VALUED.has(rest[i - 1] ?? ''));
   const ok = (...out: string[]): CommandOutcome => ({ code: 0, out, err: [] });
   const fail = (...err: string[]): CommandOutcome => ({ code: 1, out: [], err });
   try {
@@ -41,12 +60,19 @@ export async function operatorsCommand(
       case 'add': {
         if (!email) return fail("operators add needs the operator's e-mail address.");
         const roleIndex = rest.indexOf('--role');
-        const named = roleIndex < 0 ? 'admin' : rest[roleIndex + 1];
+        const facilityIndex = rest.indexOf('--facility');
+        const facilityIds = facilityIndex < 0 ? [] : readFacilityIds(rest[facilityIndex + 1]);
+        if (!facilityIds) return fail(FACILITY_IDS_USAGE);
+        const fallback = facilityIndex < 0 ? 'admin' : FACILITY_ROLE;
+        const named = roleIndex < 0 ? fallback : rest[roleIndex + 1];
         if (!isRole(named)) return fail(`--role must be one of ${ROLES.join(', ')}.`);
         const role: Role = named;
-        const { operator, token } = await store.add(COMMAND_LINE, email, role);
+        if (isLimitedToFacilities(role) && facilityIds.length === 0)
+          return fail(`${NO_FACILITY} Name them with --facility ID[,ID].`);
+        const { operator, token } = await store.add(COMMAND_LINE, email, role, facilityIds);
+        const limited = facilityIds.length > 0 ? ` for facility ${facilityIds.join(', ')}` : '';
         return ok(
-          `Operator ${operator.email} added as ${role}. Send them this link to set their password (valid ${linkLifetimeText('setup')}, once):`,
+          `Operator ${operator.email} added as ${role}${limited}. Send them this link to set their password (valid ${linkLifetimeText('setup')}, once):`,
           operatorLink(config.console.baseUrl, 'setup', token),
         );
       }
@@ -61,6 +87,9 @@ export async function operatorsCommand(
               o.has_password ? 'password set' : 'waiting for their link',
               o.second_factor ? 'second factor on' : 'no second factor',
               dateOf(o.last_sign_in_at),
+              ...(o.facilities.length > 0
+                ? [`facilities ${o.facilities.map(facilityText).join(', ')}`]
+                : []),
             ].join('\t'),
           ),
         );

@@ -507,6 +507,32 @@ const catalogueVersions: Migration = {
   },
 };
 
+/**
+ * The facilities a facility staff account is limited to, one row each. No foreign key to the
+ * facility: a replace import removes it and its undo brings it back under the same id, and the
+ * account should still be limited to it then, not widened.
+ */
+const operatorFacilities: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('operator_facilities')
+      .addColumn('operator_id', 'integer', (c) =>
+        c.notNull().references('operators.id').onDelete('cascade'),
+      )
+      .addColumn('facility_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('operator_facilities_key', ['operator_id', 'facility_id'])
+      .execute();
+    await db.schema
+      .createIndex('operator_facilities_facility')
+      .on('operator_facilities')
+      .column('facility_id')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('operator_facilities').ifExists().execute();
+  },
+};
+
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(kind),
@@ -519,6 +545,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '0008_code_queue': codeQueue(kind),
     '0009_catalogue_versions': catalogueVersions,
     '0010_live_trips': liveTripsMigration,
+    '0011_operator_facilities': operatorFacilities,
   };
 }
 

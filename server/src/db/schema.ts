@@ -27,6 +27,7 @@ export interface Database {
   operator_setup_tokens: OperatorSetupTokensTable;
   operator_sessions: OperatorSessionsTable;
   operator_recovery_codes: OperatorRecoveryCodesTable;
+  operator_facilities: OperatorFacilitiesTable;
   audit_log: AuditLogTable;
   audit_facilities: AuditFacilitiesTable;
   live_trips: LiveTripsTable;
@@ -276,6 +277,12 @@ export interface OperatorSessionsTable {
   csrf: string;
   created_at: number;
   last_seen_at: number;
+}
+
+/** The facilities a facility staff account is limited to: the only boards it sees. */
+export interface OperatorFacilitiesTable {
+  operator_id: number;
+  facility_id: number;
 }
 
 /** Every change made in the console: who, when, what, and the record before and after. */

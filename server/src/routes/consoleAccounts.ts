@@ -1,4 +1,4 @@
-import { ROLES, type SessionReply } from '@tovira/contracts';
+import { ROLES, type OperatorFacility, type SessionReply } from '@tovira/contracts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts/index.js';
 import {
@@ -7,6 +7,7 @@ import {
   ConsoleSignIn,
   ConsoleSignInLimit,
   isRole,
+  MAX_OPERATOR_FACILITIES,
   mustSetUpSecondFactor,
   operatorLink,
   OperatorStore,
@@ -54,14 +55,22 @@ const MAX_PASSWORD = 1024;
 /** Why a sign-in must go on: the reason the page reads to show the code field. */
 export const SECOND_FACTOR_REASON = 'second_factor';
 
-/** What the page keeps of a session: who is signed in, what they may do, and the CSRF token. */
-function sessionReply(session: ConsoleSession, secondFactorForAdmins: boolean): SessionReply {
+/**
+ * What the page keeps of a session: who is signed in, what they may do (the pages it shows),
+ * the facilities they are limited to, and the CSRF token.
+ */
+function sessionReply(
+  session: ConsoleSession,
+  facilities: readonly OperatorFacility[],
+  secondFactorForAdmins: boolean,
+): SessionReply {
   const { operator } = session;
   return {
     operator: {
       email: operator.email,
       role: operator.role,
       permissions: permissionsOf(operator.role),
+      facilities,
       second_factor: session.secondFactor,
     },
     must_set_up_second_factor: mustSetUpSecondFactor(session, secondFactorForAdmins),
@@ -73,6 +82,19 @@ const roleMember = (body: JsonObject) => {
   const role = textMember(body, 'role', 16).trim();
   if (!isRole(role)) throw new HttpError(400, `The role must be one of ${ROLES.join(', ')}.`);
   return role;
+};
+
+/** The facility ids a facility staff account is limited to; none when the body names none. */
+const facilitiesMember = (body: JsonObject): number[] => {
+  const value = body.facilities;
+  if (value === undefined || value === null) return [];
+  if (
+    !Array.isArray(value) ||
+    value.length > MAX_OPERATOR_FACILITIES ||
+    !value.every((id) => Number.isSafeInteger(id) && (id as number) > 0)
+  )
+    throw new HttpError(400, '"facilities" must be a list of facility ids.');
+  return value as number[];
 };
 
 /**
@@ -99,7 +121,8 @@ export function registerConsoleAccountRoutes(
     limit,
   });
   const secure = s.config.mode === 'production';
-  const reply = (session: ConsoleSession) => sessionReply(session, secondFactorForAdmins);
+  const reply = async (session: ConsoleSession) =>
+    sessionReply(session, await operators.facilitiesOf(session.operator.id), secondFactorForAdmins);
 
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
@@ -154,7 +177,7 @@ export function registerConsoleAccountRoutes(
         throw new HttpError(401, FACTOR_UNREADABLE);
       case 'signed-in':
         setSessionCookie(response, outcome.id, secure);
-        return response.send(reply(outcome.session));
+        return response.send(await reply(outcome.session));
     }
   });
 
@@ -278,7 +301,7 @@ export function registerConsoleAccountRoutes(
     const body = bodyObject(request);
     const email = textMember(body, 'email', 320);
     const role = roleMember(body);
-    const added = await operators.add(admin.email, email, role);
+    const added = await operators.add(admin.email, email, role, facilitiesMember(body));
     return response.code(201).send({
       operator: added.operator,
       setup_link: operatorLink(s.config.console.baseUrl, 'setup', added.token),
@@ -288,8 +311,11 @@ export function registerConsoleAccountRoutes(
   app.patch(`${CONSOLE_API}/operators/:id`, async (request) => {
     const { operator: admin } = await requireOperator(request, sessions);
     const id = pathId(request.params);
-    const role = roleMember(bodyObject(request));
-    return { operator: await operators.setRole(admin.email, id, role) };
+    const body = bodyObject(request);
+    const role = roleMember(body);
+    return {
+      operator: await operators.setRole(admin.email, id, role, facilitiesMember(body)),
+    };
   });
 
   app.delete(`${CONSOLE_API}/operators/:id`, async (request, response) => {

@@ -92,13 +92,18 @@ export class ConsoleEndpoints {
     this.api.send<void>('DELETE', '/me/second-factor', { password });
 
   operators = () => this.api.get<{ operators: OperatorListing[] }>('/operators');
-  addOperator = (email: string, role: Role) =>
+  /** Adds an operator; facility staff with the ids of the facilities they are limited to. */
+  addOperator = (email: string, role: Role, facilities: readonly number[] = []) =>
     this.api.send<{ operator: OperatorListing; setup_link: string }>('POST', '/operators', {
       email,
       role,
+      ...(facilities.length > 0 ? { facilities } : {}),
     });
-  changeRole = (id: number, role: Role) =>
-    this.api.send<unknown>('PATCH', `/operators/${id}`, { role });
+  changeRole = (id: number, role: Role, facilities: readonly number[] = []) =>
+    this.api.send<unknown>('PATCH', `/operators/${id}`, {
+      role,
+      ...(facilities.length > 0 ? { facilities } : {}),
+    });
   removeOperator = (id: number) => this.api.send<void>('DELETE', `/operators/${id}`);
   resetSecondFactor = (id: number) =>
     this.api.send<void>('DELETE', `/operators/${id}/second-factor`);

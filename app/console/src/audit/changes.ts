@@ -62,6 +62,7 @@ const ACTIONS: Record<string, string> = {
   'operator.add': 'Added an operator',
   'operator.remove': 'Removed an operator',
   'operator.role': "Changed an operator's role",
+  'operator.facilities': "Changed a facility staff account's facilities",
   'operator.password_set': 'Set a first password',
   'operator.password_reset': 'Set a new password through a reset link',
   'operator.password_reset_request': 'Asked for a password reset link',

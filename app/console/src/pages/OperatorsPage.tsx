@@ -1,14 +1,28 @@
 import { useState } from 'react';
-import { ROLES, type OperatorListing, type Role } from '@tovira/contracts';
+import { ROLES, type OperatorFacility, type OperatorListing, type Role } from '@tovira/contracts';
 import { useEndpoints } from '../endpointsContext';
 import { ListTable } from '../ListTable';
 import { ErrorNotice, Field, SuccessNotice, TextField, useAction, useLoaded, When } from '../ui';
+import { facilityLabel } from './operators/facilityChoice';
+import { FacilityPicker } from './operators/FacilityPicker';
 
 export const ROLE_TEXTS: Record<Role, { name: string; may: string }> = {
   admin: { name: 'Admin', may: 'everything, operators included' },
   editor: { name: 'Editor', may: 'the catalogue and house ads' },
   viewer: { name: 'Viewer', may: 'arrivals and ratings only' },
+  facility: { name: 'Facility staff', may: 'the trips coming to their facilities only' },
 };
+
+/** The role whose accounts are limited to some facilities. */
+const FACILITY: Role = 'facility';
+
+const idsOf = (facilities: readonly OperatorFacility[]) => facilities.map((f) => f.id);
+
+/** An operator's facilities being chosen in their row, before they are saved. */
+interface Editing {
+  id: number;
+  facilities: OperatorFacility[];
+}
 
 /** The roles as choices: with what each may do where there is room, by name in the table. */
 const roleChoices = (described: boolean) =>
@@ -18,17 +32,22 @@ const roleChoices = (described: boolean) =>
     </option>
   ));
 
-/** The console's operators, for admins: added with a role, given another, and removed. */
+/**
+ * The console's operators, for admins: added with a role (facility staff with their
+ * facilities), given another role or other facilities, and removed.
+ */
 export default function OperatorsPage() {
   const endpoints = useEndpoints();
   const list = useLoaded(() => endpoints.operators(), 'operators');
   const change = useAction();
   const [changed, setChanged] = useState<string>();
+  const [editing, setEditing] = useState<Editing>();
   const run = (work: () => Promise<unknown>, done: string) =>
     void change.run(async () => {
       setChanged(undefined);
       await work();
       setChanged(done);
+      setEditing(undefined);
       list.reload();
     });
 
@@ -53,19 +72,74 @@ export default function OperatorsPage() {
                 cell: (o) => (
                   <select
                     aria-label={`Role of ${o.email}`}
-                    value={o.role}
+                    value={editing?.id === o.id ? FACILITY : o.role}
                     disabled={change.busy}
                     onChange={(event) => {
                       const role = event.target.value as Role;
-                      run(
-                        () => endpoints.changeRole(o.id, role),
-                        `${o.email} is now ${ROLE_TEXTS[role].name.toLowerCase()}.`,
-                      );
+                      // Facility staff need their facilities first: they are chosen in the row.
+                      if (role === FACILITY) {
+                        setEditing({ id: o.id, facilities: [] });
+                        return;
+                      }
+                      setEditing(undefined);
+                      if (role !== o.role)
+                        run(
+                          () => endpoints.changeRole(o.id, role),
+                          `${o.email} is now ${ROLE_TEXTS[role].name.toLowerCase()}.`,
+                        );
                     }}
                   >
                     {roleChoices(false)}
                   </select>
                 ),
+              },
+              {
+                label: 'Facilities',
+                cell: (o) =>
+                  editing?.id === o.id ? (
+                    <div className="row-editor">
+                      <FacilityPicker
+                        chosen={editing.facilities}
+                        onChange={(facilities) => setEditing({ id: o.id, facilities })}
+                      />
+                      <div className="actions">
+                        <button
+                          type="button"
+                          className="primary"
+                          disabled={change.busy}
+                          onClick={() =>
+                            run(
+                              () => endpoints.changeRole(o.id, FACILITY, idsOf(editing.facilities)),
+                              `${o.email} is facility staff of ${editing.facilities.map(facilityLabel).join(', ')}.`,
+                            )
+                          }
+                        >
+                          Save facilities
+                        </button>
+                        <button type="button" onClick={() => setEditing(undefined)}>
+                          Cancel
+                        </button>
+                      </div>
+                    </div>
+                  ) : o.role === FACILITY ? (
+                    <div className="facility-list">
+                      <ul aria-label={`Facilities of ${o.email}`}>
+                        {o.facilities.map((f) => (
+                          <li key={f.id}>{facilityLabel(f)}</li>
+                        ))}
+                      </ul>
+                      <button
+                        type="button"
+                        aria-label={`Change the facilities of ${o.email}`}
+                        disabled={change.busy}
+                        onClick={() => setEditing({ id: o.id, facilities: [...o.facilities] })}
+                      >
+                        Change
+                      </button>
+                    </div>
+                  ) : (
+                    'All'
+                  ),
               },
               {
                 label: 'Last sign-in',
@@ -128,6 +202,7 @@ function AddOperator({ onAdded }: { onAdded: () => void }) {
   const endpoints = useEndpoints();
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<Role>('viewer');
+  const [facilities, setFacilities] = useState<OperatorFacility[]>([]);
   const [link, setLink] = useState<{ email: string; url: string }>();
   const action = useAction();
   return (
@@ -138,9 +213,14 @@ function AddOperator({ onAdded }: { onAdded: () => void }) {
         event.preventDefault();
         setLink(undefined);
         void action.run(async () => {
-          const added = await endpoints.addOperator(email, role);
+          const added = await endpoints.addOperator(
+            email,
+            role,
+            role === FACILITY ? idsOf(facilities) : [],
+          );
           setLink({ email: added.operator.email, url: added.setup_link });
           setEmail('');
+          setFacilities([]);
           onAdded();
         });
       }}
@@ -152,6 +232,7 @@ function AddOperator({ onAdded }: { onAdded: () => void }) {
           {roleChoices(true)}
         </select>
       </Field>
+      {role === FACILITY ? <FacilityPicker chosen={facilities} onChange={setFacilities} /> : null}
       <ErrorNotice error={action.error} />
       {link ? (
         <div className="notice notice-success" role="status">

@@ -20,7 +20,8 @@ import type { Moment } from './moment.js';
  *   at each change; the stream closes after a final state.
  *
  * The console's board, for an operator allowed to see incoming trips:
- * - `GET /console/api/incoming` → `IncomingTrip[]` of the operator's facilities;
+ * - `GET /console/api/incoming` → `IncomingTrip[]` of the operator's facilities (with
+ *   `?facility_id=`, of one of them; 403 for another's); the stream takes the same query;
  * - `GET /console/api/incoming/stream` → server-sent events: `trip` with an `IncomingTrip` at
  *   each change, and `gone` with `{ key }` once a trip is no longer told or has expired.
  */

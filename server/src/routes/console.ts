@@ -25,6 +25,7 @@ import {
 } from './consoleInput.js';
 import { registerConsoleAccountRoutes } from './consoleAccounts.js';
 import { registerConsoleCatalogueRoutes } from './consoleCatalogue.js';
+import { registerConsoleIncomingRoutes } from './consoleIncoming.js';
 import type { Services } from '../services.js';
 
 /**
@@ -191,6 +192,7 @@ export function registerConsoleRoutes(app: FastifyInstance, s: Services): void {
   });
 
   registerConsoleCatalogueRoutes(app, s, sessions, uploads);
+  registerConsoleIncomingRoutes(app, s, sessions);
 
   app.get(`${CONSOLE_API}/audit`, async (request) => {
     await requireOperator(request, sessions);

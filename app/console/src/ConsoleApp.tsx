@@ -14,10 +14,16 @@ const AdsPage = lazy(() => import('./pages/AdsPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
 const OperatorsPage = lazy(() => import('./pages/OperatorsPage'));
 const AccountPage = lazy(() => import('./pages/AccountPage'));
+const IncomingPage = lazy(() => import('./pages/IncomingPage'));
 
-const PAGE_OF: Record<Exclude<PageId, 'account'>, React.ComponentType> = {
+/** Each page, given the session (the board names the operator's facilities). */
+const PAGE_OF: Record<
+  Exclude<PageId, 'account'>,
+  React.ComponentType<{ session: SessionReply }>
+> = {
   facilities: FacilitiesPage,
   arrivals: ArrivalsPage,
+  incoming: IncomingPage,
   ads: AdsPage,
   audit: AuditPage,
   operators: OperatorsPage,
@@ -82,7 +88,7 @@ export function ConsoleApp() {
       >
         <Suspense fallback={<p>Loading…</p>}>
           {Page ? (
-            <Page />
+            <Page session={signedIn} />
           ) : (
             <AccountPage
               mustSetUp={signedIn.must_set_up_second_factor}

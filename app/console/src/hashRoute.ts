@@ -4,6 +4,7 @@ import type { Permission } from '@tovira/contracts';
 export const PAGES = [
   { id: 'facilities', title: 'Facilities', needs: 'catalogue.write' },
   { id: 'arrivals', title: 'Arrivals and ratings', needs: 'arrivals' },
+  { id: 'incoming', title: 'Incoming', needs: 'incoming' },
   { id: 'ads', title: 'House ads', needs: 'ads' },
   { id: 'audit', title: 'Audit log', needs: 'audit' },
   { id: 'operators', title: 'Operators', needs: 'operators' },

@@ -14,11 +14,16 @@ export function newOperatorEmail(): string {
 }
 
 /**
- * Adds an operator through the server's command line, as an operator's administrator does,
- * and returns the path of the one-time link it printed (on this test's server).
+ * Adds an operator through the server's command line, as an operator's administrator does
+ * (an admin, unless `options` say otherwise, e.g. `--facility 12`), and returns the path of the
+ * one-time link it printed (on this test's server).
  */
-export async function addOperator(server: RunningServer, email: string): Promise<string> {
-  const output = await server.run(['operators', 'add', email]);
+export async function addOperator(
+  server: RunningServer,
+  email: string,
+  options: readonly string[] = [],
+): Promise<string> {
+  const output = await server.run(['operators', 'add', email, ...options]);
   const link = /(https?:\/\/\S+\/console\/#setup=\S+)/.exec(output)?.[1];
   if (!link) throw new Error(`operators add printed no link:\n${output}`);
   const url = new URL(link);

@@ -544,12 +544,37 @@ export class ConsoleOperatorsPage {
     return `${url.pathname}${url.hash}`;
   }
 
+  /**
+   * Adds facility staff, choosing each facility by what is typed in the search (its name);
+   * the path of the one-time link the page gives.
+   */
+  async addFacilityStaff(email: string, facilities: readonly string[]): Promise<string> {
+    await this.addForm.getByLabel('E-mail').fill(email);
+    const choice = this.addForm.getByLabel('Role');
+    const value = await choice
+      .locator('option', { hasText: /^Facility staff:/ })
+      .getAttribute('value');
+    await choice.selectOption(value ?? '');
+    for (const name of facilities) {
+      await this.addForm.getByLabel('Find a facility (name or ids)').fill(name);
+      await this.addForm
+        .getByRole('list', { name: 'Facilities found' })
+        .getByRole('button', { name: new RegExp(`^Add ${escaped(name)} \\(\\d+\\)$`) })
+        .click();
+    }
+    await this.addForm.getByRole('button', { name: 'Add', exact: true }).click();
+    const link = await this.addForm.getByLabel('Their one-time link').inputValue();
+    await this.table.getByRole('cell', { name: email, exact: true }).waitFor();
+    const url = new URL(link);
+    return `${url.pathname}${url.hash}`;
+  }
+
   /** An operator's row as its cells' texts (a role as the value chosen). */
   async row(email: string): Promise<Record<string, string>> {
     const row = this.table
       .getByRole('row')
       .filter({ has: this.page.getByRole('cell', { name: email, exact: true }) });
-    const labels = ['E-mail', 'Role', 'Last sign-in', 'Second factor'];
+    const labels = ['E-mail', 'Role', 'Facilities', 'Last sign-in', 'Second factor'];
     const texts = await Promise.all(
       labels.map(async (label) => {
         const cell = row.locator(`td[data-label="${label}"]`);
@@ -561,3 +586,5 @@ export class ConsoleOperatorsPage {
     return Object.fromEntries(labels.map((label, i) => [label, texts[i] ?? '']));
   }
 }
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

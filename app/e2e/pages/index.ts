@@ -33,5 +33,6 @@ export {
   ConsoleShellPage,
   ConsoleSignInPage,
 } from './ConsolePages';
+export { ConsoleIncomingPage } from './ConsoleIncomingPage';
 export { EmergencyCallDialog, dialled, emergencyCallButton } from './EmergencyCall';
 export { FollowTripPage, SMALL_PHONE_VIEWPORT } from './FollowPages';

@@ -9,6 +9,7 @@ import type {
   FacilityStats,
   HistoryEntry,
   HouseAd,
+  IncomingTrip,
   ImportMode,
   ImportOutcome,
   ImportPreview,
@@ -109,6 +110,9 @@ export class ConsoleEndpoints {
     this.api.send<void>('DELETE', `/operators/${id}/second-factor`);
 
   settings = () => this.api.get<{ facility_time_zone: string }>('/settings');
+
+  /** The trips told to the facilities the operator sees; their changes come by a stream. */
+  incoming = () => this.api.get<IncomingTrip[]>('/incoming');
 
   categories = () => this.api.get<{ categories: Category[] }>('/categories');
   addCategory = (group_name: string) =>

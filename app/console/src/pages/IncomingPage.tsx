@@ -1,0 +1,171 @@
+import { useEffect, useRef, useState } from 'react';
+import type { IncomingTrip, SessionReply } from '@tovira/contracts';
+import { useEndpoints } from '../endpointsContext';
+import { ListTable, type Column } from '../ListTable';
+import { ErrorNotice, When } from '../ui';
+import { TripAlerts, type AlertsAllowed } from './incoming/alerts';
+import {
+  apply,
+  distanceText,
+  emptyBoard,
+  etaText,
+  inBoardOrder,
+  isFinished,
+  rebuilt,
+  secondsLeft,
+  STATUS_TEXT,
+  withoutGone,
+  type Board,
+  type Told,
+} from './incoming/board';
+import { IncomingFeed, type FeedState } from './incoming/incomingFeed';
+
+/** The time now, again every second: the ETAs count down with it. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const MODE_TEXT: Record<IncomingTrip['mode'], string> = { driving: 'driving', walking: 'walking' };
+
+/** A new trip in a line: what the notification and the page's announcement say. */
+function announcement(trip: IncomingTrip, now: number, withFacility: boolean) {
+  const to = withFacility ? ` to ${trip.facility_name}` : '';
+  const minutes = Math.max(1, Math.round(secondsLeft(trip, now) / 60));
+  return {
+    title: `Incoming${to}: ${trip.category_name || 'a trip'}`,
+    body: `About ${minutes} min away${trip.note ? `. ${trip.note}` : ''}`,
+  };
+}
+
+/**
+ * The trips heading to the operator's facilities, told by the people on the way: live, with
+ * each ETA counting down, arrived and ended ones greyed for 10 minutes, and a new one announced
+ * once the operator allows alerts.
+ */
+export default function IncomingPage({ session }: { session: SessionReply }) {
+  const endpoints = useEndpoints();
+  const { operator } = session;
+  const withFacility = operator.role !== 'facility' || operator.facilities.length > 1;
+  const [board, setBoard] = useState<Board>();
+  const [state, setState] = useState<FeedState>('connecting');
+  const [refusal, setRefusal] = useState<unknown>();
+  const [latest, setLatest] = useState<string>();
+  const [allowed, setAllowed] = useState<AlertsAllowed>('not yet');
+  const [alerts] = useState(() => new TripAlerts());
+  const now = useNow();
+
+  // The board as the feed last left it, for the feed's callbacks between renders.
+  const current = useRef<Board | undefined>(undefined);
+
+  useEffect(() => {
+    const show = ({ board: next, fresh }: Told) => {
+      current.current = next;
+      setBoard(next);
+      const at = Date.now();
+      for (const trip of fresh) {
+        const { title, body } = announcement(trip, at, withFacility);
+        alerts.announce(trip.key, title, body);
+        setLatest(`${title}. ${body}`);
+      }
+    };
+    const feed = new IncomingFeed(endpoints.api.url('/incoming/stream'), endpoints.incoming, {
+      board: (trips, changes) => show(rebuilt(current.current, trips, changes, Date.now())),
+      change: (change) => show(apply(current.current ?? emptyBoard(), change, Date.now())),
+      state: setState,
+      refused: setRefusal,
+    });
+    feed.start();
+    return () => {
+      feed.stop();
+      alerts.close();
+    };
+  }, [endpoints, alerts, withFacility]);
+
+  // Finished trips go once their 10 minutes are over.
+  useEffect(() => {
+    if (!current.current) return;
+    const kept = withoutGone(current.current, now);
+    if (kept !== current.current) {
+      current.current = kept;
+      setBoard(kept);
+    }
+  }, [now]);
+
+  const columns: Column<IncomingTrip>[] = [
+    ...(withFacility ? [{ label: 'Facility', cell: (t: IncomingTrip) => t.facility_name }] : []),
+    { label: 'Category', cell: (t) => t.category_name || '–' },
+    {
+      label: 'Note',
+      // Text, never markup: React writes it as it is.
+      cell: (t) => (t.note ? <span className="trip-note">{t.note}</span> : '–'),
+    },
+    { label: 'Started', cell: (t) => <When at={t.started_at} /> },
+    {
+      label: 'ETA',
+      cell: (t) =>
+        isFinished(t) ? '–' : <span className="eta">{etaText(secondsLeft(t, now))}</span>,
+    },
+    {
+      label: 'Distance left',
+      cell: (t) => (isFinished(t) ? '–' : distanceText(t.remaining_metres)),
+    },
+    {
+      label: 'Status',
+      cell: (t) =>
+        isFinished(t) ? STATUS_TEXT[t.status] : `${STATUS_TEXT[t.status]}, ${MODE_TEXT[t.mode]}`,
+    },
+  ];
+
+  const facilities = operator.facilities.map((f) => f.name ?? `facility ${f.id}`).join(', ');
+  return (
+    <>
+      <h1>Incoming</h1>
+      <p className="hint">
+        {operator.role === 'facility'
+          ? `Trips heading to ${facilities}, told by the people on the way.`
+          : 'Trips heading to every facility, told by the people on the way.'}
+      </p>
+      <div className="actions alerts">
+        {allowed === 'not yet' ? (
+          <button type="button" onClick={() => void alerts.allow().then(setAllowed)}>
+            Allow alerts
+          </button>
+        ) : (
+          <p className="hint" role="status">
+            {allowed === 'sound and notifications'
+              ? 'Alerts on: a sound and a notification for each new trip.'
+              : 'Sound on for each new trip. Notifications are blocked for this site in the browser.'}
+          </p>
+        )}
+      </div>
+      <ErrorNotice error={refusal} />
+      {state === 'reconnecting' && !refusal ? (
+        <p className="notice notice-warning" role="status">
+          Reconnecting...
+        </p>
+      ) : null}
+      <p className="hint latest-trip" aria-live="polite">
+        {latest ? `Newest: ${latest}` : null}
+      </p>
+      <section className="card" aria-label="Trips on the way">
+        {board ? (
+          <ListTable<IncomingTrip>
+            name="Incoming trips"
+            rows={inBoardOrder(board, now)}
+            rowKey={(t) => t.key}
+            columns={columns}
+            muted={isFinished}
+            empty="No trip is heading here just now. New ones appear as they are told."
+          />
+        ) : (
+          <p>Loading…</p>
+        )}
+      </section>
+    </>
+  );
+}

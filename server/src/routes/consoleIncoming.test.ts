@@ -9,6 +9,7 @@ import {
   verifiedPerson,
 } from '../../test/harness.js';
 import { consoleCall, signedInOperator, type Session } from '../../test/console.js';
+import { STREAM_RECHECK_MS } from './consoleIncoming.js';
 
 const API = '/console/api';
 
@@ -249,6 +250,41 @@ describe.each(DATABASE_KINDS)("the console's incoming board on %s", (kind) => {
     } finally {
       for (const reader of [yabaReader, adminReader, refusedReader, viewerReader, anonymous])
         reader.close();
+    }
+  });
+
+  it('ends the stream of a session signed out, or moved to other facilities, before its next change', async () => {
+    const leaving = await signedInOperator(server, newEmail('leaving'), 'facility', [
+      facility.yaba,
+    ]);
+    const movedEmail = newEmail('moved');
+    const moved = await signedInOperator(server, movedEmail, 'facility', [facility.yaba]);
+    const readers = {
+      leaving: await stream(leaving),
+      moved: await stream(moved),
+      staying: await stream(staff.yaba),
+    };
+    try {
+      expect((await consoleCall(server.app, leaving, 'DELETE', '/session')).status).toBe(204);
+      const list = await consoleCall(server.app, staff.admin, 'GET', '/operators');
+      const movedId = (list.json.operators as { id: number; email: string }[]).find(
+        (o) => o.email === movedEmail,
+      )?.id;
+      const patched = await consoleCall(server.app, staff.admin, 'PATCH', `/operators/${movedId}`, {
+        role: 'facility',
+        facilities: [facility.ikeja],
+      });
+      expect(patched.status).toBe(200);
+
+      // Streams check their session again at most every few seconds, before a change goes out.
+      server.clock.advance(STREAM_RECHECK_MS);
+      await toldTrip(facility.yaba, 'Burns on the arm');
+      await readers.staying.until((r) => r.events.some((e) => e.data.includes('Burns on the arm')));
+      await readers.leaving.closed();
+      await readers.moved.closed();
+      expect([...readers.leaving.events, ...readers.moved.events]).toEqual([]);
+    } finally {
+      for (const reader of Object.values(readers)) reader.close();
     }
   });
 });

@@ -7,6 +7,7 @@ import {
   CONSOLE_PASSWORD,
   newAccount,
   newOperatorEmail,
+  PHONE_VIEWPORT,
   registerAccount,
   screenshotDir,
   Traveller,
@@ -215,6 +216,8 @@ describe("the console's incoming board", () => {
       Facilities: expect.stringContaining(`${first.name} (${first.id})`),
     });
     expect((await operators.row(staff)).Facilities).toContain(`${second.name} (${second.id})`);
+    await operators.removeFacilities(staff, [second.name]);
+    expect((await operators.row(staff)).Facilities).toBe(`${first.name} (${first.id})\nChange`);
     await page.screenshot({
       path: join(screenshotDir, 'console-operators-facility-staff.png'),
       fullPage: true,
@@ -237,5 +240,28 @@ describe("the console's incoming board", () => {
     await toldTrip(e2e.server, second, 'Labour, second child');
     expect(await board.cells('Labour, second child')).toMatchObject({ Facility: second.name });
     await board.row('Deep cut on the hand').waitFor();
+  });
+
+  it('fits a phone: each trip a card of its own, nothing past the screen', async () => {
+    const { page } = desk;
+    await page.setViewportSize(PHONE_VIEWPORT);
+    const [mine] = await twoFacilities(e2e.server);
+    if (!mine) throw new Error('a facility is needed');
+    const email = newOperatorEmail();
+    await setPassword(page, await addOperator(e2e.server, email, ['--facility', String(mine.id)]));
+    await signIn(page, email);
+    const board = new ConsoleIncomingPage(page);
+    await board.waitUntilShown();
+    const note = 'Unconscious after a fall from a ladder at the building site, 40 years old';
+    await toldTrip(e2e.server, mine, note);
+    await board.row(note).waitFor();
+    const past = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(past).toBeLessThanOrEqual(0);
+    await page.screenshot({
+      path: join(screenshotDir, 'console-incoming-phone.png'),
+      fullPage: true,
+    });
   });
 });

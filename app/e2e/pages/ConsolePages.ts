@@ -569,6 +569,22 @@ export class ConsoleOperatorsPage {
     return `${url.pathname}${url.hash}`;
   }
 
+  /** Takes facilities off a facility staff account's list, in its row, and saves it. */
+  async removeFacilities(email: string, names: readonly string[]): Promise<void> {
+    await this.table.getByRole('button', { name: `Change the facilities of ${email}` }).click();
+    for (const name of names) {
+      await this.table
+        .getByRole('list', { name: 'Chosen facilities' })
+        .getByRole('button', { name: new RegExp(`^Remove ${escaped(name)} \\(\\d+\\)$`) })
+        .click();
+    }
+    await this.table.getByRole('button', { name: 'Save facilities' }).click();
+    await this.page
+      .getByRole('status')
+      .filter({ hasText: `${email} is facility staff of` })
+      .waitFor();
+  }
+
   /** An operator's row as its cells' texts (a role as the value chosen). */
   async row(email: string): Promise<Record<string, string>> {
     const row = this.table

@@ -94,6 +94,7 @@ async function toldTrip(
   server: RunningServer,
   facility: { id: number; lat: number; lng: number },
   note: string,
+  showPosition = false,
 ): Promise<{ traveller: Traveller; id: string }> {
   const traveller = await Traveller.signUp(server.baseUrl);
   const id = await traveller.start({
@@ -103,7 +104,7 @@ async function toldTrip(
     remaining_metres: 4200,
     remaining_seconds: 900,
   });
-  await traveller.tell(id, { note, show_position: false });
+  await traveller.tell(id, { note, show_position: showPosition });
   return { traveller, id };
 }
 
@@ -135,6 +136,7 @@ describe("the console's incoming board", () => {
     expect(cells).toMatchObject({
       Note: note,
       'Distance left': '4.2 km',
+      Position: 'Not shared',
       Status: 'On the way, driving',
     });
     expect(cells.Category).not.toBe('');
@@ -242,6 +244,35 @@ describe("the console's incoming board", () => {
     await board.row('Deep cut on the hand').waitFor();
   });
 
+  it('takes a board whose session ended to the sign-in, rather than trying again for ever', async () => {
+    const { page, context } = desk;
+    const [mine] = await twoFacilities(e2e.server);
+    if (!mine) throw new Error('a facility is needed');
+    const email = newOperatorEmail();
+    await setPassword(page, await addOperator(e2e.server, email, ['--facility', String(mine.id)]));
+    await signIn(page, email);
+    const board = new ConsoleIncomingPage(page);
+    await board.waitUntilShown();
+
+    // The session ends elsewhere ("Sign out" on another device of the same account).
+    const session = (await context.cookies()).find((c) => c.name === 'tovira_console');
+    const cookie = `tovira_console=${session?.value ?? ''}`;
+    const api = `${e2e.server.baseUrl}/console/api/session`;
+    const { csrf } = (await (await fetch(api, { headers: { cookie } })).json()) as { csrf: string };
+    const out = await fetch(api, { method: 'DELETE', headers: { cookie, 'x-csrf-token': csrf } });
+    expect(out.status).toBe(204);
+
+    // A cut: trying again finds the session gone, and the page asks to sign in.
+    await e2e.server.halt();
+    try {
+      await board.reconnecting.waitFor(BACK_AGAIN);
+    } finally {
+      await e2e.server.resume();
+    }
+    await new ConsoleSignInPage(page).form.waitFor(BACK_AGAIN);
+    await expect(board.reconnecting.count()).resolves.toBe(0);
+  });
+
   it('fits a phone: each trip a card of its own, nothing past the screen', async () => {
     const { page } = desk;
     await page.setViewportSize(PHONE_VIEWPORT);
@@ -253,8 +284,12 @@ describe("the console's incoming board", () => {
     const board = new ConsoleIncomingPage(page);
     await board.waitUntilShown();
     const note = 'Unconscious after a fall from a ladder at the building site, 40 years old';
-    await toldTrip(e2e.server, mine, note);
-    await board.row(note).waitFor();
+    await toldTrip(e2e.server, mine, note, true);
+    // Shared by the person: a link to a public map, centred on where they are.
+    const onMap = board.row(note).getByRole('link', { name: 'On the map' });
+    expect(await onMap.getAttribute('href')).toBe(
+      `https://www.openstreetmap.org/?mlat=${(mine.lat + 0.03).toFixed(5)}&mlon=${(mine.lng + 0.01).toFixed(5)}#map=17/${(mine.lat + 0.03).toFixed(5)}/${(mine.lng + 0.01).toFixed(5)}`,
+    );
     const past = await page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
     );

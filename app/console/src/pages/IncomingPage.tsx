@@ -30,6 +30,10 @@ function useNow(): number {
   return now;
 }
 
+/** A public map centred on a position, opened apart from the console. */
+const mapLink = ({ lat, lng }: { lat: number; lng: number }) =>
+  `https://www.openstreetmap.org/?mlat=${lat.toFixed(5)}&mlon=${lng.toFixed(5)}#map=17/${lat.toFixed(5)}/${lng.toFixed(5)}`;
+
 const MODE_TEXT: Record<IncomingTrip['mode'], string> = { driving: 'driving', walking: 'walking' };
 
 /** A new trip in a line: what the notification and the page's announcement say. */
@@ -113,6 +117,18 @@ export default function IncomingPage({ session }: { session: SessionReply }) {
     {
       label: 'Distance left',
       cell: (t) => (isFinished(t) ? '–' : distanceText(t.remaining_metres)),
+    },
+    {
+      label: 'Position',
+      // Only where the person allowed it: a link to a public map, opened apart from the console.
+      cell: (t) =>
+        t.position ? (
+          <a href={mapLink(t.position)} target="_blank" rel="noreferrer">
+            On the map
+          </a>
+        ) : (
+          'Not shared'
+        ),
     },
     {
       label: 'Status',

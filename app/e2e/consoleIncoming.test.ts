@@ -13,6 +13,7 @@ import {
   Traveller,
   useConsoleBrowser,
   useE2E,
+  wcagViolations,
   type RunningServer,
 } from './harness';
 import {
@@ -185,6 +186,9 @@ describe("the console's incoming board", () => {
       path: join(screenshotDir, 'console-incoming-board.png'),
       fullPage: true,
     });
+    // The WCAG rules hold on the board; the contrast of the console's own pale accent (its
+    // menu and buttons, as designed) is not the board's to change.
+    expect(await wcagViolations(page, { skip: ['color-contrast'] })).toEqual([]);
 
     await trip.traveller.update(trip.id, {
       position: { lat: mine.lat, lng: mine.lng },

@@ -472,6 +472,8 @@ export class ConsoleAuditPage {
 
   /** Narrows the log by one of its filters and waits for the list it gives. */
   async narrow(filter: 'Facility' | 'Operator' | 'Action', option: string): Promise<void> {
+    // The page's first list must be in first, or its reply would pass for the narrowed one.
+    await this.table.waitFor();
     const answered = this.page.waitForResponse((r) => r.url().includes('/console/api/audit?'));
     await this.filters.getByLabel(filter).selectOption({ label: option });
     await answered;

@@ -167,4 +167,63 @@ describe("shared trips through the README's nginx front", () => {
     await stream.until(() => stream.states().at(-1)?.status === 'arrived');
     stream.close();
   });
+
+  it("passes each change of a facility's board to its staff as it is told, uncompressed", async () => {
+    const groups = (await (
+      await fetch(`${server.baseUrl}/map_map/api.php`, { headers: bearer() })
+    ).json()) as { id: number | string }[];
+    const facilities = (await (
+      await fetch(`${server.baseUrl}/map_map/api.php?group_id=${groups[0]?.id}`, {
+        headers: bearer(),
+      })
+    ).json()) as { id: number | string }[];
+    const facilityId = Number(facilities[0]?.id);
+
+    // Facility staff of that facility, signed in through the front.
+    const email = `desk.${Date.now()}@health.example`;
+    const added = await server.run(['operators', 'add', email, '--facility', String(facilityId)]);
+    const setupToken = /#setup=([\w-]+)/.exec(added)?.[1] ?? '';
+    const password = 'a long operator password';
+    const setup = await fetch(`${server.baseUrl}/console/api/setup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: setupToken, password }),
+    });
+    expect(setup.status).toBe(204);
+    const signedIn = await send('POST', '/console/api/session', { body: { email, password } });
+    expect(signedIn.status).toBe(200);
+    const cookie = String(signedIn.headers['set-cookie']).split(';')[0] ?? '';
+
+    const board = openStream('/console/api/incoming/stream', cookie);
+    await board.until(() => board.seen.status !== 0);
+    expect(board.seen.status).toBe(200);
+    expect(board.seen.headers['content-encoding']).toBeUndefined();
+    const trips = () =>
+      [...board.seen.text.matchAll(/event: trip\n(?:id: .*\n)?data: (.*)\n\n/g)].map(
+        (m) => JSON.parse(m[1] ?? '') as { note: string; remaining_seconds: number },
+      );
+
+    const figures = {
+      position: { lat: 6.5, lng: 3.35 },
+      remaining_metres: 4000,
+      remaining_seconds: 900,
+    };
+    const started = await send('POST', '/live-trips', {
+      headers: bearer(),
+      body: { ...figures, facility_id: facilityId, mode: 'driving' },
+    });
+    const { id } = JSON.parse(started.body) as { id: string };
+    const told = await send('PUT', `/live-trips/${id}/facility`, {
+      headers: bearer(),
+      body: { note: 'Asthma attack', show_position: false },
+    });
+    expect(told.status).toBe(204);
+    await board.until(() => trips().at(-1)?.note === 'Asthma attack');
+    await send('PATCH', `/live-trips/${id}`, {
+      headers: bearer(),
+      body: { ...figures, remaining_seconds: 300 },
+    });
+    await board.until(() => trips().at(-1)?.remaining_seconds === 300);
+    board.close();
+  });
 });

@@ -277,6 +277,22 @@ describe("the console's incoming board", () => {
     await expect(board.reconnecting.count()).resolves.toBe(0);
   });
 
+  it("counts down from the server's time on a desk whose clock is 10 minutes fast", async () => {
+    const { page } = desk;
+    await page.clock.install({ time: Date.now() + 10 * 60_000 });
+    const [mine] = await twoFacilities(e2e.server);
+    if (!mine) throw new Error('a facility is needed');
+    const email = newOperatorEmail();
+    await setPassword(page, await addOperator(e2e.server, email, ['--facility', String(mine.id)]));
+    await signIn(page, email);
+    const board = new ConsoleIncomingPage(page);
+    await board.waitUntilShown();
+    const note = 'Seen by a fast clock';
+    await toldTrip(e2e.server, mine, note);
+    // 15 minutes away, not 5, nor gone as arrived long ago.
+    expect(await board.etaSeconds(note)).toBeGreaterThan(13 * 60);
+  });
+
   it('fits a phone: each trip a card of its own, nothing past the screen', async () => {
     const { page } = desk;
     await page.setViewportSize(PHONE_VIEWPORT);

@@ -36,6 +36,11 @@ function startServer(seen: Seen[]): Promise<Server> {
         res.end(JSON.stringify(value));
       };
       if (path.endsWith('/ok')) return json(200, { fine: true });
+      // A server whose clock is five minutes ahead of this one.
+      if (path.endsWith('/ahead')) {
+        res.setHeader('date', new Date(Date.now() + 5 * 60_000).toUTCString());
+        return json(200, []);
+      }
       if (path.endsWith('/gone')) return res.writeHead(204).end();
       if (path.endsWith('/problems'))
         return json(400, {
@@ -107,6 +112,21 @@ describe('the console API client', () => {
       .get('/ok')
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ status: 0, message: UNREACHABLE });
+  });
+
+  it("tells how far the server's clock is ahead, to the second its Date header counts", async () => {
+    const api = new ConsoleApi(base);
+    // The estimate is good to the header's second and to half the request's round trip.
+    const within = async (path: string, expected: number) => {
+      const asked = Date.now();
+      const { serverAheadMs } = await api.getWithClock(path);
+      const tookMs = Date.now() - asked;
+      expect(Math.abs(serverAheadMs - expected)).toBeLessThanOrEqual(1_000 + tookMs);
+    };
+    await within('/ahead', 5 * 60_000);
+    // Node's own Date header: the same clock, so nothing to make up for.
+    await within('/ok', 0);
+    expect((await api.getWithClock<unknown[]>('/ahead')).value).toEqual([]);
   });
 
   it('tells that the session has ended whenever the server asks to sign in', async () => {

@@ -96,6 +96,24 @@ export class ConsoleApi {
     return this.request<T>('GET', this.url(path, query));
   }
 
+  /**
+   * A read with how far the server's clock is ahead of this computer's, in milliseconds (from
+   * the reply's Date, to the second): a desk's clock may be minutes off, and a countdown from
+   * the server's times must not be.
+   */
+  async getWithClock<T>(path: string): Promise<{ value: T; serverAheadMs: number }> {
+    const asked = Date.now();
+    let date: string | null = null;
+    const value = await this.request<T>('GET', this.url(path), undefined, {}, (reply) => {
+      date = reply.headers.get('date');
+    });
+    const answered = Date.now();
+    const server = date === null ? Number.NaN : Date.parse(date);
+    // The Date header counts whole seconds: its moment lies up to a second after it.
+    const serverAheadMs = Number.isNaN(server) ? 0 : server + 500 - (asked + answered) / 2;
+    return { value, serverAheadMs };
+  }
+
   send<T>(
     method: 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     path: string,
@@ -110,6 +128,7 @@ export class ConsoleApi {
     url: string,
     body?: Body,
     extraHeaders: Record<string, string> = {},
+    seen: (reply: Response) => void = () => undefined,
   ): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     let payload: BodyInit | undefined;
@@ -127,6 +146,7 @@ export class ConsoleApi {
     } catch {
       throw new ConsoleApiError(UNREACHABLE, 0);
     }
+    seen(reply);
     if (!reply.ok) {
       const failure = await failureOf(reply);
       if (reply.status === 401) this.signedOut();

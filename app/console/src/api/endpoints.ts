@@ -111,8 +111,14 @@ export class ConsoleEndpoints {
 
   settings = () => this.api.get<{ facility_time_zone: string }>('/settings');
 
-  /** The trips told to the facilities the operator sees; their changes come by a stream. */
-  incoming = () => this.api.get<IncomingTrip[]>('/incoming');
+  /**
+   * The trips told to the facilities the operator sees, with how far the server's clock is
+   * ahead of this one; their changes come by a stream.
+   */
+  incoming = async () => {
+    const { value, serverAheadMs } = await this.api.getWithClock<IncomingTrip[]>('/incoming');
+    return { trips: value, serverAheadMs };
+  };
 
   categories = () => this.api.get<{ categories: Category[] }>('/categories');
   addCategory = (group_name: string) =>

@@ -20,7 +20,7 @@ import {
 } from './incoming/board';
 import { IncomingFeed, type FeedState } from './incoming/incomingFeed';
 
-/** The time now, again every second: the ETAs count down with it. */
+/** This computer's time, again every second: the ETAs count down with it. */
 function useNow(): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -33,8 +33,6 @@ function useNow(): number {
 /** A public map centred on a position, opened apart from the console. */
 const mapLink = ({ lat, lng }: { lat: number; lng: number }) =>
   `https://www.openstreetmap.org/?mlat=${lat.toFixed(5)}&mlon=${lng.toFixed(5)}#map=17/${lat.toFixed(5)}/${lng.toFixed(5)}`;
-
-const MODE_TEXT: Record<IncomingTrip['mode'], string> = { driving: 'driving', walking: 'walking' };
 
 /** A new trip in a line: what the notification and the page's announcement say. */
 function announcement(trip: IncomingTrip, now: number, withFacility: boolean) {
@@ -61,25 +59,32 @@ export default function IncomingPage({ session }: { session: SessionReply }) {
   const [latest, setLatest] = useState<string>();
   const [allowed, setAllowed] = useState<AlertsAllowed>('not yet');
   const [alerts] = useState(() => new TripAlerts());
-  const now = useNow();
+  // The server's time: the trips' times are its own, and a desk's clock may be off.
+  const [serverAheadMs, setServerAheadMs] = useState(0);
+  const now = useNow() + serverAheadMs;
 
-  // The board as the feed last left it, for the feed's callbacks between renders.
+  // The board as the feed last left it, and the server's lead, for the feed's callbacks.
   const current = useRef<Board | undefined>(undefined);
+  const ahead = useRef(0);
 
   useEffect(() => {
+    const serverNow = () => Date.now() + ahead.current;
     const show = ({ board: next, fresh }: Told) => {
       current.current = next;
       setBoard(next);
-      const at = Date.now();
       for (const trip of fresh) {
-        const { title, body } = announcement(trip, at, withFacility);
+        const { title, body } = announcement(trip, serverNow(), withFacility);
         alerts.announce(trip.key, title, body);
         setLatest(`${title}. ${body}`);
       }
     };
     const feed = new IncomingFeed(endpoints.api.url('/incoming/stream'), endpoints.incoming, {
-      board: (trips, changes) => show(rebuilt(current.current, trips, changes, Date.now())),
-      change: (change) => show(apply(current.current ?? emptyBoard(), change, Date.now())),
+      board: ({ trips, serverAheadMs: lead }, changes) => {
+        ahead.current = lead;
+        setServerAheadMs(lead);
+        show(rebuilt(current.current, trips, changes, serverNow()));
+      },
+      change: (change) => show(apply(current.current ?? emptyBoard(), change, serverNow())),
       state: setState,
       refused: setRefusal,
     });
@@ -132,8 +137,7 @@ export default function IncomingPage({ session }: { session: SessionReply }) {
     },
     {
       label: 'Status',
-      cell: (t) =>
-        isFinished(t) ? STATUS_TEXT[t.status] : `${STATUS_TEXT[t.status]}, ${MODE_TEXT[t.mode]}`,
+      cell: (t) => (isFinished(t) ? STATUS_TEXT[t.status] : `${STATUS_TEXT[t.status]}, ${t.mode}`),
     },
   ];
 

@@ -4,10 +4,16 @@ import { ConsoleApiError } from '../../api/client';
 /** Whether the board is live, or cut off and trying again. */
 export type FeedState = 'connecting' | 'live' | 'reconnecting';
 
+/** The whole board as read, with how far the server's clock is ahead of this one. */
+export interface Snapshot {
+  trips: IncomingTrip[];
+  serverAheadMs: number;
+}
+
 /** What the feed tells the board. */
 export interface FeedListener {
   /** The whole board, read each time the stream opens, with the changes sent meanwhile. */
-  board(trips: IncomingTrip[], changes: readonly Change[]): void;
+  board(snapshot: Snapshot, changes: readonly Change[]): void;
   change(change: Change): void;
   state(state: FeedState): void;
   /** A refusal that trying again will not mend (the role no longer allows the board). */
@@ -40,7 +46,7 @@ export class IncomingFeed {
 
   constructor(
     private readonly streamUrl: string,
-    private readonly load: () => Promise<IncomingTrip[]>,
+    private readonly load: () => Promise<Snapshot>,
     private readonly listener: FeedListener,
   ) {}
 
@@ -98,9 +104,9 @@ export class IncomingFeed {
 
   /** Reads the whole list once the stream is open: every change after it reaches the stream. */
   private async catchUp(source: EventSource): Promise<void> {
-    let trips: IncomingTrip[];
+    let snapshot: Snapshot;
     try {
-      trips = await this.load();
+      snapshot = await this.load();
     } catch (error) {
       if (source !== this.source) return;
       if (isFinal(error)) this.refuse(error);
@@ -111,7 +117,7 @@ export class IncomingFeed {
     const changes = this.pending ?? [];
     this.pending = undefined;
     this.waitMs = FIRST_RETRY_MS;
-    this.listener.board(trips, changes);
+    this.listener.board(snapshot, changes);
     this.listener.state('live');
   }
 

@@ -105,12 +105,14 @@ describe.each(DATABASE_KINDS)('api.php on %s', (kind) => {
       const reply = (await get(server.app, `/map_map/api.php?group_id=${group}`, token))
         .json as Record<string, unknown>[];
       const older = reply.map(({ id, name, lat, lng }) => ({ id, name, lat, lng }));
-      // What a reader of the plain reply takes is the same; the extras come only as details.
+      // What a reader of the plain reply takes is the same; the extras come only as details,
+      // beside the id that names the facility when a trip is shared.
       const place = ({ name, lat, lng }: AppFacility) => ({ name, lat, lng });
       expect(reply.map(read).map(place)).toEqual(older.map(read).map(place));
-      expect(older.map(read).every((f) => Object.keys(f.details ?? {}).length === 0)).toBe(true);
+      expect(older.map(read).map((f) => f.details)).toEqual(older.map(({ id }) => ({ id })));
       expect(reply.map(read).map((f) => f.details)).toEqual(
         reply.map((f) => ({
+          id: f.id,
           ...(f.phone === undefined ? {} : { phone: f.phone }),
           ...(f.address === undefined ? {} : { address: f.address }),
           ...(f.open_now === undefined ? {} : { openNow: f.open_now, hoursText: f.hours_text }),

@@ -125,6 +125,32 @@ export class EventStreams {
     return stream;
   }
 
+  /**
+   * A stream of a subscription's messages. It subscribes before the stream opens, so the
+   * caller can read the state afterwards and miss no change between the two; the
+   * subscription ends with the stream, or at once when the stream cannot open.
+   */
+  async openSubscribed<M>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    subscribe: (listener: (message: M) => void) => Promise<() => void>,
+    deliver: (stream: EventStream, message: M) => void,
+  ): Promise<EventStream> {
+    let listener: (message: M) => void = () => undefined;
+    const unsubscribe = await subscribe((message) => listener(message));
+    let stream: EventStream;
+    try {
+      stream = this.open(request, reply);
+    } catch (error) {
+      unsubscribe();
+      throw error;
+    }
+    stream.onClose(unsubscribe);
+    const open = stream;
+    listener = (message) => deliver(open, message);
+    return open;
+  }
+
   /** Ends every stream and opens no more: their readers reconnect to another instance. */
   closeAll(): void {
     this.draining = true;

@@ -9,6 +9,7 @@ import {
 } from '../console/index.js';
 import { cookieValue, requireOperator, SESSION_COOKIE } from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
+import type { EventStream } from '../http/eventStreams.js';
 import { queryId, queryText } from '../http/input.js';
 import type { FacilityScope, IncomingChange } from '../liveTrips/index.js';
 import type { Services } from '../services.js';
@@ -77,21 +78,10 @@ export function registerConsoleIncomingRoutes(
   // board. The page reads the list when the stream opens, so the stream sends changes alone.
   app.get(`${CONSOLE_API}/incoming/stream`, async (request, reply) => {
     const scope = await scopeOf(await requireOperator(request, sessions), request);
-    let show: (change: IncomingChange) => void = () => undefined;
-    const unsubscribe = await s.liveTrips.watchIncoming(scope, (change) => show(change));
-    let stream;
-    try {
-      stream = app.eventStreams.open(request, reply);
-    } catch (error) {
-      unsubscribe();
-      throw error;
-    }
-    stream.onClose(unsubscribe);
-    const open = stream;
     let checkedAt = s.clock();
     // Changes go out one after another, each after any check that falls due before it.
     let queue = Promise.resolve();
-    const send = async (change: IncomingChange) => {
+    const send = async (open: EventStream, change: IncomingChange) => {
       if (open.closed) return;
       if (s.clock() - checkedAt >= STREAM_RECHECK_MS) {
         const allowed = await stillSees(request, scope).catch(() => false);
@@ -104,9 +94,14 @@ export function registerConsoleIncomingRoutes(
       if (change.kind === 'trip') open.send('trip', change.trip);
       else open.send('gone', { key: change.key });
     };
-    show = (change) => {
-      queue = queue.then(() => send(change));
-    };
+    await app.eventStreams.openSubscribed<IncomingChange>(
+      request,
+      reply,
+      (listener) => s.liveTrips.watchIncoming(scope, listener),
+      (open, change) => {
+        queue = queue.then(() => send(open, change));
+      },
+    );
     return reply;
   });
 }

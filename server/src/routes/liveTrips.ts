@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount } from '../http/auth.js';
 import { cookieValue } from '../http/consoleGuard.js';
 import { HttpError } from '../http/errors.js';
+import type { EventStream } from '../http/eventStreams.js';
 import { bodyObject, textMember } from '../http/input.js';
 import { perAccount, perAddress, type AddressLimit } from '../http/rateLimits.js';
 import { asExpired, isFinal, type FollowMessage } from '../liveTrips/index.js';
@@ -132,27 +133,23 @@ export function registerLiveTripRoutes(app: FastifyInstance, s: Services): void 
     }
 
     let shown = 0;
-    let show: (message: FollowMessage) => void = () => undefined;
-    const unsubscribe = await s.liveTrips.watchFollow(target.channel, (m) => show(m));
-    let stream;
-    try {
-      stream = app.eventStreams.open(request, reply);
-    } catch (error) {
-      unsubscribe();
-      throw error;
-    }
-    stream.onClose(unsubscribe);
-    const open = stream;
-    show = (message) => {
+    const show = (open: EventStream, message: FollowMessage) => {
       if (message.revision <= shown) return;
       shown = message.revision;
       const final = isFinal(message.view);
       open.send('state', message.view, final ? FINAL_ID : String(message.revision));
       if (final) open.close();
     };
+    const stream = await app.eventStreams.openSubscribed<FollowMessage>(
+      request,
+      reply,
+      (listener) => s.liveTrips.watchFollow(target.channel, listener),
+      show,
+    );
     // Read again now that changes reach the stream: none falls between the two.
     const now = await s.liveTrips.followByToken(token).catch(() => target);
     show(
+      stream,
       now?.current ?? {
         revision: Number.MAX_SAFE_INTEGER,
         view: asExpired(target.current.view.facility),

@@ -23,6 +23,7 @@ export { startNginx, type RunningNginx } from './nginx';
 export { buildAppInto } from './build';
 export { requestsSince, type TimedRequest } from './resourceTiming';
 export { storedRows, type Row } from './database';
+export { layoutFaults, type LayoutFault } from './layout';
 export { contrastViolations, wcagViolations, type AxeViolation } from './axe';
 export {
   addOperator,

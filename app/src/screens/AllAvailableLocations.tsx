@@ -12,7 +12,7 @@ import { centredFill } from '../widgets/centredFill';
 import { AllAvailableLocationsState, RECONNECTING } from '../trip/browserState';
 import { PositionLate } from './PositionLate';
 import { ReconnectingStrip } from './ReconnectingStrip';
-import { CategoryChips } from './CategoryChips';
+import { CategoryChips, CHIPS_GROWN } from './CategoryChips';
 import { ChosenPlaceStrip, UsingLocationNowStrip } from './ChosenPlaceStrip';
 import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';
 import { SideMenu } from './SideMenu';
@@ -32,11 +32,15 @@ function AppBar({ onMenu }: { onMenu: () => void }) {
   return (
     <header
       style={{
-        height: sp(56),
+        // Taller only where larger text makes the call's button taller.
+        minHeight: sp(56),
         flex: 'none',
-        // The logo stays centred between the two sides, whatever each holds.
+        // The logo stays centred between the two sides while both fit their half. Where
+        // they do not (a small phone, larger text), the sides keep what they hold, the logo
+        // moves off the middle and then shrinks, and the gap keeps the call clear of it.
         display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
+        gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+        columnGap: sp(6),
         alignItems: 'center',
         padding: `0 ${sp(4)}`,
         paddingTop: 'env(safe-area-inset-top)',
@@ -58,7 +62,7 @@ function AppBar({ onMenu }: { onMenu: () => void }) {
       <div style={{ justifySelf: 'end', display: 'flex', alignItems: 'center', gap: sp(4) }}>
         {/* In the bar, the call is one tap away whatever the body shows, and clear of the map. */}
         <EmergencyCallButton />
-        <span style={{ ...iconButton, position: 'relative' }} aria-hidden="true">
+        <span style={{ ...iconButton, flex: 'none', position: 'relative' }} aria-hidden="true">
           <IconOf icon={mdiBellOutline} size={sp(26)} color={Palette.accent} />
           <span
             style={{
@@ -177,7 +181,14 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
         />
       ) : null}
       {state.usingLocationNow ? <UsingLocationNowStrip /> : null}
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          ['--chips-grown' as string]: CHIPS_GROWN,
+        }}
+      >
         {map}
         {over ? (
           <div

@@ -12,7 +12,7 @@ import { categoryListProvider } from '../providers/CategoryProvider';
 import { AdService } from '../services/adService';
 import { callOrSay } from '../helpers/EmergencyCall';
 import { Completer, ObservableList, useObservable } from '../state';
-import { sh } from '../theme';
+import { sh, sp } from '../theme';
 import { AppMethods, settings } from '../utils';
 import type { MapController } from '../utils';
 import { CameraControl, JourneyMapView } from '../widgets/map';
@@ -63,6 +63,23 @@ const CHOSEN_INFO = { title: 'Me', snippet: 'The place you chose' };
 /** How often the map asks the banner for a new ad; the banner itself decides when to fetch. */
 const REFRESH_AD_MS = 2_000;
 const START_INFO = { title: 'Start location', snippet: 'Where your journey began' };
+
+/**
+ * Over the map: the things at the top (the hint and the trip's status in the middle, the
+ * camera's controls on the right) share the first row, the strip and the panel take the
+ * last, and the map shows through the row between. The last row gives way first, so the
+ * two ends never cover each other.
+ */
+const overlayGrid = {
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateRows: 'auto minmax(0, 1fr) minmax(0, auto)',
+  pointerEvents: 'none',
+} as const;
+
+const overTop = { gridArea: '1 / 1', alignSelf: 'start' } as const;
 
 /**
  * The map in the middle of the facility browser: the user, the facilities of the chosen
@@ -294,63 +311,93 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
           onPersonMove={() => {
             if (tracker.tripStarted) setFollowPaused(true);
           }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {noCategory ? null : (
-            <CameraControl
-              icon={travelModeIcon(mode)}
-              label="Travel mode"
-              onTap={openTravelPreferences}
-              extraTopPadding={40}
-            />
-          )}
-          <CameraControl
-            icon={mdiCrosshairsGps}
-            label="My location"
-            onTap={moveToUser}
-            extraTopPadding={noCategory ? 40 : 0}
-          />
-          <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
-          <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
-          {selectedRoute ? <SpeakerControl guidance={tracker.guidance} /> : null}
-          {tripStarted && !hasArrived && followPaused ? (
-            <RecentreControl onTap={() => setFollowPaused(false)} />
-          ) : null}
-        </div>
-        {tracker.tripStarted ? <TripStatusBar tracker={tracker} mode={mode} /> : null}
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          {tripStarted || noCategory ? null : (
-            <NearestStrip
-              nearest={nearest}
-              mode={mode}
-              hasRoutes={facilityRoutes.length > 0}
-              onGo={() => {
-                if (nearest.kind === 'found' && nearest.route) goTo(nearest.route);
-              }}
-              onAll={openFacilitySheet}
-            />
-          )}
-          {selectedRoute && destinationMarker ? (
-            <div style={{ display: 'flex', justifyContent: 'center', overflowX: 'auto' }}>
-              <TripPanel
-                route={selectedRoute}
-                mode={mode}
-                onShowDestination={moveToDestination}
-                onCall={call}
+          overlay={(offlineHint) => (
+            <div className="journey-map-overlay" style={overlayGrid}>
+              <div
+                className="journey-map-top"
+                style={{
+                  ...overTop,
+                  justifySelf: 'stretch',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: sp(4),
+                  paddingTop: `calc(${sp(58)} + var(--chips-grown, 0px))`,
+                  pointerEvents: 'none',
+                }}
               >
-                <TripControls tracker={tracker} categoryName={categoryName} />
-              </TripPanel>
+                {offlineHint}
+                {tracker.tripStarted ? (
+                  <div className="journey-map-under-hint" style={{ pointerEvents: 'auto' }}>
+                    <TripStatusBar tracker={tracker} mode={mode} />
+                  </div>
+                ) : null}
+              </div>
+              <div
+                style={{
+                  ...overTop,
+                  justifySelf: 'end',
+                  // Under the chips, lower where larger text makes them taller.
+                  paddingTop: 'var(--chips-grown, 0px)',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  pointerEvents: 'auto',
+                }}
+              >
+                {noCategory ? null : (
+                  <CameraControl
+                    icon={travelModeIcon(mode)}
+                    label="Travel mode"
+                    onTap={openTravelPreferences}
+                    extraTopPadding={40}
+                  />
+                )}
+                <CameraControl
+                  icon={mdiCrosshairsGps}
+                  label="My location"
+                  onTap={moveToUser}
+                  extraTopPadding={noCategory ? 40 : 0}
+                />
+                <CameraControl icon={mdiPlus} label="Zoom in" onTap={() => changeZoom(0.5)} />
+                <CameraControl icon={mdiMinus} label="Zoom out" onTap={() => changeZoom(-0.5)} />
+                {selectedRoute ? <SpeakerControl guidance={tracker.guidance} /> : null}
+                {tripStarted && !hasArrived && followPaused ? (
+                  <RecentreControl onTap={() => setFollowPaused(false)} />
+                ) : null}
+              </div>
+              <div
+                // With larger text, a panel taller than the room under the controls (on a
+                // small phone) scrolls rather than covering them (journeyMap.css).
+                className="journey-map-bottom"
+                style={{ gridArea: '3 / 1', alignSelf: 'end', minHeight: 0, pointerEvents: 'auto' }}
+              >
+                {tripStarted || noCategory ? null : (
+                  <NearestStrip
+                    nearest={nearest}
+                    mode={mode}
+                    hasRoutes={facilityRoutes.length > 0}
+                    onGo={() => {
+                      if (nearest.kind === 'found' && nearest.route) goTo(nearest.route);
+                    }}
+                    onAll={openFacilitySheet}
+                  />
+                )}
+                {selectedRoute && destinationMarker ? (
+                  <div style={{ display: 'flex', justifyContent: 'center', overflowX: 'auto' }}>
+                    <TripPanel
+                      route={selectedRoute}
+                      mode={mode}
+                      onShowDestination={moveToDestination}
+                      onCall={call}
+                    >
+                      <TripControls tracker={tracker} categoryName={categoryName} />
+                    </TripPanel>
+                  </div>
+                ) : null}
+              </div>
             </div>
-          ) : null}
-        </div>
+          )}
+        />
       </div>
       {adBanner ? <BannerStrip banner={adBanner} /> : null}
     </div>

@@ -1,5 +1,5 @@
 import type { CategoryModel } from '../models/CategoryModel';
-import { Palette, sp } from '../theme';
+import { Palette, readable, sp } from '../theme';
 import { TextOf } from '../widgets';
 
 export interface CategoryChipsProps {
@@ -8,6 +8,17 @@ export interface CategoryChipsProps {
   selected: number;
   onTap: (index: number, category: CategoryModel) => void;
 }
+
+const CHIP_TEXT = sp(14);
+
+/**
+ * How much taller the chips are than the design draws them, where the text in them is larger
+ * (the person's text size, or the 12 px floor on a small phone): the row grows by as much, and
+ * what lies under it on the map moves down by as much, from `var(--chips-grown)`. Nunito's
+ * lines are 1.37 times its size; a little more keeps clear of rounding. At the design's text
+ * size it is zero, and nothing moves.
+ */
+export const CHIPS_GROWN = `max(0px, (${readable(CHIP_TEXT)} - ${CHIP_TEXT}) * 1.4)`;
 
 /** One row of category chips over the top of the map, scrolling sideways. */
 export function CategoryChips({ categories, selected, onTap }: CategoryChipsProps) {
@@ -19,7 +30,7 @@ export function CategoryChips({ categories, selected, onTap }: CategoryChipsProp
         top: 0,
         left: 0,
         right: 0,
-        height: sp(70),
+        height: `calc(${sp(70)} + var(--chips-grown, 0px))`,
         display: 'flex',
         alignItems: 'center',
         gap: sp(8),
@@ -52,7 +63,7 @@ export function CategoryChips({ categories, selected, onTap }: CategoryChipsProp
           >
             <TextOf
               text={category.groupName}
-              size={sp(14)}
+              size={CHIP_TEXT}
               weight={5}
               color={chosen ? Palette.white : Palette.black}
               textOverflow="clip"

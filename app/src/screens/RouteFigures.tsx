@@ -109,7 +109,8 @@ export function SmallAction({
         opacity: disabled ? 0.5 : 1,
         flex: 'none',
         minWidth: 56,
-        minHeight: 40,
+        // A finger's 48 px once the person's text is larger, and taller as the label grows.
+        minHeight: 'max(40px, min(48px, calc(40px * var(--text-zoom, 1))))',
         padding: `0 ${sp(12)}`,
         borderRadius: sp(8),
         border: `1px solid ${Palette.accent}`,

@@ -113,6 +113,8 @@ export function SignInScreen() {
         <div
           style={{
             display: 'flex',
+            // Larger text puts "Sign up now" under the question rather than over it.
+            flexWrap: 'wrap',
             justifyContent: 'center',
             alignItems: 'center',
             paddingBottom: sp(24),

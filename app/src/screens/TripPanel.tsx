@@ -136,7 +136,7 @@ export function TripControls({
   );
 }
 
-/** Near the top of the map while a trip runs: how far and how long is left. */
+/** Near the top of the map (below the chips) while a trip runs: how far and how long is left. */
 export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode: string }) {
   const route = tracker.selectedRoute;
   const distance = tracker.distanceLeft ?? route?.distanceText ?? '';
@@ -148,11 +148,6 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
       role="status"
       aria-label="Trip status"
       style={{
-        position: 'absolute',
-        // Below the category chips, which lie over the top of the map.
-        top: sp(78),
-        left: '50%',
-        transform: 'translateX(-50%)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -164,10 +159,19 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
         padding: `${sp(8)} ${sp(14)}`,
         borderRadius: sp(20),
         background: Palette.accent,
-        zIndex: 1,
       }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: sp(6), whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          display: 'flex',
+          // One line as designed; larger text wraps the figures under each other.
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: sp(6),
+          whiteSpace: 'nowrap',
+        }}
+      >
         {arrived ? null : (
           <CircularProgress label="Trip running" size={16} stroke={2} color={Palette.white} />
         )}

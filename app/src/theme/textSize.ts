@@ -11,9 +11,16 @@ export function readable(size: string): string {
 }
 
 /**
+ * Marks the root while the person's text is larger than the default: one-line texts (names
+ * cut with an ellipsis where the design has room for one line) wrap then, rather than cut.
+ */
+export const TEXT_GROWN_ATTRIBUTE = 'data-text-grown';
+
+/**
  * Keeps `--text-zoom` on the root at the person's text size over the default one: their
  * root font size, read from a hidden probe one rem wide, so a change made while the app runs
- * (the browser's text size) applies at once. Returns a function that stops following.
+ * (the browser's text size, the system's font scale) applies at once. Returns a function
+ * that stops following.
  */
 export function followTextSize(doc: Document = document): () => void {
   const probe = doc.createElement('div');
@@ -24,7 +31,10 @@ export function followTextSize(doc: Document = document): () => void {
   const root = doc.documentElement;
   const apply = () => {
     const px = probe.getBoundingClientRect().width;
-    if (px > 0) root.style.setProperty('--text-zoom', String(px / DEFAULT_ROOT_PX));
+    if (px <= 0) return;
+    const zoom = px / DEFAULT_ROOT_PX;
+    root.style.setProperty('--text-zoom', String(zoom));
+    root.toggleAttribute(TEXT_GROWN_ATTRIBUTE, zoom > 1);
   };
   apply();
   const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(apply);
@@ -32,5 +42,6 @@ export function followTextSize(doc: Document = document): () => void {
   return () => {
     observer?.disconnect();
     probe.remove();
+    root.removeAttribute(TEXT_GROWN_ATTRIBUTE);
   };
 }

@@ -39,7 +39,15 @@ export function HouseAdBanner({ ad, onOpen }: { ad: HouseAdContent; onOpen: () =
     <>
       <img src={ad.imageUrl} alt="" width={44} height={44} style={{ flex: 'none' }} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextOf text={ad.title} size="15px" weight={7} align="left" textOverflow="ellipsis" />
+        {/* A banner is a fixed creative, as the ad network's own are: its text keeps its size. */}
+        <TextOf
+          text={ad.title}
+          size="15px"
+          weight={7}
+          align="left"
+          textOverflow="ellipsis"
+          followsTextSize={false}
+        />
         <TextOf
           text={ad.text}
           size="13px"
@@ -47,6 +55,7 @@ export function HouseAdBanner({ ad, onOpen }: { ad: HouseAdContent; onOpen: () =
           align="left"
           color={Palette.onSecondary}
           textOverflow="ellipsis"
+          followsTextSize={false}
         />
       </span>
       <AdTag />

@@ -21,6 +21,11 @@ export interface TextOfProps {
   textOverflow?: TextOverflow;
   /** The element to draw, for document structure (a title can be a heading). */
   as?: TextElement;
+  /**
+   * False for text drawn at its size whatever the person's text size, as in a banner ad
+   * that is a fixed creative like the ad network's own; sizes there stay at 12 px or more.
+   */
+  followsTextSize?: boolean;
 }
 
 // Spaces and line breaks in the text are drawn as written ("Check your inbox at\n...").
@@ -41,12 +46,13 @@ export function TextOf({
   fontStyle,
   textOverflow = 'visible',
   as: Element = 'span',
+  followsTextSize = true,
 }: TextOfProps) {
   const style: CSSProperties = {
     display: 'block',
     margin: 0,
     color: color ?? Palette.black,
-    fontSize: readable(size),
+    fontSize: followsTextSize ? readable(size) : size,
     fontWeight: fontWighgt(weight),
     fontFamily: fontStack(fontFamily),
     fontStyle,
@@ -57,5 +63,11 @@ export function TextOf({
     textDecorationColor: decoration ? (color ?? appTheme.colorScheme.primary) : undefined,
     ...overflowStyle(textOverflow),
   };
-  return <Element style={style}>{text}</Element>;
+  // A one-line text wraps instead when the person's text is larger (theme.css).
+  const className = textOverflow === 'visible' || !followsTextSize ? undefined : 'one-line';
+  return (
+    <Element className={className} style={style}>
+      {text}
+    </Element>
+  );
 }

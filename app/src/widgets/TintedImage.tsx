@@ -7,12 +7,14 @@ export interface TintedImageProps {
   /** CSS lengths. */
   width: string;
   height: string;
+  /** A CSS length the box may not grow past, where its place is narrower than `width`. */
+  maxWidth?: string;
   /** Spoken name; without one the image is decoration. */
   alt?: string;
 }
 
 /** A single-colour silhouette image drawn in the given colour (the app logo as an icon). */
-export function TintedImage({ path, color, width, height, alt }: TintedImageProps) {
+export function TintedImage({ path, color, width, height, maxWidth, alt }: TintedImageProps) {
   const mask = `url("${assetUrl(path)}") center / contain no-repeat`;
   return (
     <div
@@ -22,6 +24,7 @@ export function TintedImage({ path, color, width, height, alt }: TintedImageProp
       style={{
         width,
         height,
+        maxWidth,
         flex: 'none',
         background: color,
         WebkitMask: mask,

@@ -10,6 +10,7 @@ import type {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, GeoJSON, LineString, Point } from 'geojson';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { LngLat } from '../../geo/polyline';
 import type { MapMarker } from '../../models/mapMarker';
 import type { MapPosition } from '../../geo/mapPosition';
@@ -43,6 +44,12 @@ export interface JourneyMapViewProps {
   follow?: FollowTarget | undefined;
   /** A pan, pinch or turn of the map by the person's own hand. */
   onPersonMove?: () => void;
+  /**
+   * What lies over the map (drawn beside it, in the same place), given the offline hint (or
+   * nothing) to place among its own things, so the two never cover each other. Without it,
+   * the hint shows under the chips.
+   */
+  overlay?: (offlineHint: ReactNode) => ReactNode;
 }
 
 /** Where a following camera goes: the person's position, and the map's bearing there. */
@@ -393,7 +400,13 @@ export function JourneyMapView(props: JourneyMapViewProps) {
   };
   const onClick = (event: MapLayerMouseEvent) => answerTap(event.target, event.lngLat, TAP_RETRIES);
 
-  return (
+  const offlineHint = offline ? (
+    <div className="journey-map-offline" role="note">
+      Map unavailable offline
+    </div>
+  ) : null;
+
+  const view = (
     <div className="journey-map" data-offline={offline || undefined}>
       <ReactMap
         mapLib={maplibregl}
@@ -461,11 +474,16 @@ export function JourneyMapView(props: JourneyMapViewProps) {
           </Popup>
         ) : null}
       </ReactMap>
-      {offline ? (
-        <div className="journey-map-offline" role="note">
-          Map unavailable offline
-        </div>
-      ) : null}
+      {props.overlay ? null : offlineHint}
     </div>
+  );
+  // Beside the map rather than in it, so the map's edge does not cut the overlay's shadows.
+  return props.overlay ? (
+    <>
+      {view}
+      {props.overlay(offlineHint)}
+    </>
+  ) : (
+    view
   );
 }

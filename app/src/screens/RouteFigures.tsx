@@ -46,7 +46,8 @@ export function RouteFigures({
   mode: string;
 }) {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: sp(6) }}>
+    // One line as designed; with larger text, the time goes under the distance, each whole.
+    <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: sp(6) }}>
       <IconOf icon={travelModeIcon(mode)} size={sp(20)} color={Palette.muted} />
       <TextOf text={route.distanceText} size={sp(13)} weight={5} color={Palette.hint} />
       <span style={{ width: sp(10) }} />

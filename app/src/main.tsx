@@ -5,6 +5,7 @@ import { pageRoute } from './navigation/navigation';
 import type { AppRoute } from './navigation/navigation';
 import { defaultStartUpSteps, showStartupFailure, SOMETHING_WENT_WRONG, startUp } from './startUp';
 import { keepAppShell } from './platform/appShell';
+import { followSystemTextScale } from './platform/textZoom';
 import { installScreens } from './routes';
 import { SplashScreen, screenLoaders } from './screens';
 import { followTextSize } from './theme';
@@ -23,8 +24,10 @@ async function firstRoute(): Promise<AppRoute> {
 }
 
 installScreens(screenLoaders);
-// Text follows the person's text size from the first screen on.
+// Text follows the person's text size from the first screen on: the browser's, or in the
+// shells the system's font scale, which is put on the root font size.
 followTextSize();
+followSystemTextScale();
 
 // The UI framework first: a root to draw into, which also shows any failure to start.
 const root = createRoot(document.getElementById('root') ?? document.body, {

@@ -169,5 +169,9 @@ describe('at double text size on a small phone', () => {
     await settled(page);
     await screenshotWholeScreen(page, join(screenshotDir, 'text-100-320x568-browser.png'));
     expect(await layoutFaults(page)).toEqual([]);
+    // Not only apart: a clear gap between the logo's end and the red of the call.
+    const logo = await browser.root.getByRole('img', { name: 'Tovira' }).boundingBox();
+    const call = await emergencyCallButton(browser.root).boundingBox();
+    expect((call?.x ?? 0) - ((logo?.x ?? 0) + (logo?.width ?? 0))).toBeGreaterThanOrEqual(4);
   });
 });

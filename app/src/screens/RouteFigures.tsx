@@ -46,16 +46,24 @@ export function RouteFigures({
   mode: string;
 }) {
   return (
-    // One line as designed; with larger text, the time goes under the distance, each whole.
+    // One line as designed; with larger text, the time goes under the distance, each whole
+    // with its icon.
     <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: sp(6) }}>
-      <IconOf icon={travelModeIcon(mode)} size={sp(20)} color={Palette.muted} />
-      <TextOf text={route.distanceText} size={sp(13)} weight={5} color={Palette.hint} />
+      <span style={figure}>
+        <IconOf icon={travelModeIcon(mode)} size={sp(20)} color={Palette.muted} />
+        <TextOf text={route.distanceText} size={sp(13)} weight={5} color={Palette.hint} />
+      </span>
       <span style={{ width: sp(10) }} />
-      <IconOf icon={mdiClockOutline} size={sp(20)} color={Palette.muted} />
-      <TextOf text={route.durationText} size={sp(13)} weight={5} color={Palette.hint} />
+      <span style={figure}>
+        <IconOf icon={mdiClockOutline} size={sp(20)} color={Palette.muted} />
+        <TextOf text={route.durationText} size={sp(13)} weight={5} color={Palette.hint} />
+      </span>
     </span>
   );
 }
+
+/** An icon and its figure, kept together on one line. */
+export const figure = { display: 'flex', alignItems: 'center', gap: sp(6) } as const;
 
 /** "Closed" for a facility known to be closed, and its hours as the backend words them. */
 export function FacilityHours({ route }: { route: FullDirectionData }) {

@@ -8,7 +8,7 @@ import { settings } from '../utils/settings';
 import { notUpdatedText } from '../trip/tripFreshness';
 import { CircularProgress, IconOf, TextOf } from '../widgets';
 import { END_TRIP_AFTER_SECONDS } from '../trip/journeyTracker';
-import { FacilityHours, FacilityTitle, RouteFigures, SmallAction } from './RouteFigures';
+import { FacilityHours, FacilityTitle, RouteFigures, SmallAction, figure } from './RouteFigures';
 import type { JourneyTracker } from '../trip/journeyTracker';
 import { travelModeIcon } from '../widgets/travelModeIcon';
 import { NextStepLine } from './NextStepLine';
@@ -175,22 +175,26 @@ export function TripStatusBar({ tracker, mode }: { tracker: JourneyTracker; mode
         {arrived ? null : (
           <CircularProgress label="Trip running" size={16} stroke={2} color={Palette.white} />
         )}
-        <IconOf icon={travelModeIcon(mode)} size={sp(18)} color={Palette.white} />
-        <TextOf
-          text={`${distance}  -  `}
-          size={sp(13)}
-          weight={6}
-          color={Palette.white}
-          textOverflow="clip"
-        />
-        <IconOf icon={mdiClockOutline} size={sp(18)} color={Palette.white} />
-        <TextOf
-          text={arrived ? `${duration}  ` : `${duration} left... `}
-          size={sp(13)}
-          weight={6}
-          color={Palette.white}
-          textOverflow="clip"
-        />
+        <span style={figure}>
+          <IconOf icon={travelModeIcon(mode)} size={sp(18)} color={Palette.white} />
+          <TextOf
+            text={`${distance}  -  `}
+            size={sp(13)}
+            weight={6}
+            color={Palette.white}
+            textOverflow="clip"
+          />
+        </span>
+        <span style={figure}>
+          <IconOf icon={mdiClockOutline} size={sp(18)} color={Palette.white} />
+          <TextOf
+            text={arrived ? `${duration}  ` : `${duration} left... `}
+            size={sp(13)}
+            weight={6}
+            color={Palette.white}
+            textOverflow="clip"
+          />
+        </span>
       </span>
       {staleSeconds === undefined ? null : (
         <TextOf

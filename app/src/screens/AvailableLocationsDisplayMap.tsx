@@ -334,6 +334,7 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
                 ) : null}
               </div>
               <div
+                className="journey-map-controls"
                 style={{
                   ...overTop,
                   justifySelf: 'end',
@@ -367,7 +368,8 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
               </div>
               <div
                 // With larger text, a panel taller than the room under the controls (on a
-                // small phone) scrolls rather than covering them (journeyMap.css).
+                // small phone) scrolls rather than covering them (journeyMap.css). At the
+                // default size it lies at the bottom as it always did.
                 className="journey-map-bottom"
                 style={{ gridArea: '3 / 1', alignSelf: 'end', minHeight: 0, pointerEvents: 'auto' }}
               >

@@ -190,7 +190,9 @@ describe('two instances on one PostgreSQL database', () => {
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           consoleCall(i % 2 === 0 ? one : two, session, 'PATCH', `/facilities/${facility.id}`, {
-            phone: `0803 123 45${String(i).padStart(2, '0')}`,
+            // A phone of its own in every round: one equal to the last winner's would change
+            // nothing, which is answered 200 with no new version.
+            phone: `0803 1${round}3 45${String(i).padStart(2, '0')}`,
             version: round,
           }),
         ),

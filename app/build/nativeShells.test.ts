@@ -123,6 +123,18 @@ describe('the native shells', () => {
     const attr = (element: Element | null | undefined, name: string) =>
       element?.getAttributeNS(ANDROID_NS, name) ?? null;
 
+    it("registers the shell's own text-size plugin before the bridge starts", () => {
+      const java = 'android/app/src/main/java/com/tovira/app';
+      const activity = read(`${java}/MainActivity.java`);
+      expect(activity.indexOf('registerPlugin(SystemTextScalePlugin.class)')).toBeGreaterThan(-1);
+      expect(activity.indexOf('registerPlugin(SystemTextScalePlugin.class)')).toBeLessThan(
+        activity.indexOf('super.onCreate'),
+      );
+      expect(read(`${java}/SystemTextScalePlugin.java`)).toContain(
+        '@CapacitorPlugin(name = "SystemTextScale")',
+      );
+    });
+
     it('asks for the internet and the location while in use, and refuses cleartext', () => {
       const permissions = Array.from(manifest.querySelectorAll('manifest > uses-permission')).map(
         (element) => attr(element, 'name'),
@@ -201,6 +213,25 @@ describe('the native shells', () => {
         'GAD_APPLICATION_ID = "ca-app-pub-3940256099942544~1458002511";',
         'GAD_APPLICATION_ID = "ca-app-pub-3940256099942544~1458002511";',
       ]);
+    });
+
+    it("registers the shell's own text-size plugin, built with the app", () => {
+      // The storyboard names the web view's controller, which registers the plugin.
+      const controller = xml('ios/App/App/Base.lproj/Main.storyboard').querySelector(
+        'viewController',
+      );
+      expect(controller?.getAttribute('customClass')).toBe('MainViewController');
+      expect(controller?.getAttribute('customModule')).toBe('App');
+      expect(read('ios/App/App/MainViewController.swift')).toContain(
+        'registerPluginInstance(SystemTextScalePlugin())',
+      );
+      expect(read('ios/App/App/SystemTextScalePlugin.swift')).toContain(
+        'jsName = "SystemTextScale"',
+      );
+      const sources = read('ios/App/App.xcodeproj/project.pbxproj');
+      for (const file of ['MainViewController.swift', 'SystemTextScalePlugin.swift']) {
+        expect(sources).toContain(`/* ${file} in Sources */,`);
+      }
     });
 
     it('draws its launch screen in the accent colour', () => {

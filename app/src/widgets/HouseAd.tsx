@@ -23,8 +23,9 @@ function AdTag() {
         borderRadius: 3,
         border: `1px solid ${Palette.muted}`,
         color: Palette.hint,
-        fontSize: 10,
-        lineHeight: '14px',
+        // The smallest text the app shows anywhere.
+        fontSize: 12,
+        lineHeight: '16px',
         fontWeight: 700,
       }}
     >

@@ -31,6 +31,13 @@ function metres(text: string | undefined): number {
   return Number(value) * (unit === 'km' ? 1000 : 1);
 }
 
+/** An ETA as the board shows it ("12:05", or "1:02:05" past an hour), in seconds. */
+function seconds(text: string | undefined): number {
+  const parts = /^\d+(:\d{2}){1,2}$/.test(text ?? '') ? (text ?? '').split(':').map(Number) : [];
+  if (parts.length === 0) throw new Error(`no ETA in "${text}"`);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
+
 /** Where the follow page's map shows the person now, as "lat,lng". */
 const personOnMap = (page: Page) =>
   page.locator('#map[data-map="ready"]').getAttribute('data-person');
@@ -85,6 +92,7 @@ describe('a shared trip, seen by the facility and a relative at once', () => {
         interval: 500,
       })
       .toBeLessThan(metres(told['Distance left']));
+    expect(seconds((await board.cells(note)).ETA)).toBeLessThan(seconds(told.ETA));
 
     await live.shareTrip.click();
     await live.shared.waitFor();

@@ -12,7 +12,13 @@ import {
   tokenOf,
   useE2E,
 } from './harness';
-import { AllAvailableLocationsPage, ChoosePlacePages, settled, signInNewAccount } from './pages';
+import {
+  AllAvailableLocationsPage,
+  BannerStripPage,
+  ChoosePlacePages,
+  settled,
+  signInNewAccount,
+} from './pages';
 import type { Place } from './pages';
 
 const CATEGORY = 'Harbour clinics';
@@ -127,6 +133,9 @@ describe.each([
       await browser.tripPanel.waitFor();
       await expect(browser.tripPanelText()).resolves.toContain(expected);
       await browser.tripButton('Start').waitFor();
+      // The note above the map takes its height from the map: the banner stays whole on screen.
+      const banner = await new BannerStripPage(page).root.boundingBox();
+      expect((banner?.y ?? Infinity) + (banner?.height ?? 0)).toBeLessThanOrEqual(viewport.height);
       // The route begins where the pin was.
       const [first] = await browser.routePoints();
       expect(first?.[1]).toBeCloseTo(place.latitude, 3);

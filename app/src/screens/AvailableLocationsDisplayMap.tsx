@@ -282,7 +282,9 @@ export function AvailableLocationsDisplayMap(props: AvailableLocationsDisplayMap
     <div
       style={{
         position: 'relative',
-        height: sh(0.9),
+        // A strip above the map (reconnecting, a chosen place) takes its height from the map,
+        // so the banner at the bottom stays whole on screen.
+        height: `min(${sh(0.9)}, 100%)`,
         width: '100%',
         overflow: 'hidden',
         display: 'flex',

@@ -16,6 +16,8 @@ import {
   AllAvailableLocationsPage,
   BannerStripPage,
   ChoosePlacePages,
+  drawnScreens,
+  pressBrowserBack,
   settled,
   signInNewAccount,
 } from './pages';
@@ -231,6 +233,74 @@ describe('with location allowed but no fix', () => {
       await context.setGeolocation(DEFAULT_POSITION);
       await choose.usingLocationNow.waitFor({ timeout: 15_000 });
       await expect.poll(() => browser.nearestName(), { timeout: 30_000 }).toBe('Yaba Clinic');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the system back on the pin view', () => {
+  it('closes it as its Close does, over the location-required view and over the browser, and nothing else', async () => {
+    const context = await newPhoneContext(e2e.browser, e2e.server.baseUrl, DEFAULT_POSITION, {
+      locationAllowed: false,
+    });
+    try {
+      const page = await context.newPage();
+      await signInNewAccount(context, page, e2e.server.baseUrl);
+      const browser = new AllAvailableLocationsPage(page);
+      const choose = new ChoosePlacePages(page);
+      await choose.openSettings.click();
+      await choose.settingsSteps.waitFor();
+
+      // Over the location-required view, which stays as it was, steps and all.
+      await choose.chooseOnMap.click();
+      await choose.waitForPinMap();
+      await pressBrowserBack(page);
+      await choose.pinView.waitFor({ state: 'detached' });
+      await browser.locationRequired.waitFor();
+      await expect(choose.settingsSteps.isVisible()).resolves.toBe(true);
+      expect(await drawnScreens(page)).toEqual(['AllAvailableLocations']);
+
+      // Over the browser from "Change place": the place and the map stay, and the next back
+      // is refused there as before.
+      await choose.chooseOnMap.click();
+      await choose.waitForPinMap();
+      await choose.useThisPlace.click();
+      await choose.chosenPlaceNote.waitFor();
+      await browser.waitForMap();
+      await choose.changePlace.click();
+      await choose.waitForPinMap();
+      await pressBrowserBack(page);
+      await choose.pinView.waitFor({ state: 'detached' });
+      await expect(choose.chosenPlaceNote.isVisible()).resolves.toBe(true);
+      await expect(choose.changePlace.isVisible()).resolves.toBe(true);
+      await pressBrowserBack(page);
+      await expect(choose.pinView.count()).resolves.toBe(0);
+      await expect(choose.chosenPlaceNote.isVisible()).resolves.toBe(true);
+      await browser.waitForMap();
+      expect(await drawnScreens(page)).toEqual(['AllAvailableLocations']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves the app on the next back from the location-required view, as before', async () => {
+    const context = await newPhoneContext(e2e.browser, e2e.server.baseUrl, DEFAULT_POSITION, {
+      locationAllowed: false,
+    });
+    try {
+      const page = await context.newPage();
+      await signInNewAccount(context, page, e2e.server.baseUrl);
+      const browser = new AllAvailableLocationsPage(page);
+      const choose = new ChoosePlacePages(page);
+      await choose.chooseOnMap.click();
+      await choose.pinView.waitFor();
+      await pressBrowserBack(page);
+      await choose.pinView.waitFor({ state: 'detached' });
+      await browser.locationRequired.waitFor();
+      const appAddress = page.url();
+      await page.goBack();
+      await expect.poll(() => page.url()).not.toBe(appAddress);
     } finally {
       await context.close();
     }

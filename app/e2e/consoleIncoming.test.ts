@@ -11,6 +11,7 @@ import {
   registerAccount,
   screenshotDir,
   Traveller,
+  type SharedTrip,
   useConsoleBrowser,
   useE2E,
   wcagViolations,
@@ -96,17 +97,17 @@ async function toldTrip(
   facility: { id: number; lat: number; lng: number },
   note: string,
   showPosition = false,
-): Promise<{ traveller: Traveller; id: string }> {
+): Promise<SharedTrip> {
   const traveller = await Traveller.signUp(server.baseUrl);
-  const id = await traveller.start({
+  const trip = await traveller.start({
     facility_id: facility.id,
     mode: 'driving',
     position: { lat: facility.lat + 0.03, lng: facility.lng + 0.01 },
     remaining_metres: 4200,
     remaining_seconds: 900,
   });
-  await traveller.tell(id, { note, show_position: showPosition });
-  return { traveller, id };
+  await trip.tell({ note, show_position: showPosition });
+  return trip;
 }
 
 describe("the console's incoming board", () => {
@@ -164,7 +165,7 @@ describe("the console's incoming board", () => {
       .waitFor();
 
     // An update from the phone moves the figures; arrival greys the row.
-    await trip.traveller.update(trip.id, {
+    await trip.update({
       position: { lat: mine.lat + 0.002, lng: mine.lng },
       remaining_metres: 350,
       remaining_seconds: 60,
@@ -173,7 +174,7 @@ describe("the console's incoming board", () => {
     expect((await board.cells(note))['Distance left']).toBe('350 m');
 
     const earlier = await toldTrip(e2e.server, mine, 'Fever, 3 years old');
-    await earlier.traveller.update(earlier.id, {
+    await earlier.update({
       position: { lat: mine.lat, lng: mine.lng },
       remaining_metres: 0,
       remaining_seconds: 0,
@@ -190,7 +191,7 @@ describe("the console's incoming board", () => {
     // menu and buttons, as designed) is not the board's to change.
     expect(await wcagViolations(page, { skip: ['color-contrast'] })).toEqual([]);
 
-    await trip.traveller.update(trip.id, {
+    await trip.update({
       position: { lat: mine.lat, lng: mine.lng },
       remaining_metres: 0,
       remaining_seconds: 0,

@@ -1,15 +1,7 @@
 import { join } from 'node:path';
-import type { LatLng, LiveTripLink, LiveTripStart, LiveTripUpdate } from '@tovira/contracts';
+import type { LatLng } from '@tovira/contracts';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  newAccount,
-  registerAccount,
-  screenshotDir,
-  screenshotWholeScreen,
-  storedRows,
-  tokenOf,
-  useE2E,
-} from './harness';
+import { screenshotDir, screenshotWholeScreen, storedRows, Traveller, useE2E } from './harness';
 import { FollowTripPage } from './pages';
 
 const e2e = useE2E();
@@ -22,56 +14,6 @@ interface Facility {
   lng: number;
 }
 
-/** A trip shared by a signed-in account, through the app's own endpoints. */
-class SharedTrip {
-  private constructor(
-    private readonly baseUrl: string,
-    private readonly bearer: string,
-    readonly id: string,
-  ) {}
-
-  static async start(baseUrl: string, bearer: string, start: LiveTripStart): Promise<SharedTrip> {
-    const { id } = (await call(baseUrl, bearer, 'POST', '/live-trips', start, 201)) as {
-      id: string;
-    };
-    return new SharedTrip(baseUrl, bearer, id);
-  }
-
-  async link(): Promise<string> {
-    const path = `/live-trips/${this.id}/link`;
-    return ((await call(this.baseUrl, this.bearer, 'POST', path, {}, 201)) as LiveTripLink).token;
-  }
-
-  update(update: LiveTripUpdate): Promise<unknown> {
-    return call(this.baseUrl, this.bearer, 'PATCH', `/live-trips/${this.id}`, update, 204);
-  }
-
-  endLink(): Promise<unknown> {
-    return call(this.baseUrl, this.bearer, 'DELETE', `/live-trips/${this.id}/link`, undefined, 204);
-  }
-}
-
-async function call(
-  baseUrl: string,
-  bearer: string,
-  method: string,
-  path: string,
-  body: object | undefined,
-  expected: number,
-): Promise<unknown> {
-  const reply = await fetch(`${baseUrl}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${bearer}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await reply.text();
-  if (reply.status !== expected) throw new Error(`${method} ${path}: ${reply.status} ${text}`);
-  return text === '' ? undefined : JSON.parse(text);
-}
-
 const figures = (position: LatLng, remainingSeconds: number) => ({
   position,
   remaining_metres: remainingSeconds * 9,
@@ -79,12 +21,10 @@ const figures = (position: LatLng, remainingSeconds: number) => ({
 });
 
 describe('the follow page of a trip shared on the server', () => {
-  let bearer: string;
+  let traveller: Traveller;
   let facility: Facility;
   beforeAll(async () => {
-    const account = newAccount();
-    await registerAccount(e2e.server.baseUrl, account);
-    bearer = await tokenOf(e2e.server.baseUrl, account);
+    traveller = await Traveller.signUp(e2e.server.baseUrl);
     // A facility of the seed with an address, as the page shows it.
     const [row] = storedRows(
       e2e.server,
@@ -94,7 +34,7 @@ describe('the follow page of a trip shared on the server', () => {
   });
 
   const startTrip = (from: LatLng, remainingSeconds: number) =>
-    SharedTrip.start(e2e.server.baseUrl, bearer, {
+    traveller.start({
       facility_id: facility.id,
       mode: 'driving',
       ...figures(from, remainingSeconds),

@@ -37,4 +37,4 @@ export {
 } from './console';
 export { pngOfAbout } from './pictures';
 export { startWatchFront, type WatchFront } from './watchFront';
-export { Traveller } from './liveTrips';
+export { SharedTrip, Traveller } from './liveTrips';

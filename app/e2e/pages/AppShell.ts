@@ -20,6 +20,26 @@ export async function drawnScreens(page: Page): Promise<string[]> {
     );
 }
 
+type BackWatch = Window & { backAnswered?: boolean };
+
+/**
+ * Presses the browser's back within the app and resolves once the app has answered it: a
+ * listener added now runs after the app's own, and its task after whatever that did.
+ */
+export async function pressBrowserBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch = window as BackWatch;
+    watch.backAnswered = false;
+    addEventListener('popstate', () => setTimeout(() => (watch.backAnswered = true)), {
+      once: true,
+    });
+  });
+  const address = page.url();
+  await page.goBack();
+  if (page.url() !== address) throw new Error(`the back left the app for ${page.url()}`);
+  await page.waitForFunction(() => (window as BackWatch).backAnswered === true);
+}
+
 /** A screen of the app, found by its route name. */
 export class ScreenPage {
   readonly root: Locator;

@@ -1,4 +1,4 @@
-export { drawnScreens, routeLocator, ScreenPage, uncovered } from './AppShell';
+export { drawnScreens, pressBrowserBack, routeLocator, ScreenPage, uncovered } from './AppShell';
 export { SplashPage } from './SplashPage';
 export { AllAvailableLocationsPage, ChoosePlacePages } from './BrowserPages';
 export { CompleteJourneyDialogPage } from './JourneyPages';

@@ -14,7 +14,7 @@ import {
   resetNavigator,
   sheetRoute,
 } from '../navigation/navigation';
-import { useBackGuard } from '../navigation/routeContext';
+import { useBackCloses, useBackGuard } from '../navigation/routeContext';
 import { useScreenContext } from '../navigation/screenContext';
 import type { ScreenContext } from '../navigation/screenContext';
 
@@ -101,6 +101,47 @@ describe('MyApp navigation', () => {
 
     fireEvent.click(screen.getByText('release'));
     // The entry that held a refused back is given up first.
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    await browserBack();
+    expect(onStack()).toEqual(['Home']);
+  });
+
+  it('closes a view drawn over the screen on the browser back, as its Close does, and only it', async () => {
+    function WithPin() {
+      const [count, setCount] = useState(0);
+      const [pin, setPin] = useState(false);
+      useBackCloses(pin, () => setPin(false));
+      return (
+        <>
+          <button onClick={() => setCount(count + 1)}>count {count}</button>
+          <button onClick={() => setPin(true)}>open pin</button>
+          {pin ? (
+            <section aria-label="Pin">
+              <button onClick={() => setPin(false)}>Close</button>
+            </section>
+          ) : null}
+        </>
+      );
+    }
+    const pinView = () => screen.queryByRole('region', { name: 'Pin' });
+    const browserBack = () =>
+      act(async () => {
+        history.back();
+        await vi.advanceTimersByTimeAsync(50);
+      });
+    launch();
+    act(() => appNavigator().push(pageRoute('Browser', () => <WithPin />)));
+    fireEvent.click(screen.getByText('count 0'));
+
+    fireEvent.click(screen.getByText('open pin'));
+    await browserBack();
+    expect(pinView()).toBeNull();
+    expect(onStack()).toEqual(['Home', 'Browser']);
+    expect(screen.getByText('count 1')).toBeTruthy();
+
+    // Closed by its Close, the pin takes its history entry along: back leaves the screen.
+    fireEvent.click(screen.getByText('open pin'));
+    fireEvent.click(screen.getByText('Close'));
     await act(() => vi.advanceTimersByTimeAsync(50));
     await browserBack();
     expect(onStack()).toEqual(['Home']);

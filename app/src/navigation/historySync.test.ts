@@ -6,9 +6,12 @@ const page = (name: string) => pageRoute(name, () => name);
 const depth = () => (history.state as { navDepth?: number } | null)?.navDepth;
 const names = (navigator: AppNavigator) => navigator.stack.value.map((e) => e.route.name);
 
-/** One entry per route above the first, one more while the top refuses back. */
+/** One entry per route above the first and per view back closes, one more while the top refuses back. */
 const wantedDepth = (navigator: AppNavigator) =>
-  navigator.stack.value.length - 1 + (navigator.top?.isBackBlocked ? 1 : 0);
+  navigator.stack.value.length -
+  1 +
+  (navigator.top?.backClosers ?? 0) +
+  (navigator.top?.isBackBlocked ? 1 : 0);
 
 /** Waits until history has settled on the depth the stack wants. */
 async function settled(navigator: AppNavigator): Promise<void> {
@@ -93,5 +96,44 @@ describe('HistorySync', () => {
     expect(names(navigator)).toEqual(['Home', 'B']);
     history.back();
     await expect.poll(() => names(navigator)).toEqual(['Home']);
+  });
+
+  it('gives a view inside the screen an entry: back closes it, and the next back pops as before', async () => {
+    let closes = 0;
+    navigator.push(page('A')).addBackCloser(() => closes++);
+    await settled(navigator);
+    expect(depth()).toBe(2);
+    history.back();
+    await expect.poll(() => closes).toBe(1);
+    await settled(navigator);
+    expect(depth()).toBe(1);
+    expect(names(navigator)).toEqual(['Home', 'A']);
+    history.back();
+    await expect.poll(() => names(navigator)).toEqual(['Home']);
+    expect(closes).toBe(1);
+  });
+
+  it('takes the entry back when the view closes by itself, on a first screen that refuses back', async () => {
+    const home = navigator.top;
+    home?.addBackGuard();
+    const closed = home?.addBackCloser(() => {});
+    await settled(navigator);
+    expect(depth()).toBe(2);
+    closed?.();
+    await settled(navigator);
+    expect(depth()).toBe(1);
+
+    let closes = 0;
+    home?.addBackCloser(() => closes++);
+    await settled(navigator);
+    history.back();
+    await expect.poll(() => closes).toBe(1);
+    await settled(navigator);
+    // The guard's own entry is still there: the next back is refused, as before.
+    expect(depth()).toBe(1);
+    history.back();
+    await settled(navigator);
+    expect(names(navigator)).toEqual(['Home']);
+    expect(closes).toBe(1);
   });
 });

@@ -42,13 +42,15 @@ export class HistorySync {
   }
 
   /**
-   * One entry per route above the first, and one more while the top route refuses back, so
-   * that the browser's back reaches us (and is refused) instead of leaving the app.
+   * One entry per route above the first; one per view inside the top route that back
+   * closes; and one more while the top route refuses back, so that the browser's back
+   * reaches us (and is refused) instead of leaving the app.
    */
   private _wantedDepth(): number {
     const stack = this._navigator.stack.value;
-    const guarded = stack.at(-1)?.isBackBlocked === true ? 1 : 0;
-    return Math.max(0, stack.length - 1) + guarded;
+    const top = stack.at(-1);
+    const guarded = top?.isBackBlocked === true ? 1 : 0;
+    return Math.max(0, stack.length - 1) + (top?.backClosers ?? 0) + guarded;
   }
 
   private _sync(): void {

@@ -10,7 +10,7 @@ export {
 } from './navigation';
 export type { AppRoute, RouteKind, NavigatorObserver } from './navigation';
 export { NavigatorView, TRANSITION_MS } from './NavigatorView';
-export { useActiveRoute, useBackGuard } from './routeContext';
+export { useActiveRoute, useBackCloses, useBackGuard } from './routeContext';
 export { useScreenContext } from './screenContext';
 export type { ScreenContext } from './screenContext';
 export { HistorySync } from './historySync';

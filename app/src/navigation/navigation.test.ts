@@ -68,6 +68,52 @@ describe('AppNavigator', () => {
     expect(didPop).toHaveBeenCalledTimes(2);
   });
 
+  it('closes the views inside the top screen first, the last opened first, one per back', () => {
+    const closed: string[] = [];
+    const details = navigator.push(page('Details'));
+    details.addBackGuard();
+    details.addBackCloser(() => closed.push('pin'));
+    const giveUpMenu = details.addBackCloser(() => closed.push('menu'));
+    details.addBackCloser(() => closed.push('picture'));
+    expect(details.backClosers).toBe(3);
+
+    expect(navigator.pop()).toBe(true);
+    expect(closed).toEqual(['picture']);
+    // The menu closed by its own Close: back no longer closes it.
+    giveUpMenu();
+    giveUpMenu();
+    expect(details.backClosers).toBe(1);
+    expect(navigator.pop()).toBe(true);
+    expect(closed).toEqual(['picture', 'pin']);
+    expect(details.backClosers).toBe(0);
+
+    // The screen under them was never touched; its guard now answers back, as before.
+    expect(names(navigator)).toEqual(['Home', 'Details']);
+    expect(didPop).not.toHaveBeenCalled();
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('closes a view on the first screen, then keeps the screen; a view below the top waits', () => {
+    const closed: string[] = [];
+    const home = navigator.top;
+    const spent = home?.addBackCloser(() => closed.push('home pin'));
+    navigator.push(page('Details'));
+    expect(navigator.pop()).toBe(true);
+    expect(names(navigator)).toEqual(['Home']);
+    expect(closed).toEqual([]);
+
+    expect(navigator.pop()).toBe(true);
+    expect(closed).toEqual(['home pin']);
+    // Releasing a spent view afterwards (its screen redraws without it) changes nothing.
+    home?.addBackCloser(() => closed.push('other'));
+    spent?.();
+    expect(home?.backClosers).toBe(1);
+    expect(navigator.pop()).toBe(true);
+    expect(navigator.pop()).toBe(false);
+    expect(closed).toEqual(['home pin', 'other']);
+    expect(names(navigator)).toEqual(['Home']);
+  });
+
   it('makes dialogs not dismissible unless asked, and sheets dismissible', () => {
     expect(dialogRoute('D', () => null).dismissible).toBe(false);
     expect(dialogRoute('D', () => null, { dismissible: true }).dismissible).toBe(true);

@@ -42,9 +42,17 @@ export interface NavigatorObserver {
   didPop?(route: AppRoute, previous: AppRoute | undefined): void;
 }
 
+/** Something drawn inside a screen that the system back closes before the screen. */
+interface BackCloser {
+  close: () => void;
+  /** Given up by its owner, or spent by a back action. */
+  done: boolean;
+}
+
 /** A route while it is on the stack. */
 export class ActiveRoute {
   private _backGuards = 0;
+  private readonly _backClosers: BackCloser[] = [];
   private _onStack = true;
 
   constructor(
@@ -75,6 +83,39 @@ export class ActiveRoute {
       this._backGuards--;
       this._navigator.guardsChanged();
     };
+  }
+
+  /** How many views inside the screen the next system back actions close, one each. */
+  get backClosers(): number {
+    return this._backClosers.length;
+  }
+
+  /**
+   * Lets the system back action close a view drawn inside this screen (a pin view over it,
+   * with a Close of its own) before it acts on the route: `close` is called as that Close
+   * would be. The view opened last closes first, each with one back, before any guard or
+   * pop. A back action spends the registration; the returned release gives it up earlier.
+   */
+  addBackCloser(close: () => void): () => void {
+    const closer: BackCloser = { close, done: false };
+    this._backClosers.push(closer);
+    this._navigator.guardsChanged();
+    return () => {
+      if (closer.done) return;
+      closer.done = true;
+      this._backClosers.splice(this._backClosers.indexOf(closer), 1);
+      this._navigator.guardsChanged();
+    };
+  }
+
+  /** @internal The system back action on this route: the last view opened closes, if any. */
+  closeLastView(): boolean {
+    const closer = this._backClosers.pop();
+    if (!closer) return false;
+    closer.done = true;
+    this._navigator.guardsChanged();
+    closer.close();
+    return true;
   }
 
   /** Closes this route as a pop, whatever its back guards say (the screen's own exit). */
@@ -125,7 +166,10 @@ export class AppNavigator {
     return active;
   }
 
-  /** A route began or ceased to refuse back: watchers of the stack look again. */
+  /**
+   * A route began or ceased to refuse back, or to have a view that back closes: watchers
+   * of the stack look again.
+   */
   guardsChanged(): void {
     this.stack.notify();
   }
@@ -137,12 +181,15 @@ export class AppNavigator {
   }
 
   /**
-   * The system back action (browser back, Android back, a back arrow): closes the top
-   * route unless it is the only one or a back guard refuses. Answers whether it did.
+   * The system back action (browser back, Android back, a back arrow): closes the last
+   * view opened inside the top route if there is one, else the top route unless it is the
+   * only one or a back guard refuses. Answers whether it closed anything.
    */
   pop(): boolean {
     const top = this.top;
-    if (!top || !this.canPop()) return false;
+    if (!top) return false;
+    if (top.closeLastView()) return true;
+    if (!this.canPop()) return false;
     return this.closeRoute(top);
   }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { ActiveRoute } from './navigation';
 
 /** The route a component is drawn in; the navigator's view provides it. */
@@ -17,4 +17,18 @@ export function useActiveRoute(): ActiveRoute {
 export function useBackGuard(blocked: boolean): void {
   const route = useActiveRoute();
   useEffect(() => (blocked ? route.addBackGuard() : undefined), [route, blocked]);
+}
+
+/**
+ * While `open` is true, the system back action calls `close` (the latest one given) before
+ * it does anything else on the route this component is drawn in: a view drawn over the
+ * screen closes with back as with its own Close, and the screen under it stays as it was.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const route = useActiveRoute();
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => (open ? route.addBackCloser(() => latest.current()) : undefined), [route, open]);
 }

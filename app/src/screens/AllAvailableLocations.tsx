@@ -1,6 +1,7 @@
 import { mdiBellOutline, mdiMenu } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { EmergencyCallButton } from '../helpers/EmergencyCall';
+import { useBackCloses } from '../navigation/routeContext';
 import { useScreenContext } from '../navigation/screenContext';
 import { categoryListProvider } from '../providers/CategoryProvider';
 import { ApiResponse } from '../services/apiResponse';
@@ -217,6 +218,9 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
 
 /** The location gate: a spinner until the first check, then the view it allows. */
 function BrowserBody({ state }: { state: AllAvailableLocationsState }) {
+  const pin = state.pin;
+  // The system back closes the pin view as its Close does, and only that.
+  useBackCloses(pin !== undefined, () => state.closePin());
   if (!state.locationChecked) {
     return (
       <div style={centredFill}>
@@ -224,7 +228,6 @@ function BrowserBody({ state }: { state: AllAvailableLocationsState }) {
       </div>
     );
   }
-  const pin = state.pin;
   return (
     <>
       {state.showsContent ? (

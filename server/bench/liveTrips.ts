@@ -1,10 +1,12 @@
 // Shared live trips at load: 1,000 trips, each told to one of 50 facilities, each sending its
-// figures every 10 s; 200 of them followed by a follow page's stream, and 50 board-like
-// streams, one per facility. First on one instance (SQLite, in-process broker), then on two
-// instances over one PostgreSQL with Redis (updates and streams spread over both, as behind a
-// load balancer), then the same two without Redis (PostgreSQL's LISTEN/NOTIFY). Reports the fan-out latency (from an update's request leaving the client to
-// its event reaching each stream: p50 and p99, goal p99 <= 1 s), and each instance's memory
-// (RSS) and CPU over the measured span.
+// figures every 10 s; 200 of them followed by a follow page's stream, and the console's
+// incoming board open for each facility by its own facility-staff operator, signed in as the
+// console signs in. First on one instance (SQLite, in-process broker), then on two instances
+// over one PostgreSQL with Redis (updates and streams spread over both, as behind a load
+// balancer), then the same two without Redis (PostgreSQL's LISTEN/NOTIFY). Reports the fan-out
+// latency (from an update's request leaving the client to its event reaching each stream: p50
+// and p99, goal p99 <= 1 s; the follow streams' and the boards' apart too), and each
+// instance's memory (RSS) and CPU over the measured span.
 // Run: node --import tsx server/bench/liveTrips.ts
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,14 +14,15 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FollowView } from '@tovira/contracts';
+import type { FollowView, IncomingTrip } from '@tovira/contracts';
 import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../test/postgresCluster.js';
 import { startRedisServer, type RunningRedis } from '../test/redisServer.js';
 import { signedInToken } from '../test/signedInToken.js';
-import type { DatabaseConfig } from '../src/config/index.js';
+import { loadConfig, type DatabaseConfig } from '../src/config/index.js';
+import { operatorsCommand } from '../src/console/operatorsCommand.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { boardKey, type IncomingChange } from '../src/liveTrips/index.js';
+import { boardKey } from '../src/liveTrips/index.js';
 import { startProcess } from './process.js';
 import { round } from './stats.js';
 
@@ -33,12 +36,23 @@ const MEASURED_MS = 40_000;
 const GOAL_P99_MS = 1000;
 const SECRET = 'bench-secret-bench-secret-bench-secret';
 const TICKS_PER_SECOND = 100;
+const OPERATOR_PASSWORD = 'a long bench operator password';
+/** A sign-in that finds the password hashing pool full is answered busy; it asks again. */
+const BUSY_RETRIES = 20;
+const BUSY_PAUSE_MS = 250;
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 interface Instance {
   base: string;
   child: ChildProcess;
+}
+
+/** A facility's staff operator: their e-mail and the token of their one-time password link. */
+interface Operator {
+  facility: number;
+  email: string;
+  setupToken: string;
 }
 
 interface Trip {
@@ -89,11 +103,11 @@ function call(
   });
 }
 
-/** Opens an event stream and hands each event's data to `onEvent`; resolves once it is open. */
+/** Opens an event stream and hands each event's data and name to `onEvent`; resolves once it is open. */
 function openStream(
   url: string,
   headers: Record<string, string>,
-  onEvent: (data: string) => void,
+  onEvent: (data: string, event: string) => void,
 ): Promise<() => void> {
   return new Promise((resolve, reject) => {
     const sent = request(url, { headers: { accept: 'text/event-stream', ...headers } }, (res) => {
@@ -106,8 +120,10 @@ function openStream(
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((line) => line.startsWith('data: '));
-          if (data) onEvent(data.slice(6));
+          const lines = block.split('\n');
+          const data = lines.find((line) => line.startsWith('data: '));
+          const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+          if (data) onEvent(data.slice(6), event);
         }
       });
       resolve(() => sent.destroy());
@@ -146,7 +162,25 @@ function usage(pid: number): { cpuSeconds: number; rssMb: number } {
   return { cpuSeconds: ticks / TICKS_PER_SECOND, rssMb: Number(rss ?? 0) / 1024 };
 }
 
-async function seed(database: DatabaseConfig): Promise<string[]> {
+/** What every instance is started with, on `database`. */
+function serverEnv(database: DatabaseConfig): Record<string, string> {
+  return {
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SERVER_SECRET: SECRET,
+    DATABASE_URL: database.kind === 'sqlite' ? database.file : database.url,
+    APP_DIST: join(tmpdir(), 'tovira-no-app-here'),
+    CONSOLE_BASE_URL: 'https://tovira.example',
+    // One client address sends everything here: the per-address limits would stop it.
+    RATE_LIMIT_FACTOR: '100000',
+    LOG_LEVEL: 'error',
+  };
+}
+
+async function seed(
+  database: DatabaseConfig,
+): Promise<{ tokens: string[]; operators: Operator[] }> {
   const db = openDatabase(database);
   try {
     await migrateToLatest(db);
@@ -167,10 +201,62 @@ async function seed(database: DatabaseConfig): Promise<string[]> {
     // One account per trip: a new start ends the account's trip before.
     const tokens: string[] = [];
     for (let i = 0; i < TRIPS; i++) tokens.push(await signedInToken(db));
-    return tokens;
+    // Each facility's staff, added as the operator of a server adds them: on the command line.
+    const config = loadConfig(serverEnv(database));
+    const operators: Operator[] = [];
+    for (let facility = 1; facility <= FACILITIES; facility++) {
+      const email = `staff${facility}@tovira.test`;
+      const added = await operatorsCommand(db, config, [
+        'add',
+        email,
+        '--role',
+        'facility',
+        '--facility',
+        String(facility),
+      ]);
+      const setupToken = /#setup=([\w-]+)$/.exec(added.out.at(-1) ?? '')?.[1];
+      if (added.code !== 0 || !setupToken)
+        throw new Error(`operators add ${email} failed: ${added.err.join(' ')}`);
+      operators.push({ facility, email, setupToken });
+    }
+    return { tokens, operators };
   } finally {
     await db.close();
   }
+}
+
+type Reply = Awaited<ReturnType<typeof call>>;
+
+/** A console request that asks again while the instance answers busy (503). */
+async function untilNotBusy(ask: () => Promise<Reply>): Promise<Reply> {
+  for (let tries = 1; ; tries++) {
+    const reply = await ask();
+    if (reply.status !== 503 || tries >= BUSY_RETRIES) return reply;
+    await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
+  }
+}
+
+/**
+ * Sets an operator's first password through their one-time link and signs them in, as the
+ * console's page does; resolves with the session's cookie.
+ */
+async function signInOperator(base: string, operator: Operator): Promise<string> {
+  const setup = await untilNotBusy(() =>
+    call(base, 'POST', '/console/api/setup', {
+      token: operator.setupToken,
+      password: OPERATOR_PASSWORD,
+    }),
+  );
+  if (setup.status !== 204) throw new Error(`setup answered ${setup.status}: ${setup.body}`);
+  const session = await untilNotBusy(() =>
+    call(base, 'POST', '/console/api/session', {
+      email: operator.email,
+      password: OPERATOR_PASSWORD,
+    }),
+  );
+  if (session.status !== 200)
+    throw new Error(`sign-in answered ${session.status}: ${session.body}`);
+  return String(session.headers['set-cookie']).split(';')[0] as string;
 }
 
 async function startInstances(
@@ -181,20 +267,10 @@ async function startInstances(
   const instances: Instance[] = [];
   for (let i = 0; i < count; i++) {
     const started = await startProcess(
-      join(repoRoot, 'server', 'bench', 'liveServer.ts'),
-      [],
-      {
-        NODE_ENV: 'production',
-        SERVER_SECRET: SECRET,
-        DATABASE_URL: database.kind === 'sqlite' ? database.file : database.url,
-        APP_DIST: join(tmpdir(), 'tovira-no-app-here'),
-        CONSOLE_BASE_URL: 'https://tovira.example',
-        // One client address sends everything here: the per-address limits would stop it.
-        RATE_LIMIT_FACTOR: '100000',
-        LOG_LEVEL: 'error',
-        ...env,
-      },
-      /listening on (http:\/\/\S+)/,
+      join(repoRoot, 'server', 'src', 'main.ts'),
+      ['start'],
+      { ...serverEnv(database), ...env },
+      /Tovira server listening on (http:\/\/\S+)/,
     );
     instances.push({ base: started.match[1] as string, child: started.child });
   }
@@ -211,7 +287,14 @@ interface Scenario {
   deliveries: number;
   updates: number;
   failedUpdates: number;
-  instances: { idleRssMb: number; rssMb: number; cpuPercent: number }[];
+  instances: {
+    idleRssMb: number;
+    /** Around the operators' sign-ins, which start the password hashing pool's workers. */
+    beforeSignInsRssMb: number;
+    afterSignInsRssMb: number;
+    rssMb: number;
+    cpuPercent: number;
+  }[];
 }
 
 async function run(
@@ -221,7 +304,7 @@ async function run(
   env: Record<string, string>,
 ): Promise<Scenario> {
   console.log(`\n${label}: seeding ${TRIPS} accounts and ${FACILITIES} facilities`);
-  const tokens = await seed(database);
+  const { tokens, operators } = await seed(database);
   const instances = await startInstances(database, count, env);
   // The reference: each instance's memory when it has just started, before any trip.
   const idle = instances.map((i) => usage(i.child.pid as number));
@@ -271,7 +354,9 @@ async function run(
       if (measuring && sent !== undefined) into.push(performance.now() - sent);
     };
 
-    console.log(`${label}: opening ${FOLLOWED} follow streams and ${FACILITIES} board streams`);
+    console.log(
+      `${label}: opening ${FOLLOWED} follow streams; ${FACILITIES} facility-staff operators signing in to their boards`,
+    );
     await inBatches(trips.slice(0, FOLLOWED), 16, async (trip, i) => {
       const auth = { authorization: `Bearer ${trip.token}` };
       const link = await call(trip.at.base, 'POST', `/live-trips/${trip.id}/link`, undefined, auth);
@@ -286,15 +371,24 @@ async function run(
         ),
       );
     });
-    for (let f = 1; f <= FACILITIES; f++) {
+    const beforeSignIns = instances.map((i) => usage(i.child.pid as number));
+    // Each operator signs in on one instance and reads the board from the other, as behind a
+    // load balancer: the session lives in the database, not in an instance.
+    await inBatches(operators, 4, async (operator) => {
+      const cookie = await signInOperator(at(operator.facility + 1).base, operator);
       closers.push(
-        await openStream(`${at(f).base}/bench/board/${f}`, {}, (data) => {
-          const change = JSON.parse(data) as IncomingChange;
-          if (change.kind === 'trip')
-            record(byKey.get(change.trip.key), change.trip.remaining_metres, board);
-        }),
+        await openStream(
+          `${at(operator.facility).base}/console/api/incoming/stream`,
+          { cookie },
+          (data, event) => {
+            if (event !== 'trip') return;
+            const trip = JSON.parse(data) as IncomingTrip;
+            record(byKey.get(trip.key), trip.remaining_metres, board);
+          },
+        ),
       );
-    }
+    });
+    const afterSignIns = instances.map((i) => usage(i.child.pid as number));
 
     console.log(`${label}: ${TRIPS} trips sending every ${EVERY_MS / 1000} s`);
     let updates = 0;
@@ -369,6 +463,8 @@ async function run(
       failedUpdates,
       instances: after.map((end, i) => ({
         idleRssMb: round(idle[i]?.rssMb ?? 0, 1),
+        beforeSignInsRssMb: round(beforeSignIns[i]?.rssMb ?? 0, 1),
+        afterSignInsRssMb: round(afterSignIns[i]?.rssMb ?? 0, 1),
         rssMb: round(end.rssMb, 1),
         cpuPercent: round(((end.cpuSeconds - (before[i]?.cpuSeconds ?? 0)) / seconds) * 100, 1),
       })),
@@ -380,7 +476,7 @@ async function run(
         result.instances
           .map(
             (i, n) =>
-              `  instance ${n + 1}: RSS ${i.rssMb} MB (${i.idleRssMb} MB idle at start), CPU ${i.cpuPercent} % of a core`,
+              `  instance ${n + 1}: RSS ${i.rssMb} MB (${i.idleRssMb} MB idle at start; ${i.beforeSignInsRssMb} MB before the operators signed in, ${i.afterSignInsRssMb} MB after), CPU ${i.cpuPercent} % of a core`,
           )
           .join('\n'),
     );

@@ -41,8 +41,6 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Tests note the waits a reply makes on purpose instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
-  /** The broker of shared trips' changes, when the caller listens on it too (a bench). */
-  broker?: Broker;
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
@@ -67,9 +65,9 @@ export async function buildApp(
     await db.close();
     throw error;
   }
-  let broker = options.broker;
+  let broker: Broker;
   try {
-    broker ??= await openBroker(config, db);
+    broker = await openBroker(config, db);
   } catch (error) {
     await db.close();
     throw error;

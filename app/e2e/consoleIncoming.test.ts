@@ -278,7 +278,7 @@ describe("the console's incoming board", () => {
     await expect(board.reconnecting.count()).resolves.toBe(0);
   });
 
-  it("counts down from the server's time on a desk whose clock is 10 minutes fast", async () => {
+  it("counts down from the server's time on a desk whose clock is 10 minutes fast, and marks a quiet trip", async () => {
     const { page } = desk;
     await page.clock.install({ time: Date.now() + 10 * 60_000 });
     const [mine] = await twoFacilities(e2e.server);
@@ -292,6 +292,10 @@ describe("the console's incoming board", () => {
     await toldTrip(e2e.server, mine, note);
     // 15 minutes away, not 5, nor gone as arrived long ago.
     expect(await board.etaSeconds(note)).toBeGreaterThan(13 * 60);
+
+    // Two minutes on with no word from the phone: the desk is told its figures are old.
+    await page.clock.fastForward('02:00');
+    await board.row(note).getByText('Not updated for 2 min', { exact: true }).waitFor();
   });
 
   it('fits a phone: each trip a card of its own, nothing past the screen', async () => {

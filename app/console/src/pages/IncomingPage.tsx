@@ -11,6 +11,7 @@ import {
   etaText,
   inBoardOrder,
   isFinished,
+  quietText,
   rebuilt,
   secondsLeft,
   STATUS_TEXT,
@@ -137,7 +138,19 @@ export default function IncomingPage({ session }: { session: SessionReply }) {
     },
     {
       label: 'Status',
-      cell: (t) => (isFinished(t) ? STATUS_TEXT[t.status] : `${STATUS_TEXT[t.status]}, ${t.mode}`),
+      cell: (t) => {
+        if (isFinished(t)) return STATUS_TEXT[t.status];
+        const quiet = quietText(t, now);
+        return quiet ? (
+          <>
+            {`${STATUS_TEXT[t.status]}, ${t.mode}`}
+            <br />
+            <span className="trip-quiet">{quiet}</span>
+          </>
+        ) : (
+          `${STATUS_TEXT[t.status]}, ${t.mode}`
+        );
+      },
     },
   ];
 

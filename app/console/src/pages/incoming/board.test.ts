@@ -8,6 +8,7 @@ import {
   etaText,
   FINISHED_STAYS_MS,
   inBoardOrder,
+  quietText,
   rebuilt,
   secondsLeft,
   withoutGone,
@@ -37,6 +38,19 @@ const trip = (key: string, fields: Partial<IncomingTrip> = {}): IncomingTrip => 
 const keys = (board: Board, now = T0) => inBoardOrder(board, now).map((t) => t.key);
 
 describe('the incoming board', () => {
+  it('says how long a travelling trip has been quiet once a minute has passed, and never of a finished one', () => {
+    const cases: [Partial<IncomingTrip>, number, string | undefined][] = [
+      [{}, 59_999, undefined],
+      [{}, 60_000, 'Not updated for 1 min'],
+      [{}, 185_000, 'Not updated for 3 min'],
+      [{ status: 'arrived', finished_at: T0 }, 185_000, undefined],
+      [{ status: 'ended', finished_at: T0 }, 185_000, undefined],
+    ];
+    for (const [fields, after, expected] of cases) {
+      expect(quietText(trip('a', fields), T0 + after)).toBe(expected);
+    }
+  });
+
   it('counts an ETA down from its last update, never below zero', () => {
     const told = trip('a', { remaining_seconds: 600, updated_at: T0 });
     expect([0, 1_000, 90_400, 700_000].map((ms) => secondsLeft(told, T0 + ms))).toEqual([

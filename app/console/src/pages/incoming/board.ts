@@ -80,6 +80,20 @@ export function secondsLeft(trip: IncomingTrip, now: Moment): number {
   return Math.max(0, Math.round(trip.remaining_seconds - elapsed));
 }
 
+/**
+ * A phone on the way sends its figures every 10 s. Once a minute has passed without them
+ * (no network on the road, or a last update lost), the board says how long it has been, so
+ * the desk does not take old figures for news.
+ */
+export const QUIET_AFTER_MS = 60_000;
+
+/** "Not updated for 3 min" for a travelling trip quiet for a minute or more; else undefined. */
+export function quietText(trip: IncomingTrip, now: Moment): string | undefined {
+  const quiet = now - trip.updated_at;
+  if (isFinished(trip) || quiet < QUIET_AFTER_MS) return undefined;
+  return `Not updated for ${Math.floor(quiet / 60_000)} min`;
+}
+
 /** Trips on the way first, the soonest on top; then the finished ones, the latest first. */
 export function inBoardOrder(board: Board, now: Moment): IncomingTrip[] {
   const trips = [...board.trips.values()];

@@ -1,32 +1,17 @@
-import { FACILITY_FIELDS, type ImportMode, type ImportSummary } from '@tovira/contracts';
+import { FACILITY_FIELDS, type ImportSummary } from '@tovira/contracts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { Conflict } from '../errors.js';
 import {
   planImport,
   type Catalogue,
+  type FacilityInput,
   type ImportPlan,
   type StoredCategory,
   type StoredFacility,
+  type WriteMode,
 } from './importPlan.js';
 
-export interface FacilityInput {
-  /** The catalogue's id, when the file named one: the facility it stands for. */
-  id?: number;
-  category: string;
-  name: string;
-  lat: number;
-  lng: number;
-  /** E.164, as `readPhone` gives it. */
-  phone?: string;
-  /** OpenStreetMap `opening_hours` syntax, as `readOpeningHours` gives it. */
-  openingHours?: string;
-  address?: string;
-  /** Out of the app (true), back in it (false), or as it is (absent). */
-  hidden?: boolean;
-}
-
-export type WriteMode = ImportMode;
 export type WriteSummary = ImportSummary;
 
 /** An import as written: what it did, and the ids of the facilities it added, in order. */

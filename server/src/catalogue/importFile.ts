@@ -2,7 +2,7 @@ import type { CatalogueFileColumn } from '@tovira/contracts';
 import { controlCharacterProblem, holdsControlCharacter } from '../controlCharacters.js';
 import { readDegrees } from '../positions.js';
 import { unguardFormula } from '../spreadsheetFormulas.js';
-import type { FacilityInput } from './edit.js';
+import type { FacilityInput } from './importPlan.js';
 import { readOpeningHours } from './openingHours.js';
 import { readPhone } from './phone.js';
 import type { Reading } from './reading.js';

@@ -1,7 +1,26 @@
+import type { ImportMode } from '@tovira/contracts';
 import type { Selectable } from 'kysely';
 import type { FacilitiesTable } from '../db/index.js';
 import { haversineMetres } from '../directions/geometry.js';
-import type { FacilityInput, WriteMode } from './edit.js';
+
+/** A facility as an import file or the seed gives it, checked. */
+export interface FacilityInput {
+  /** The catalogue's id, when the file named one: the facility it stands for. */
+  id?: number;
+  category: string;
+  name: string;
+  lat: number;
+  lng: number;
+  /** E.164, as `readPhone` gives it. */
+  phone?: string;
+  /** OpenStreetMap `opening_hours` syntax, as `readOpeningHours` gives it. */
+  openingHours?: string;
+  address?: string;
+  /** Out of the app (true), back in it (false), or as it is (absent). */
+  hidden?: boolean;
+}
+
+export type WriteMode = ImportMode;
 
 /** A category as the catalogue holds it. */
 export interface StoredCategory {

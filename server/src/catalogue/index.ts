@@ -5,8 +5,6 @@ export {
   raiseCatalogueVersion,
   readCatalogue,
   writeCatalogue,
-  type FacilityInput,
-  type WriteMode,
   type WriteSummary,
   type WrittenImport,
 } from './edit.js';
@@ -14,10 +12,12 @@ export {
   planImport,
   SAME_PLACE_METRES,
   type Catalogue,
+  type FacilityInput,
   type ImportPlan,
   type NewFacility,
   type StoredCategory,
   type StoredFacility,
+  type WriteMode,
 } from './importPlan.js';
 export {
   checkFacility,

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { LatLng } from '../positions.js';
-import { writeCatalogue, type FacilityInput, type WriteSummary } from './edit.js';
+import { writeCatalogue, type WriteSummary } from './edit.js';
+import type { FacilityInput } from './importPlan.js';
 
 /** Yaba, Lagos: the middle of the demo area. */
 export const DEMO_CENTRE: LatLng = { lat: 6.5244, lng: 3.3792 };

@@ -2,6 +2,7 @@ import type { Arrival, DayOfArrivals, FacilityStats, RatingComment } from '@tovi
 import type { Db } from '../db/index.js';
 import { haversineMetres } from '../directions/geometry.js';
 import { InvalidInput } from '../errors.js';
+import { dayAt } from '../clock.js';
 
 /** An arrival belongs to the facility nearest its destination, when one is this close. */
 export const ATTRIBUTION_METRES = 250;
@@ -26,17 +27,6 @@ interface Place {
   category_id: number;
   lat: number;
   lng: number;
-}
-
-/** The calendar day of a moment at a time zone, as YYYY-MM-DD. */
-export function dayAt(timeZone: string): (ms: number) => string {
-  const format = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
-  return (ms) => format.format(ms);
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -8,7 +8,7 @@ import type {
 } from '@tovira/contracts';
 import { sql, type Kysely } from 'kysely';
 import { hashToken } from '../accounts/index.js';
-import type { Clock } from '../clock.js';
+import { dayAt, type Clock } from '../clock.js';
 import type { Database, Db, LiveTripsTable } from '../db/index.js';
 import { Conflict, InvalidInput, NotFound } from '../errors.js';
 import type { Broker, Unsubscribe } from './broker.js';
@@ -88,13 +88,7 @@ export class LiveTrips {
     /** The facilities' time zone, for the day a trip is counted under. */
     timeZone: string,
   ) {
-    const format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    this.dayOf = (ms) => format.format(ms);
+    this.dayOf = dayAt(timeZone);
   }
 
   /** Told when a change was kept but could not be announced (the broker is away). */

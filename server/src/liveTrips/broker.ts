@@ -2,6 +2,10 @@
 export type Unsubscribe = () => void;
 export type Listener = (message: string) => void;
 
+/** What a watcher is told when a broker between instances cannot be reached. */
+export const LIVE_UPDATES_AWAY =
+  'Live updates are not available just now. Please try again in a moment.';
+
 /**
  * Publish and subscribe by channel name, the same on every instance that shares the broker.
  * A message is text (JSON here); delivery is at most once, so each message carries a whole
@@ -40,14 +44,6 @@ export class LocalChannels {
     if (listeners.size > 0) return false;
     this.channels.delete(channel);
     return true;
-  }
-
-  has(channel: string): boolean {
-    return this.channels.has(channel);
-  }
-
-  get names(): string[] {
-    return [...this.channels.keys()];
   }
 
   deliver(channel: string, message: string): void {

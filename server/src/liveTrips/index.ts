@@ -19,15 +19,8 @@
  * Every change is published on the broker: one channel per follow link and one per facility
  * (and one for every facility). The messages are whole states, small enough for any broker.
  */
+export { InProcessBroker, type Broker, type Listener, type Unsubscribe } from './broker.js';
 export {
-  InProcessBroker,
-  LocalChannels,
-  type Broker,
-  type Listener,
-  type Unsubscribe,
-} from './broker.js';
-export {
-  FINISHED_LIFETIME_MS,
   KEPT_AFTER_EXPIRY_MS,
   LiveTrips,
   TRIP_LIFETIME_MS,
@@ -41,4 +34,4 @@ export { plainNote } from './note.js';
 export { openBroker } from './openBroker.js';
 export { PostgresBroker } from './postgresBroker.js';
 export { RedisBroker } from './redisBroker.js';
-export { asExpired, BOARD_KEEPS_FINISHED_MS, boardKey, isFinal } from './views.js';
+export { asExpired, boardKey, isFinal } from './views.js';

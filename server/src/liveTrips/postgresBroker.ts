@@ -2,8 +2,13 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/index.js';
 import { Unavailable } from '../errors.js';
-import { LocalChannels, type Broker, type Listener, type Unsubscribe } from './broker.js';
-import { LIVE_UPDATES_AWAY } from './redisBroker.js';
+import {
+  LIVE_UPDATES_AWAY,
+  LocalChannels,
+  type Broker,
+  type Listener,
+  type Unsubscribe,
+} from './broker.js';
 
 /** The one PostgreSQL channel: each instance listens once and hands messages on by name. */
 const PG_CHANNEL = 'tovira_live';

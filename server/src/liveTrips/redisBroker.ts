@@ -1,12 +1,16 @@
 import { once } from 'node:events';
 import { Redis } from 'ioredis';
 import { Unavailable } from '../errors.js';
-import { LocalChannels, type Broker, type Listener, type Unsubscribe } from './broker.js';
+import {
+  LIVE_UPDATES_AWAY,
+  LocalChannels,
+  type Broker,
+  type Listener,
+  type Unsubscribe,
+} from './broker.js';
 
 /** How long start-up and a first subscription wait for Redis before they go on without it. */
 const CONNECT_MS = 2_000;
-export const LIVE_UPDATES_AWAY =
-  'Live updates are not available just now. Please try again in a moment.';
 
 function connection(url: string): Redis {
   const redis = new Redis(url, {

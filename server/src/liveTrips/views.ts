@@ -94,9 +94,3 @@ export function incomingTrip(trip: TripRecord): IncomingTrip {
     finished_at: trip.finished_at,
   };
 }
-
-/** Whether a told trip belongs on its board now. */
-export function onBoard(trip: LiveTripsTable, now: number): boolean {
-  if (trip.told_facility !== 1 || hasExpired(trip, now)) return false;
-  return trip.finished_at === null || now - trip.finished_at < BOARD_KEEPS_FINISHED_MS;
-}

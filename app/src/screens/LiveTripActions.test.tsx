@@ -9,7 +9,11 @@ import { setUpTestBackend } from '../testing/testBackend';
 import type { Reply } from '../testing/testBackend';
 import { LiveTripShare } from '../trip/liveTrip';
 import { LiveTripActions } from './LiveTripActions';
-import { arrivalClock } from './TellFacilitySheet';
+import { formatClock } from '../utils/formatTime';
+import { settings } from '../utils/settings';
+
+/** When the trip panel says the person should be there: 13 minutes on. */
+const ARRIVAL_AT = Date.now() + 780_000;
 
 const backend = setUpTestBackend();
 
@@ -42,7 +46,7 @@ function showPanel() {
   render(
     <MyApp
       firstRoute={pageRoute('AllAvailableLocations', () => (
-        <LiveTripActions live={trip} categoryName="Hospitals" />
+        <LiveTripActions live={trip} categoryName="Hospitals" arrivalAt={ARRIVAL_AT} />
       ))}
     />,
   );
@@ -66,8 +70,9 @@ describe('the trip panel sharing actions', () => {
     const sheetBox = await screen.findByRole('dialog');
     const seen = within(sheetBox);
     expect(seen.getByText('Hospitals')).toBeTruthy();
-    expect(arrivalClock(780)).toMatch(/^\d\d:\d\d$/);
-    expect(seen.getByText(arrivalClock(780))).toBeTruthy();
+    const clock = formatClock(ARRIVAL_AT, settings().facilityTimeZone);
+    expect(clock).toMatch(/^\d\d:\d\d$/);
+    expect(seen.getByText(clock)).toBeTruthy();
     const position = seen.getByRole('switch', { name: 'Show my position to the facility' });
     expect(position.getAttribute('aria-checked')).toBe('false');
     expect(seen.getByText('not shown')).toBeTruthy();

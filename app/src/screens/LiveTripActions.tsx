@@ -5,7 +5,9 @@ import { useObservable } from '../state';
 import { Palette, sp } from '../theme';
 import type { LiveTripShare } from '../trip/liveTrip';
 import { IconOf, TextOf } from '../widgets';
-import { TELL_THEM, TellFacilitySheet, arrivalClock } from './TellFacilitySheet';
+import { formatClock } from '../utils/formatTime';
+import { settings } from '../utils/settings';
+import { TELL_THEM, TellFacilitySheet } from './TellFacilitySheet';
 
 export const SHARE_TRIP = 'Share my trip';
 export const STOP_SHARING = 'Stop sharing';
@@ -70,9 +72,12 @@ function Done({ text }: { text: string }) {
 export function LiveTripActions({
   live,
   categoryName,
+  arrivalAt,
 }: {
   live: LiveTripShare;
   categoryName: string;
+  /** When the person should be there (milliseconds), as the trip panel shows it. */
+  arrivalAt: number | undefined;
 }) {
   const context = useScreenContext();
   const view = useObservable(live.view);
@@ -84,7 +89,9 @@ export function LiveTripActions({
       <TellFacilitySheet
         facilityName={live.facilityName}
         categoryName={categoryName}
-        arrivalTime={arrivalClock(live.current().remaining_seconds)}
+        arrivalTime={
+          arrivalAt === undefined ? undefined : formatClock(arrivalAt, settings().facilityTimeZone)
+        }
         onSend={(notice) => live.tell(notice)}
         onSent={() => sheet.close()}
       />,

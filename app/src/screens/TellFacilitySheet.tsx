@@ -11,20 +11,11 @@ export interface TellFacilitySheetProps {
   facilityName: string;
   /** The category the person chose, as its chip reads. */
   categoryName: string;
-  /** When the person should be there, as the clock will read. */
-  arrivalTime: string;
+  /** When the person should be there, as the trip panel's clock reads it; none unknown. */
+  arrivalTime: string | undefined;
   /** Tells the facility; the sheet closes itself on success through `onSent`. */
   onSend: (notice: FacilityNotice) => Promise<LiveTripReply<void>>;
   onSent: () => void;
-}
-
-/** "14:32": the arrival clock time, 24-hour, `secondsLeft` from `now`. */
-export function arrivalClock(secondsLeft: number, now: number = Date.now()): string {
-  return new Date(now + secondsLeft * 1000).toLocaleTimeString([], {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
 }
 
 function Seen({ label, value }: { label: string; value: string }) {
@@ -69,7 +60,7 @@ export function TellFacilitySheet(props: TellFacilitySheetProps) {
       <TextOf text={`${facilityName} will see:`} size={sp(14)} weight={5} align="left" />
       <ul style={{ margin: `${sp(6)} 0 0`, padding: 0, listStyle: 'none' }}>
         <Seen label="Category" value={categoryName} />
-        <Seen label="Arriving around" value={arrivalTime} />
+        {arrivalTime === undefined ? null : <Seen label="Arriving around" value={arrivalTime} />}
         <Seen label="Note" value={note.trim() === '' ? 'none' : note.trim()} />
         <Seen label="Your position" value={showPosition ? 'shown' : 'not shown'} />
       </ul>

@@ -107,7 +107,7 @@ export function TripControls({
         </span>
       ) : null}
       {tripStarted && !tracker.hasArrived && liveTrip ? (
-        <LiveTripActions live={liveTrip} categoryName={categoryName} />
+        <LiveTripActions live={liveTrip} categoryName={categoryName} arrivalAt={arrivalAt} />
       ) : null}
       {showButton ? (
         <button

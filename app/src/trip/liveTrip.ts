@@ -79,11 +79,6 @@ export class LiveTripShare {
     return this._origin.facilityName;
   }
 
-  /** Where the person is and what is left, as an update would send it now. */
-  current(): LiveTripFigures {
-    return this._figures();
-  }
-
   /** "Send" on the facility's sheet. */
   async tell(notice: FacilityNotice): Promise<LiveTripReply<void>> {
     if (this._finished) return { ok: false, message: TRIP_OVER };

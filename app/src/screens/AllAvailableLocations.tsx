@@ -10,11 +10,10 @@ import { useObservable } from '../state';
 import { Palette, sh, sp } from '../theme';
 import { AccentLogo, CircularProgress, ErrorPage, IconOf, LoadingIndicator } from '../widgets';
 import { centredFill } from '../widgets/centredFill';
-import { AllAvailableLocationsState, RECONNECTING } from '../trip/browserState';
+import { AllAvailableLocationsState, RECONNECTING, USING_LOCATION_NOW } from '../trip/browserState';
 import { PositionLate } from './PositionLate';
-import { ReconnectingStrip } from './ReconnectingStrip';
 import { CategoryChips, CHIPS_GROWN } from './CategoryChips';
-import { ChosenPlaceStrip, UsingLocationNowStrip } from './ChosenPlaceStrip';
+import { ChosenPlaceStrip, MapNoticeStrip } from './MapNoticeStrips';
 import { LocationRequiredMustScreen } from './LocationRequiredMustScreen';
 import { SideMenu } from './SideMenu';
 
@@ -175,13 +174,13 @@ function BrowserContent({ state }: { state: AllAvailableLocationsState }) {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {state.reconnecting ? <ReconnectingStrip /> : null}
+      {state.reconnecting ? <MapNoticeStrip text={RECONNECTING} /> : null}
       {state.placeChosen ? (
         <ChosenPlaceStrip
           onChange={state.tripRunning ? undefined : () => void state.chooseOnMap()}
         />
       ) : null}
-      {state.usingLocationNow ? <UsingLocationNowStrip /> : null}
+      {state.usingLocationNow ? <MapNoticeStrip text={USING_LOCATION_NOW} /> : null}
       <div
         style={{
           position: 'relative',

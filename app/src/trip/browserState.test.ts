@@ -83,7 +83,7 @@ describe('AllAvailableLocationsState', () => {
     expect(state.facilityMarkers.map((m) => m.title)).toEqual(['Island', 'General', 'General']);
     expect(new Set(state.facilityMarkers.map((m) => m.id)).size).toBe(3);
     expect(state.facilityMarkers[0]?.position).toEqual({ latitude: 6.3001, longitude: 3.4 });
-    expect(state.directionModels).toHaveLength(3);
+    expect(state.facilityRoutes).toHaveLength(3);
     const routeRequests = backend.seen.filter((r) => r.path.startsWith(DIRECTIONS));
     expect(routeRequests[0]?.path).toContain('&mode=driving&key=');
     expect(backend.seen.filter((r) => r.path.includes('group_id=4')).map((r) => r.path)).toEqual([

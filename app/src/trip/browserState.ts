@@ -1,6 +1,6 @@
 import { Alerts } from '../helpers/alerts';
 import type { CategoryModel } from '../models/CategoryModel';
-import type { DirectionModel, FullDirectionData } from '../models/DirectionModel';
+import type { FullDirectionData } from '../models/DirectionModel';
 import type { MapMarker } from '../models/mapMarker';
 import type { MapPosition } from '../geo/mapPosition';
 import { availableLocationsProvider } from '../providers/AvailableLocationsProvider';
@@ -142,10 +142,6 @@ export class AllAvailableLocationsState {
 
   get facilityRoutes(): readonly FullDirectionData[] {
     return this._current.facilityRoutes;
-  }
-
-  get directionModels(): readonly DirectionModel[] {
-    return this._current.directionModels;
   }
 
   /** Why the chosen category shows nothing, once every reply of its load is in. */

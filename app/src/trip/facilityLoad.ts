@@ -51,7 +51,6 @@ type Outcome = FullDirectionData | null;
 export class FacilityLoad {
   facilityMarkers: readonly MapMarker[] = [];
   facilityRoutes: readonly FullDirectionData[] = [];
-  directionModels: readonly DirectionModel[] = [];
   /** Why the load shows nothing, once every reply of it is in. */
   nothingFound: string | undefined;
   nearest: NearestFinding = FINDING;
@@ -180,7 +179,6 @@ export class FacilityLoad {
 
   private _add(facility: AvailableLocationModel, route: DirectionModel): FullDirectionData {
     const full = FullDirectionData.of(route, facility.name, facility.details);
-    this.directionModels = [...this.directionModels, route];
     this.facilityMarkers = [
       ...this.facilityMarkers,
       {

@@ -8,10 +8,7 @@ import type { MapPosition } from '../../geo/mapPosition';
 export const MOVING_MPS = 0.5;
 
 /** The position of a fix, or null when its coordinates are not numbers. */
-export function positionOfFix(coords: {
-  latitude: unknown;
-  longitude: unknown;
-}): MapPosition | null {
+function positionOfFix(coords: { latitude: unknown; longitude: unknown }): MapPosition | null {
   const { latitude, longitude } = coords;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;

@@ -46,10 +46,9 @@ export interface JourneyMapViewProps {
   onPersonMove?: () => void;
   /**
    * What lies over the map (drawn beside it, in the same place), given the offline hint (or
-   * nothing) to place among its own things, so the two never cover each other. Without it,
-   * the hint shows under the chips.
+   * nothing) to place among its own things, so the two never cover each other.
    */
-  overlay?: (offlineHint: ReactNode) => ReactNode;
+  overlay: (offlineHint: ReactNode) => ReactNode;
 }
 
 /** Where a following camera goes: the person's position, and the map's bearing there. */
@@ -474,16 +473,13 @@ export function JourneyMapView(props: JourneyMapViewProps) {
           </Popup>
         ) : null}
       </ReactMap>
-      {props.overlay ? null : offlineHint}
     </div>
   );
   // Beside the map rather than in it, so the map's edge does not cut the overlay's shadows.
-  return props.overlay ? (
+  return (
     <>
       {view}
       {props.overlay(offlineHint)}
     </>
-  ) : (
-    view
   );
 }

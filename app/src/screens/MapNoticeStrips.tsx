@@ -1,5 +1,5 @@
 import { Palette, readable, sp } from '../theme';
-import { CHOSEN_PLACE_NOTE, USING_LOCATION_NOW } from '../trip/browserState';
+import { CHOSEN_PLACE_NOTE } from '../trip/browserState';
 
 const strip = {
   flex: 'none',
@@ -49,8 +49,12 @@ export function ChosenPlaceStrip({ onChange }: { onChange: (() => void) | undefi
   );
 }
 
-/** Above the map for a while once a fix has replaced the chosen place. */
-export function UsingLocationNowStrip() {
+/**
+ * A notice above the map that the map keeps under it: "Reconnecting..." while the server
+ * cannot be reached (the retry is automatic), or for a while once a fix has replaced the
+ * chosen place.
+ */
+export function MapNoticeStrip({ text }: { text: string }) {
   return (
     <div
       role="status"
@@ -63,7 +67,7 @@ export function UsingLocationNowStrip() {
         color: Palette.white,
       }}
     >
-      {USING_LOCATION_NOW}
+      {text}
     </div>
   );
 }

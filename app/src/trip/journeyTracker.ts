@@ -66,8 +66,6 @@ export class JourneyTracker {
   journeyConcluded = false;
   distanceLeft: string | undefined;
   durationLeft: string | undefined;
-  /** The time left in seconds, as the route last read said it, and when that was. */
-  private _secondsLeft: { seconds: number; at: number } | undefined;
   /** How current the figures are while the trip runs; none before it starts. */
   private _freshness: TripFreshness | undefined;
   /** The line the map draws: the chosen route, then each new one asked for off the line. */
@@ -76,8 +74,11 @@ export class JourneyTracker {
   readonly guidance: TripGuidance;
   /** The running trip's sharing, once it has started and its facility is known. */
   liveTrip: LiveTripShare | undefined;
-  /** The latest route's own figures of what is left, for the shared trip. */
-  private _remaining: Remaining = {};
+  /**
+   * The latest route's own figures of what is left, and when its time left was read (or the
+   * trip started): the arrival clock and the shared trip both read them.
+   */
+  private _remaining: Remaining & { at: number } = { at: 0 };
 
   private _checkDistanceClosenessTimerPerDistance: ReturnType<typeof setInterval> | undefined;
   private _refreshDurationTimer: ReturnType<typeof setInterval> | undefined;
@@ -110,8 +111,8 @@ export class JourneyTracker {
 
   /** When the user should arrive (milliseconds), by the time left as last read. */
   get arrivalAt(): number | undefined {
-    const left = this._secondsLeft;
-    return left && left.at + left.seconds * 1000;
+    const { seconds, at } = this._remaining;
+    return this.tripStarted && seconds !== undefined ? at + seconds * 1000 : undefined;
   }
 
   /**
@@ -152,7 +153,7 @@ export class JourneyTracker {
     this.journeyConcluded = false;
     this.distanceLeft = undefined;
     this.durationLeft = undefined;
-    this._secondsLeft = undefined;
+    this._remaining = { at: 0 };
     this._freshness = undefined;
     this.arrival.setQuietly(undefined);
     this._cancelTimers();
@@ -181,13 +182,12 @@ export class JourneyTracker {
     this.destinationMarker = marker;
     this.selectedRoute = route;
     this.followedRoute = route;
-    this._remaining = {};
-    this._keepRemaining(route);
+    this._remaining = { at: 0 };
+    this._keepRemaining(route, this._now());
     this.guidance.end();
     this.startLocation = this.userLocation;
     this.secondsSpent = 0;
     this.tripStarted = false;
-    this._secondsLeft = undefined;
     this._freshness = undefined;
     this.redraw();
     return true;
@@ -197,8 +197,8 @@ export class JourneyTracker {
     this.tripStarted = true;
     const now = this._now();
     this._freshness = new TripFreshness(now);
-    const duration = this.selectedRoute?.durationSeconds;
-    this._secondsLeft = duration === undefined ? undefined : { seconds: duration, at: now };
+    // The chosen route's time left counts from the start.
+    this._remaining = { ...this._remaining, at: now };
     this.liveTrip = this._newLiveTrip();
     if (this.selectedRoute) {
       followSimulatedRoute(this.selectedRoute.polylinePoints, travelMode.value);
@@ -267,10 +267,7 @@ export class JourneyTracker {
     this.durationLeft = route.durationText;
     this.distanceLeft = route.distanceText;
     this._freshness?.good(at);
-    this._keepRemaining(route);
-    if (route.durationSeconds !== undefined) {
-      this._secondsLeft = { seconds: route.durationSeconds, at };
-    }
+    this._keepRemaining(route, at);
   }
 
   /** Old figures silence the step ahead; fresh ones bring it back. */
@@ -314,11 +311,12 @@ export class JourneyTracker {
     );
   }
 
-  private _keepRemaining(route: DirectionModel): void {
+  private _keepRemaining(route: DirectionModel, at: number): void {
     const { distanceMeters: metres, durationSeconds: seconds } = route;
     this._remaining = {
       metres: metres ?? this._remaining.metres,
       seconds: seconds ?? this._remaining.seconds,
+      at: seconds === undefined ? this._remaining.at : at,
     };
   }
 

@@ -1,3 +1,4 @@
+import type { ImportOutcome, UndoSummary } from '@tovira/contracts';
 import type { Transaction } from 'kysely';
 import {
   applyPlan,
@@ -9,7 +10,6 @@ import {
   type StoredCategory,
   type StoredFacility,
   type WriteMode,
-  type WriteSummary,
 } from '../catalogue/index.js';
 import type { Clock } from '../clock.js';
 import type { Database, Db } from '../db/index.js';
@@ -36,15 +36,9 @@ export interface ImportRequest {
   expectRemoved?: number | undefined;
 }
 
-export interface ImportOutcome {
-  summary: WriteSummary & { skipped: number };
-  /** The audit entry of the import, which its undo names. */
-  audit_id: number;
-}
-
+/** An undo as the console's reply tells it: what it did, and its own audit entry. */
 export interface UndoOutcome {
-  /** Facilities brought back, set back to what they were, and taken out again. */
-  summary: { restored: number; reverted: number; removed: number };
+  summary: UndoSummary;
   audit_id: number;
 }
 

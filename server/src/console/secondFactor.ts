@@ -1,3 +1,4 @@
+import type { SecondFactorSetup } from '@tovira/contracts';
 import { createHmac, hkdfSync, randomInt } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import { renderSVG } from 'uqr';
@@ -21,16 +22,6 @@ const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const RECOVERY_LENGTH = 10;
 
 export const START_SETUP_FIRST = 'Start setting up the second factor again: no setup is waiting.';
-
-/** What the operator's authenticator app needs to learn the secret: a QR code, or the text. */
-export interface SecondFactorSetup {
-  /** The secret in base32, for typing in by hand. */
-  secret: string;
-  /** The otpauth:// address the QR code holds. */
-  uri: string;
-  /** The QR code as an SVG picture. */
-  qr_svg: string;
-}
 
 type TrxLike = Kysely<Database> | Transaction<Database>;
 

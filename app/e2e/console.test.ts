@@ -579,6 +579,10 @@ describe('operator console: arrivals, house ads', () => {
       4,
       'Quick and kind',
     );
+    await app.shareTrip(Number(chosen.id), {
+      lat: Number(chosen.lat) + 0.01,
+      lng: Number(chosen.lng),
+    });
     const { shell } = await signedIn();
     await shell.open('Arrivals and ratings');
     const arrivals = new ConsoleArrivalsPage(page);
@@ -591,6 +595,13 @@ describe('operator console: arrivals, house ads', () => {
     expect(arrived).toBeGreaterThanOrEqual(1);
     expect(rated).toBeGreaterThanOrEqual(1);
     await arrivals.perFacility.getByText('Quick and kind', { exact: false }).waitFor();
+    // The trip shared to it, told ahead and followed by link.
+    const counts = await arrivals.facilityRow(chosen.name);
+    expect(Number(counts['Told ahead'])).toBeGreaterThanOrEqual(1);
+    expect(Number(counts['Shared links'])).toBeGreaterThanOrEqual(1);
+    expect(await arrivals.totals()).toMatch(
+      /shared trips: [1-9]\d* told the facility ahead, [1-9]\d* shared a follow link/,
+    );
     await screenshot(page, 'arrivals-chart.png');
   });
 

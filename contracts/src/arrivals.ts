@@ -7,6 +7,10 @@ export interface DayOfArrivals {
   arrivals: number;
   ratings: number;
   mean_rating: number | null;
+  /** Shared trips that started this day and told their facility ahead. */
+  told: number;
+  /** Shared trips that started this day and shared a follow link. */
+  linked: number;
 }
 
 export interface RatingComment {
@@ -15,13 +19,17 @@ export interface RatingComment {
   created_at: Moment;
 }
 
-/** A facility that had arrivals in the range. */
+/** A facility that had arrivals, or shared trips headed to it, in the range. */
 export interface FacilityStats {
   id: number;
   name: string;
   arrivals: number;
   ratings: number;
   mean_rating: number | null;
+  /** Shared trips to it that told it ahead. */
+  told: number;
+  /** Shared trips to it that shared a follow link. */
+  linked: number;
   /** The newest first. */
   latest_comments: RatingComment[];
 }

@@ -47,7 +47,10 @@ export async function consoleSession(
   return { cookie, csrf };
 }
 
-/** What the app does, straight through its API: sign in, the catalogue, an arrival, its rating. */
+/**
+ * What the app does, straight through its API: sign in, the catalogue, an arrival, its rating, a
+ * shared trip.
+ */
 export class AppClient {
   private constructor(
     readonly baseUrl: string,
@@ -110,6 +113,32 @@ export class AppClient {
 
   ads = () =>
     this.call<{ banners: { title: string; image: string }[]; interstitials: unknown[] }>('ads.php');
+
+  /** Starts a shared trip to a facility, tells the facility ahead and shares a follow link. */
+  async shareTrip(facilityId: number, from: { lat: number; lng: number }): Promise<void> {
+    const send = async (method: 'POST' | 'PUT', path: string, body?: object) => {
+      const res = await fetch(`${this.baseUrl}/live-trips${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${this.token}`,
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+      return res.status === 204 ? {} : ((await res.json()) as { id?: string });
+    };
+    const { id } = await send('POST', '', {
+      facility_id: facilityId,
+      mode: 'driving',
+      position: from,
+      remaining_metres: 2000,
+      remaining_seconds: 600,
+    });
+    if (!id) throw new Error('the trip was started without an id');
+    await send('PUT', `/${id}/facility`, { note: '', show_position: true });
+    await send('POST', `/${id}/link`);
+  }
 }
 
 export interface ConsoleBrowser {

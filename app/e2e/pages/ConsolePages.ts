@@ -393,6 +393,17 @@ export class ConsoleArrivalsPage {
       );
   }
 
+  /** A facility's row of the per-facility table, by column heading. */
+  async facilityRow(name: string): Promise<Record<string, string>> {
+    const row = this.perFacility.locator('tbody tr').filter({
+      has: this.page.getByRole('cell', { name, exact: true }),
+    });
+    await row.waitFor();
+    const headings = await this.perFacility.locator('thead th').allTextContents();
+    const cells = await row.locator('td').allTextContents();
+    return Object.fromEntries(headings.map((heading, i) => [heading, cells[i] ?? '']));
+  }
+
   /** The chart's arrivals per day as uPlot's legend reads them: the totals line. */
   async totals(): Promise<string> {
     return (

@@ -21,6 +21,11 @@ export interface ArrivalFilter extends DayRange {
   rated?: boolean | undefined;
 }
 
+interface TripCounts {
+  told: number;
+  linked: number;
+}
+
 interface Place {
   id: number;
   name: string;
@@ -213,8 +218,47 @@ export class ArrivalReports {
     return rows;
   }
 
+  /**
+   * What the shared trips left in `live_trip_counts` for the range, facility and category,
+   * summed by `by`. The counts outlive the trips; a count is neither rated nor unrated, so the
+   * rated filter leaves them alone.
+   */
+  private async tripCounts(
+    filter: ArrivalFilter,
+    by: 'day' | 'facility',
+  ): Promise<Map<string | number, TripCounts & { name: string }>> {
+    const key = by === 'day' ? 'c.day' : 'c.facility_id';
+    let query = this.db.kysely
+      .selectFrom('live_trip_counts as c')
+      .leftJoin('facilities as f', 'f.id', 'c.facility_id')
+      .select((eb) => [
+        eb.ref(key).as('key'),
+        eb.fn.max('f.name').as('name'),
+        eb.fn.sum<number | string>('c.told').as('told'),
+        eb.fn.sum<number | string>('c.linked').as('linked'),
+      ])
+      // Days are written YYYY-MM-DD, so they compare as text.
+      .where('c.day', '>=', filter.from)
+      .where('c.day', '<=', filter.to)
+      .groupBy(key);
+    if (filter.facilityId !== undefined)
+      query = query.where('c.facility_id', '=', filter.facilityId);
+    if (filter.categoryId !== undefined)
+      query = query.where('f.category_id', '=', filter.categoryId);
+    const counts = new Map<string | number, TripCounts & { name: string }>();
+    for (const row of await query.execute()) {
+      // PostgreSQL sums integers as bigint, which arrives as text.
+      counts.set(row.key, {
+        name: row.name ?? '',
+        told: Number(row.told),
+        linked: Number(row.linked),
+      });
+    }
+    return counts;
+  }
+
   async daily(filter: ArrivalFilter): Promise<DayOfArrivals[]> {
-    const rows = await this.rows(filter);
+    const [rows, trips] = await Promise.all([this.rows(filter), this.tripCounts(filter, 'day')]);
     const days = new Map(daysOf(filter).map((day) => [day, { arrivals: 0, ratings: 0, sum: 0 }]));
     for (const row of rows) {
       const day = days.get(row.day);
@@ -230,12 +274,20 @@ export class ArrivalReports {
       arrivals: d.arrivals,
       ratings: d.ratings,
       mean_rating: d.ratings > 0 ? d.sum / d.ratings : null,
+      told: trips.get(day)?.told ?? 0,
+      linked: trips.get(day)?.linked ?? 0,
     }));
   }
 
-  /** Per facility that had arrivals: counts, the mean rating and the latest comments. */
+  /**
+   * Per facility that had arrivals or shared trips: counts, the mean rating and the latest
+   * comments.
+   */
   async perFacility(filter: ArrivalFilter): Promise<FacilityStats[]> {
-    const rows = await this.rows(filter);
+    const [rows, trips] = await Promise.all([
+      this.rows(filter),
+      this.tripCounts(filter, 'facility'),
+    ]);
     const byFacility = new Map<
       number,
       {
@@ -247,20 +299,17 @@ export class ArrivalReports {
         latest_comments: RatingComment[];
       }
     >();
+    const entryOf = (id: number, name: string) => {
+      let entry = byFacility.get(id);
+      if (!entry) {
+        entry = { id, name, arrivals: 0, ratings: 0, sum: 0, latest_comments: [] };
+        byFacility.set(id, entry);
+      }
+      return entry;
+    };
     for (const row of rows) {
       if (row.facility_id === null) continue;
-      let entry = byFacility.get(row.facility_id);
-      if (!entry) {
-        entry = {
-          id: row.facility_id,
-          name: row.facility_name ?? '',
-          arrivals: 0,
-          ratings: 0,
-          sum: 0,
-          latest_comments: [],
-        };
-        byFacility.set(row.facility_id, entry);
-      }
+      const entry = entryOf(row.facility_id, row.facility_name ?? '');
       entry.arrivals++;
       if (row.rating === null) continue;
       entry.ratings++;
@@ -274,11 +323,14 @@ export class ArrivalReports {
         });
       }
     }
+    for (const [id, counts] of trips) entryOf(Number(id), counts.name);
     return [...byFacility.values()]
       .map(({ sum, ...entry }) => ({
         ...entry,
         mean_rating: entry.ratings > 0 ? sum / entry.ratings : null,
+        told: trips.get(entry.id)?.told ?? 0,
+        linked: trips.get(entry.id)?.linked ?? 0,
       }))
-      .sort((a, b) => b.arrivals - a.arrivals || a.id - b.id);
+      .sort((a, b) => b.arrivals - a.arrivals || b.told - a.told || a.id - b.id);
   }
 }

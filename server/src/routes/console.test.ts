@@ -320,8 +320,8 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
     const range = 'from=2026-02-10&to=2026-02-11';
     const daily = await consoleCall(server.app, session, 'GET', `/arrivals/daily?${range}`);
     expect(daily.json.days).toEqual([
-      { day: '2026-02-10', arrivals: 1, ratings: 1, mean_rating: 4 },
-      { day: '2026-02-11', arrivals: 2, ratings: 0, mean_rating: null },
+      { day: '2026-02-10', arrivals: 1, ratings: 1, mean_rating: 4, told: 0, linked: 0 },
+      { day: '2026-02-11', arrivals: 2, ratings: 0, mean_rating: null, told: 0, linked: 0 },
     ]);
     const ofFacility = await consoleCall(
       server.app,
@@ -342,6 +342,8 @@ describe.each(DATABASE_KINDS)('the console on %s', (kind) => {
         latest_comments: [
           { comments: '=HYPERLINK("evil")', rating: 4, created_at: expect.any(Number) },
         ],
+        told: 0,
+        linked: 0,
       },
     ]);
     expect(far).toBeDefined();

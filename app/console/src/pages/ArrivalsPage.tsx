@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
+import type { DayOfArrivals } from '@tovira/contracts';
 import type { ArrivalFilter } from '../api/endpoints';
 import { useEndpoints } from '../endpointsContext';
 import { dayText, daysBefore, ErrorNotice, useLoaded, useTimeZone } from '../ui';
@@ -12,6 +13,9 @@ const ArrivalsChart = lazy(() =>
 );
 
 const DEFAULT_DAYS = 30;
+
+const total = (days: readonly DayOfArrivals[], count: 'arrivals' | 'ratings' | 'told' | 'linked') =>
+  days.reduce((sum, d) => sum + d[count], 0);
 
 /** The last `days` days up to today at the facilities' time zone, where the server counts them. */
 function lastDays(days: number, timeZone: string): ArrivalFilter {
@@ -56,8 +60,9 @@ function ArrivalsOfZone({ timeZone }: { timeZone: string }) {
         {daily.value ? (
           <>
             <p className="hint">
-              {daily.value.days.reduce((sum, d) => sum + d.arrivals, 0)} arrivals,{' '}
-              {daily.value.days.reduce((sum, d) => sum + d.ratings, 0)} ratings
+              {total(daily.value.days, 'arrivals')} arrivals, {total(daily.value.days, 'ratings')}{' '}
+              ratings; shared trips: {total(daily.value.days, 'told')} told the facility ahead,{' '}
+              {total(daily.value.days, 'linked')} shared a follow link
             </p>
             <Suspense fallback={<p>Loading the chart…</p>}>
               <ArrivalsChart days={daily.value.days} />

@@ -18,19 +18,24 @@ function Comments({ stats }: { stats: FacilityStats }) {
   );
 }
 
-/** Per facility: its arrivals, mean rating, how many ratings, and the latest comments. */
+/**
+ * Per facility: its arrivals, mean rating, how many ratings, the shared trips that told it ahead
+ * or shared a follow link, and the latest comments.
+ */
 export function FacilityStatsTable({ stats }: { stats: readonly FacilityStats[] }) {
   return (
     <ListTable
       name="Arrivals per facility"
       rows={stats}
       rowKey={(s) => s.id ?? 'unknown'}
-      empty="No arrivals in this range."
+      empty="No arrivals or shared trips in this range."
       columns={[
         { label: 'Facility', cell: (s) => s.name || 'Unknown facility' },
         { label: 'Arrivals', cell: (s) => s.arrivals },
         { label: 'Mean rating', cell: (s) => formatRating(s.mean_rating) },
         { label: 'Ratings', cell: (s) => s.ratings },
+        { label: 'Told ahead', cell: (s) => s.told },
+        { label: 'Shared links', cell: (s) => s.linked },
         { label: 'Latest comments', cell: (s) => <Comments stats={s} /> },
       ]}
     />

@@ -269,20 +269,20 @@ describe('operator console: facilities', () => {
         changes.push(r.url());
     });
 
-    // A neighbour's marker is not dragged (the map pans under the hand), and asks nothing.
-    const neighbour = await facilities.fixedMarkerOnView();
-    if (neighbour !== undefined) {
-      const apart = async () => {
-        const [a, b] = await Promise.all(
-          [neighbour, Number(facility.id)].map((id) => facilities.marker(id).boundingBox()),
-        );
-        return [Math.round((a?.x ?? 0) - (b?.x ?? 0)), Math.round((a?.y ?? 0) - (b?.y ?? 0))];
-      };
-      const was = await apart();
-      await facilities.dragMarker(neighbour, 60, 40);
-      expect(await facilities.moveQuestion.count()).toBe(0);
-      expect(await apart()).toEqual(was);
-    }
+    // A neighbour's point is not dragged (the map pans under the hand), and asks nothing.
+    const neighbour = await facilities.neighbourOnView();
+    const apart = async () => {
+      const [a, b] = await Promise.all([facilities.pointOf(neighbour), facilities.pointAt(before)]);
+      if (!a) throw new Error(`facility ${neighbour} has left the map's view`);
+      return [Math.round(a.x - b.x), Math.round(a.y - b.y)];
+    };
+    const was = await apart();
+    const grabbed = await facilities.pointOf(neighbour);
+    await facilities.dragPoint(neighbour, 60, 40);
+    await facilities.untilMapStill();
+    expect(await facilities.moveQuestion.count()).toBe(0);
+    expect(await apart()).toEqual(was);
+    expect(await facilities.pointOf(neighbour)).not.toEqual(grabbed);
 
     // Dropped, the marker asks first; "Cancel" leaves everything as it was.
     await facilities.dragMarker(Number(facility.id), 80, -50);

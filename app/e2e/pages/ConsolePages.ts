@@ -118,6 +118,20 @@ export interface ShownPosition {
 interface FacilityMapHandle {
   loaded(): boolean;
   isSourceLoaded(id: string): boolean;
+  isMoving(): boolean;
+  getContainer(): HTMLElement;
+  getCanvas(): HTMLCanvasElement;
+  project(lngLat: [number, number]): { x: number; y: number };
+  queryRenderedFeatures(options: { layers: string[] }): {
+    geometry: { type: string; coordinates?: unknown };
+    properties: Record<string, unknown>;
+  }[];
+}
+
+/** A point in the page, in CSS pixels from its top left. */
+export interface PagePoint {
+  x: number;
+  y: number;
 }
 
 export class ConsoleFacilitiesPage {
@@ -174,31 +188,88 @@ export class ConsoleFacilitiesPage {
     await marker.scrollIntoViewIfNeeded();
     const box = await marker.boundingBox();
     if (!box) throw new Error(`facility ${id} has no marker on view`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await this.page.mouse.move(x, y);
+    await this.drag({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, dx, dy);
+  }
+
+  /** Drags from where the map draws a facility's point, as a hand on a mouse does. */
+  async dragPoint(id: number, dx: number, dy: number): Promise<void> {
+    const from = await this.pointOf(id);
+    if (!from) throw new Error(`facility ${id} is not drawn on the map's view`);
+    await this.drag(from, dx, dy);
+  }
+
+  private async drag(from: PagePoint, dx: number, dy: number): Promise<void> {
+    await this.page.mouse.move(from.x, from.y);
     await this.page.mouse.down();
     for (let step = 1; step <= 10; step += 1) {
-      await this.page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+      await this.page.mouse.move(from.x + (dx * step) / 10, from.y + (dy * step) / 10);
     }
     await this.page.mouse.up();
   }
 
-  /** A marker of a facility not open for editing, well inside the map's view; its id. */
-  async fixedMarkerOnView(): Promise<number | undefined> {
-    const id = await this.map.evaluate((map) => {
-      const frame = map.getBoundingClientRect();
-      const inside = (r: DOMRect) =>
-        r.left > frame.left + 80 &&
-        r.right < frame.right - 80 &&
-        r.top > frame.top + 80 &&
-        r.bottom < frame.bottom - 80;
-      const markers = Array.from(
-        map.querySelectorAll<HTMLElement>('.maplibregl-marker:not(.chosen-marker)'),
+  /** Waits until the map has stopped moving and has drawn what it holds. */
+  async untilMapStill(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const map = (window as { facilityMap?: FacilityMapHandle }).facilityMap;
+      return (
+        map !== undefined && !map.isMoving() && map.loaded() && map.isSourceLoaded('facilities')
       );
-      return markers.find((m) => inside(m.getBoundingClientRect()))?.dataset.facilityId;
     });
-    return id === undefined ? undefined : Number(id);
+  }
+
+  /**
+   * A facility drawn as a point of the map's layer (not the one open for editing, which has
+   * the marker), well inside the map's view and not under a marker or control, so a hand
+   * pressing on it presses on the map; its id. Waits for the map to draw one.
+   */
+  async neighbourOnView(): Promise<number> {
+    const found = await this.page
+      .waitForFunction(() => {
+        const map = (window as { facilityMap?: FacilityMapHandle }).facilityMap;
+        if (!map || map.isMoving() || !map.loaded()) return undefined;
+        const frame = map.getContainer().getBoundingClientRect();
+        const margin = 80;
+        for (const feature of map.queryRenderedFeatures({ layers: ['facility-points'] })) {
+          const id = feature.properties.id;
+          if (typeof id !== 'number' || feature.geometry.type !== 'Point') continue;
+          const { x, y } = map.project(feature.geometry.coordinates as [number, number]);
+          const inside =
+            x > margin && x < frame.width - margin && y > margin && y < frame.height - margin;
+          const pressed = document.elementFromPoint(frame.left + x, frame.top + y);
+          if (inside && pressed === map.getCanvas()) return id;
+        }
+        return undefined;
+      })
+      .catch((cause: unknown) => {
+        throw new Error('no other facility is drawn well inside the map’s view', { cause });
+      });
+    return Number(await found.jsonValue());
+  }
+
+  /** Where, in the page, the map draws a facility's point; undefined when not in its view. */
+  async pointOf(id: number): Promise<PagePoint | undefined> {
+    const point = await this.page.evaluate((wanted) => {
+      const map = (window as { facilityMap?: FacilityMapHandle }).facilityMap;
+      const feature = map
+        ?.queryRenderedFeatures({ layers: ['facility-points'] })
+        .find((f) => f.properties.id === wanted && f.geometry.type === 'Point');
+      if (!map || !feature) return undefined;
+      const frame = map.getContainer().getBoundingClientRect();
+      const { x, y } = map.project(feature.geometry.coordinates as [number, number]);
+      return { x: frame.left + x, y: frame.top + y };
+    }, id);
+    return point;
+  }
+
+  /** Where, in the page, the map puts a position. */
+  async pointAt(position: ShownPosition): Promise<PagePoint> {
+    return this.page.evaluate(({ lat, lng }) => {
+      const map = (window as { facilityMap?: FacilityMapHandle }).facilityMap;
+      if (!map) throw new Error('the console has no map');
+      const frame = map.getContainer().getBoundingClientRect();
+      const { x, y } = map.project([lng, lat]);
+      return { x: frame.left + x, y: frame.top + y };
+    }, position);
   }
 
   /** The question a dropped marker asks before anything moves. */

@@ -314,8 +314,8 @@ describe('operator console: facilities', () => {
     expect(await facilities.save(facility.name)).toBe(200);
     await facilities.row(facility.name).getByText(typed, { exact: true }).waitFor();
 
-    const audited = (await auditedBy(shell, email)).filter((e) =>
-      e.subject.endsWith(` ${facility.id}`),
+    const audited = (await auditedBy(shell, email)).filter(
+      (e) => e.subject === `facility ${facility.id}`,
     );
     expect(audited.map((e) => e.action)).toEqual(['facility.update', 'facility.update']);
   });
@@ -360,8 +360,8 @@ describe('operator console: facilities', () => {
         CATALOGUE_CATCHES_UP,
       )
       .toMatchObject({ phone: '+2348037654321' });
-    const audited = (await auditedBy(shell, email)).filter((e) =>
-      e.subject.endsWith(` ${chosen.id}`),
+    const audited = (await auditedBy(shell, email)).filter(
+      (e) => e.subject === `facility ${chosen.id}`,
     );
     expect(audited.map((e) => e.action)).toEqual(['facility.update', 'facility.update']);
   });
